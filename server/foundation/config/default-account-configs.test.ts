@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   ACCOUNT_CONFIG_KEYS,
   DEFAULT_ACCOUNT_CONFIGS,
-  getParentAccountCode,
   isAccountConfigKey,
   sortAccountChart,
 } from './default-account-configs.js';
+import { getParentCode } from '../../books/account-balances.js';
 
 describe('default account configuration', () => {
   it('has the eight keys in their order and a chart of 55 codes', () => {
@@ -28,7 +28,7 @@ describe('default account configuration', () => {
   it('holds every parent of each of its codes', () => {
     const chart = DEFAULT_ACCOUNT_CONFIGS.accounts;
     for (const code of Object.keys(chart)) {
-      const parent = getParentAccountCode(code);
+      const parent = getParentCode(code);
       if (parent) expect(chart[parent], `parent of ${code}`).toBeTruthy();
     }
     expect(chart['5010101']).toBe('米');

@@ -254,11 +254,6 @@ export function isAccountCode(code: unknown): code is string {
   return typeof code === 'string' && ACCOUNT_CODE_PATTERN.test(code);
 }
 
-/** The code without its last two digits; a 3-digit code has no parent. */
-export function getParentAccountCode(code: string): string | null {
-  return code.length > 3 ? code.slice(0, -2) : null;
-}
-
 /** Ascending numeric order: shorter codes first, then by value. */
 export function compareAccountCodes(a: string, b: string): number {
   if (a.length !== b.length) return a.length - b.length;
