@@ -1,31 +1,21 @@
-// Account-code rules and the balance-row shapes shared by everything that writes balances.
+// Account-code rules, balance rows (their amount columns and the zero row that chart
+// additions write) and the opening lock that limits chart changes.
+import { eq } from 'drizzle-orm';
 import type { AccountChart } from '../foundation/config/default-account-configs.js';
-
-/** The eight amount columns of a balance row, always handled in this order. */
-export const BALANCE_FIELDS = [
-  'opening_debit',
-  'opening_credit',
-  'period_debit',
-  'period_credit',
-  'cumulative_debit',
-  'cumulative_credit',
-  'closing_debit',
-  'closing_credit',
-] as const;
-export type BalanceField = (typeof BALANCE_FIELDS)[number];
-export type BalanceAmounts = Record<BalanceField, number>;
+import { schools } from '../foundation/db/schema.js';
+import type { DbHandle } from '../foundation/config/db-handle.js';
 
 export type AccountDirection = 'D' | 'C';
 
 /** Assets (1) and expenses (5) carry debit balances; everything else credit. */
 export function getAccountDirection(code: string): AccountDirection {
-  const first = String(code).charAt(0);
+  const first = String(code ?? '').charAt(0);
   return first === '1' || first === '5' ? 'D' : 'C';
 }
 
 /** 7 digits give their first 5, 5 digits their first 3; other lengths have no parent. */
 export function getParentCode(code: string): string | null {
-  const text = String(code);
+  const text = String(code ?? '');
   if (text.length === 7) return text.slice(0, 5);
   if (text.length === 5) return text.slice(0, 3);
   return null;
@@ -40,22 +30,60 @@ export function isLeafAccountCode(code: string, codes: Iterable<string>): boolea
   return !hasChildAccountCode(code, codes);
 }
 
-/** Chart codes one level below the parent (5 under 3 digits, 7 under 5), ascending. */
+/** The eight amount columns of a balance row, always handled in this order. */
+export const BALANCE_FIELDS = [
+  'opening_debit',
+  'opening_credit',
+  'period_debit',
+  'period_credit',
+  'cumulative_debit',
+  'cumulative_credit',
+  'closing_debit',
+  'closing_credit',
+] as const;
+export type BalanceField = (typeof BALANCE_FIELDS)[number];
+
+/** The same columns under their model names. */
+export const BALANCE_MODEL_FIELDS = [
+  'openingDebit',
+  'openingCredit',
+  'periodDebit',
+  'periodCredit',
+  'cumulativeDebit',
+  'cumulativeCredit',
+  'closingDebit',
+  'closingCredit',
+] as const;
+export type BalanceModelField = (typeof BALANCE_MODEL_FIELDS)[number];
+
+/** A new balance row of an account with all eight amounts 0. */
+export function zeroBalanceRow(schoolId: number, month: string, code: string, name: string) {
+  return {
+    schoolId,
+    month,
+    accountCode: code,
+    accountName: name ?? '',
+    direction: getAccountDirection(code),
+    openingDebit: 0,
+    openingCredit: 0,
+    periodDebit: 0,
+    periodCredit: 0,
+    cumulativeDebit: 0,
+    cumulativeCredit: 0,
+    closingDebit: 0,
+    closingCredit: 0,
+  };
+}
+
+/** Chart codes one level below the parent (5 digits under 3, 7 under 5), ascending. */
 export function childAccountCodes(parent: string, chart: AccountChart): string[] {
   return Object.keys(chart)
     .filter((code) => code.length === parent.length + 2 && code.startsWith(parent))
     .sort();
 }
 
-export function zeroBalanceAmounts(): BalanceAmounts {
-  return {
-    opening_debit: 0,
-    opening_credit: 0,
-    period_debit: 0,
-    period_credit: 0,
-    cumulative_debit: 0,
-    cumulative_credit: 0,
-    closing_debit: 0,
-    closing_credit: 0,
-  };
+/** The opening is locked once it was formally activated. */
+export function isOpeningLocked(db: DbHandle, schoolId: number): boolean {
+  const row = db.select({ lockedAt: schools.openingLockedAt }).from(schools).where(eq(schools.id, schoolId)).get();
+  return !!row?.lockedAt;
 }

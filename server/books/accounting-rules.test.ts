@@ -13,16 +13,16 @@ import {
 
 const migration: RuleMigration = {
   id: 'm-1',
-  effective_month: '2024-03',
-  semester_start: '2024-02',
-  accounting_rule_version: MONTHLY_ACCOUNTING_RULE_VERSION,
-  allocation_rule_version: ALLOCATION_RULE_VERSION,
+  effectiveMonth: '2024-03',
+  semesterStart: '2024-02',
+  accountingRuleVersion: MONTHLY_ACCOUNTING_RULE_VERSION,
+  allocationRuleVersion: ALLOCATION_RULE_VERSION,
 };
 const agreeingPeriod = {
-  accounting_rule_version: MONTHLY_ACCOUNTING_RULE_VERSION,
-  allocation_rule_version: ALLOCATION_RULE_VERSION,
-  migration_id: 'm-1',
-  migration_boundary: '2024-03',
+  accountingRuleVersion: MONTHLY_ACCOUNTING_RULE_VERSION,
+  allocationRuleVersion: ALLOCATION_RULE_VERSION,
+  migrationId: 'm-1',
+  migrationBoundary: '2024-03',
 };
 
 describe('rule of a month from its records', () => {
@@ -39,7 +39,7 @@ describe('rule of a month from its records', () => {
     [MONTHLY_ACCOUNTING_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION],
     [ACCOUNTING_RULE_VERSION, ACCOUNTING_RULE_VERSION],
   ])('follows a take-over holding %s', (held, expected) => {
-    const info = decideAccountingRule('2024-12', { ...migration, accounting_rule_version: held }, null);
+    const info = decideAccountingRule('2024-12', { ...migration, accountingRuleVersion: held }, null);
     expect(info).toEqual({
       accountingRuleVersion: expected,
       allocationRuleVersion: ALLOCATION_RULE_VERSION,
@@ -53,9 +53,9 @@ describe('rule of a month from its records', () => {
   });
 
   it.each([
-    ['another take-over id', migration, { ...agreeingPeriod, migration_id: 'm-2' }],
-    ['another boundary', migration, { ...agreeingPeriod, migration_boundary: '2024-04' }],
-    ['another version', migration, { ...agreeingPeriod, accounting_rule_version: ACCOUNTING_RULE_VERSION }],
+    ['another take-over id', migration, { ...agreeingPeriod, migrationId: 'm-2' }],
+    ['another boundary', migration, { ...agreeingPeriod, migrationBoundary: '2024-04' }],
+    ['another version', migration, { ...agreeingPeriod, accountingRuleVersion: ACCOUNTING_RULE_VERSION }],
     ['no take-over at all', null, agreeingPeriod],
   ])('refuses a period row naming %s', (_label, m, p) => {
     expect(() => decideAccountingRule('2024-05', m, p)).toThrow('期间规则与有效承接记录不一致，请核对迁移边界');
@@ -66,12 +66,12 @@ describe('rule of a month from its records', () => {
     ['surplus-v2', ALLOCATION_RULE_VERSION],
     [ACCOUNTING_RULE_VERSION, 'income-net-line-v1'],
   ])('refuses a take-over holding %s / %s', (acc, alloc) => {
-    const m = { ...migration, accounting_rule_version: acc, allocation_rule_version: alloc };
+    const m = { ...migration, accountingRuleVersion: acc, allocationRuleVersion: alloc };
     expect(() => decideAccountingRule('2024-05', m, null)).toThrow('不支持的核算规则版本，不能按旧规则继续处理');
   });
 
   it('refuses a semester start after the effective month', () => {
-    expect(() => decideAccountingRule('2024-05', { ...migration, semester_start: '2024-04' }, null)).toThrow(
+    expect(() => decideAccountingRule('2024-05', { ...migration, semesterStart: '2024-04' }, null)).toThrow(
       '承接学期起点晚于启用月份',
     );
   });

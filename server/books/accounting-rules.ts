@@ -2,6 +2,10 @@
 // The rule is decided by the school's active take-over alone; a recorded period row
 // must agree with that take-over, or the month has no rule until the data is put right.
 import type { AccountChart } from '../foundation/config/default-account-configs.js';
+import { and, desc, eq, lte } from 'drizzle-orm';
+import type { DbHandle } from '../foundation/config/db-handle.js';
+import { accountingMigrations, accountingPeriods } from '../foundation/db/schema.js';
+import type { AccountingMigration, AccountingPeriod } from '../foundation/db/schema.js';
 
 export const LEGACY_ACCOUNTING_RULE_VERSION = 'legacy-v1';
 export const ACCOUNTING_RULE_VERSION = 'surplus-annual-v3';
@@ -41,21 +45,16 @@ export interface AccountingRuleInfo {
 }
 
 /** The fields of a take-over record that decide the rule. */
-export interface RuleMigration {
-  id: string;
-  effective_month: string;
-  semester_start: string;
-  accounting_rule_version: string;
-  allocation_rule_version: string;
-}
+export type RuleMigration = Pick<
+  AccountingMigration,
+  'id' | 'effectiveMonth' | 'semesterStart' | 'accountingRuleVersion' | 'allocationRuleVersion'
+>;
 
 /** The fields of a recorded period row that must agree with the take-over. */
-export interface RulePeriod {
-  accounting_rule_version: string;
-  allocation_rule_version: string;
-  migration_id: string;
-  migration_boundary: string;
-}
+export type RulePeriod = Pick<
+  AccountingPeriod,
+  'accountingRuleVersion' | 'allocationRuleVersion' | 'migrationId' | 'migrationBoundary'
+>;
 
 export function legacyRuleInfo(): AccountingRuleInfo {
   return {
@@ -93,29 +92,29 @@ export function decideAccountingRule(
   period: RulePeriod | null | undefined,
 ): AccountingRuleInfo {
   assertAccountingMonth(month);
-  if (migration) assertSupportedRuleVersions(migration.accounting_rule_version, migration.allocation_rule_version);
+  if (migration) assertSupportedRuleVersions(migration.accountingRuleVersion, migration.allocationRuleVersion);
   if (period) {
-    assertSupportedRuleVersions(period.accounting_rule_version, period.allocation_rule_version);
+    assertSupportedRuleVersions(period.accountingRuleVersion, period.allocationRuleVersion);
     const agrees =
       !!migration &&
-      period.accounting_rule_version === migration.accounting_rule_version &&
-      period.allocation_rule_version === migration.allocation_rule_version &&
-      period.migration_id === migration.id &&
-      period.migration_boundary === migration.effective_month;
+      period.accountingRuleVersion === migration.accountingRuleVersion &&
+      period.allocationRuleVersion === migration.allocationRuleVersion &&
+      period.migrationId === migration.id &&
+      period.migrationBoundary === migration.effectiveMonth;
     if (!agrees) throw new Error('期间规则与有效承接记录不一致，请核对迁移边界');
   }
   if (!migration) return legacyRuleInfo();
-  assertAccountingMonth(migration.effective_month);
-  assertAccountingMonth(migration.semester_start);
-  if (migration.semester_start > migration.effective_month) throw new Error('承接学期起点晚于启用月份');
+  assertAccountingMonth(migration.effectiveMonth);
+  assertAccountingMonth(migration.semesterStart);
+  if (migration.semesterStart > migration.effectiveMonth) throw new Error('承接学期起点晚于启用月份');
   return {
     accountingRuleVersion:
-      migration.accounting_rule_version === MONTHLY_ACCOUNTING_RULE_VERSION
+      migration.accountingRuleVersion === MONTHLY_ACCOUNTING_RULE_VERSION
         ? MONTHLY_ACCOUNTING_RULE_VERSION
         : ACCOUNTING_RULE_VERSION,
     allocationRuleVersion: ALLOCATION_RULE_VERSION,
     migrationId: migration.id,
-    migrationBoundary: migration.effective_month,
+    migrationBoundary: migration.effectiveMonth,
   };
 }
 
@@ -139,4 +138,55 @@ export function accountsForAccountingRule(accounts: AccountChart, ruleInfo: Acco
     chart[code] = name;
   }
   return chart;
+}
+
+function loadRuleRecords(db: DbHandle, schoolId: number, month: string) {
+  const period = db
+    .select()
+    .from(accountingPeriods)
+    .where(and(eq(accountingPeriods.schoolId, schoolId), eq(accountingPeriods.month, month)))
+    .get();
+  const migration = db
+    .select()
+    .from(accountingMigrations)
+    .where(
+      and(
+        eq(accountingMigrations.schoolId, schoolId),
+        eq(accountingMigrations.status, 'active'),
+        lte(accountingMigrations.effectiveMonth, month),
+      ),
+    )
+    .orderBy(desc(accountingMigrations.effectiveMonth))
+    .get();
+  return { period, migration };
+}
+
+/** The rule of a school's month; pass the open transaction as `db` to read inside it. */
+export function getAccountingRule(db: DbHandle, schoolId: number, month: string): AccountingRuleInfo {
+  assertAccountingMonth(month);
+  const { period, migration } = loadRuleRecords(db, schoolId, month);
+  return decideAccountingRule(month, migration, period);
+}
+
+export function usesNewAccounting(db: DbHandle, schoolId: number, month: string): boolean {
+  return isNewRule(getAccountingRule(db, schoolId, month));
+}
+
+/** The rule of the month, recorded as the month's period row when it is a new-rule month. Call inside the posting transaction. */
+export function recordAccountingPeriod(db: DbHandle, schoolId: number, month: string): AccountingRuleInfo {
+  const info = getAccountingRule(db, schoolId, month);
+  if (!isNewRule(info)) return info;
+  db.insert(accountingPeriods)
+    .values({
+      schoolId,
+      month,
+      accountingRuleVersion: info.accountingRuleVersion,
+      allocationRuleVersion: info.allocationRuleVersion,
+      migrationId: info.migrationId as string,
+      migrationBoundary: info.migrationBoundary as string,
+      closeType: null,
+    })
+    .onConflictDoNothing({ target: [accountingPeriods.schoolId, accountingPeriods.month] })
+    .run();
+  return info;
 }
