@@ -1,0 +1,26 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+export interface SettingsTab {
+  label: string;
+  key: string;
+  /** Whether the address's `tab` query may select it. */
+  addressable: boolean;
+  /** The panel; the about panel is drawn by the shell itself. */
+  panel?: Component;
+}
+
+// Tabs in display order; each panel is loaded when its tab is first selected.
+export const settingsTabs: SettingsTab[] = [
+  { label: '账号安全', key: 'security', addressable: true, panel: defineAsyncComponent(() => import('./SecurityTab.vue')) },
+  { label: '外观主题', key: 'appearance', addressable: true, panel: defineAsyncComponent(() => import('./AppearanceSettingsTab.vue')) },
+  { label: '关于', key: 'about', addressable: true },
+];
+
+export const SECURITY_TAB_KEY = 'security';
+
+/** The tab to select for the address's `tab` query, or undefined to keep the selection. */
+export function tabForQuery(query: unknown, passwordChangePending: boolean, tabs: SettingsTab[] = settingsTabs): string | undefined {
+  if (passwordChangePending) return SECURITY_TAB_KEY;
+  const key = Array.isArray(query) ? query[0] : query;
+  return tabs.find((t) => t.addressable && t.key === key)?.key;
+}

@@ -1,0 +1,56 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { loginRequest } from '../api/client';
+import type { SessionUser } from '../api/types';
+
+export const TOKEN_KEY = 'qarn_token';
+export const USER_KEY = 'qarn_user';
+export const OLD_CREDENTIALS_KEY = 'qarn_saved_credentials';
+
+function readStoredUser(): SessionUser | null {
+  const raw = localStorage.getItem(USER_KEY);
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SessionUser) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const token = ref<string>(localStorage.getItem(TOKEN_KEY) ?? '');
+  const user = ref<SessionUser | null>(readStoredUser());
+
+  const isLoggedIn = computed(() => token.value !== '');
+  const requiresPasswordChange = computed(() => !!user.value && user.value.must_change_password === true);
+
+  function setSession(newToken: string, newUser: SessionUser): void {
+    token.value = newToken;
+    user.value = newUser;
+    localStorage.setItem(TOKEN_KEY, newToken);
+    localStorage.setItem(USER_KEY, JSON.stringify(newUser));
+  }
+
+  async function login(username: string, password: string): Promise<SessionUser> {
+    try {
+      const res = await loginRequest(username, password);
+      setSession(res.data.token, res.data.user);
+      return res.data.user;
+    } catch (err) {
+      console.error('[登录失败]', err);
+      throw err;
+    }
+  }
+
+  function logout(): void {
+    token.value = '';
+    user.value = null;
+    localStorage.removeItem(TOKEN_KEY);
+    localStorage.removeItem(USER_KEY);
+    localStorage.removeItem(OLD_CREDENTIALS_KEY);
+    window.location.hash = '#/login';
+  }
+
+  return { token, user, isLoggedIn, requiresPasswordChange, setSession, login, logout };
+});

@@ -1,0 +1,111 @@
+// Test-only stand-in for the desktop host's page object. It answers like the host's bridge,
+// records every call, and keeps its remembered login in session storage so that it survives
+// page reloads within one browser tab. The function is self-contained: Playwright serialises it
+// into an init script, and component tests call it directly.
+
+export interface StandInOptions {
+  /** Answer of getBackendUrl, "http://localhost:<port>" from the host. */
+  backendUrl?: string;
+  version?: string;
+  /** The login the host remembers at the start; absent means nothing stored. */
+  rememberedLogin?: { username: string; password: string };
+  /** When set, saveAppLogin / deleteAppLogin / loadAppLogin fail with this message. */
+  failSaveAppLogin?: string;
+  failDeleteAppLogin?: string;
+  failLoadAppLogin?: string;
+  /** Answer of saveAppLogin when the system's encryption is unavailable. */
+  saveAppLoginSuccess?: boolean;
+  /** Methods the stand-in leaves out, to test pages against an older or partial host. */
+  omit?: string[];
+}
+
+export interface StandInCall {
+  method: string;
+  args: unknown[];
+}
+
+export const STAND_IN_STATE_KEY = 'qarn_test_desktop_api';
+
+export function installDesktopApiStandIn(options: StandInOptions = {}): void {
+  const stateKey = 'qarn_test_desktop_api';
+  type State = { calls: { method: string; args: unknown[] }[]; login: { username: string; password: string } | null; seeded: boolean };
+  const read = (): State => {
+    try {
+      const raw = sessionStorage.getItem(stateKey);
+      if (raw) return JSON.parse(raw) as State;
+    } catch {
+      // start afresh
+    }
+    return { calls: [], login: null, seeded: false };
+  };
+  const write = (s: State): void => sessionStorage.setItem(stateKey, JSON.stringify(s));
+
+  const initial = read();
+  if (!initial.seeded) {
+    initial.seeded = true;
+    initial.login = options.rememberedLogin ? { ...options.rememberedLogin } : null;
+    write(initial);
+  }
+
+  const record = (method: string, args: unknown[]): void => {
+    const s = read();
+    s.calls.push({ method, args });
+    write(s);
+  };
+
+  const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
+    async getAppVersion() {
+      record('getAppVersion', []);
+      return options.version ?? '1.0.0-test';
+    },
+    async getBackendUrl() {
+      record('getBackendUrl', []);
+      return options.backendUrl ?? 'http://localhost:3456';
+    },
+    async loadAppLogin() {
+      record('loadAppLogin', []);
+      if (options.failLoadAppLogin) throw new Error(options.failLoadAppLogin);
+      const login = read().login;
+      return login ? { ...login } : { username: '', password: '' };
+    },
+    async saveAppLogin(username: string, password: string) {
+      record('saveAppLogin', [username, password]);
+      if (options.failSaveAppLogin) throw new Error(options.failSaveAppLogin);
+      if (options.saveAppLoginSuccess === false) return { success: false };
+      const s = read();
+      s.login = { username: String(username ?? ''), password: String(password ?? '') };
+      write(s);
+      return { success: true };
+    },
+    async deleteAppLogin() {
+      record('deleteAppLogin', []);
+      if (options.failDeleteAppLogin) throw new Error(options.failDeleteAppLogin);
+      const s = read();
+      s.login = null;
+      write(s);
+      return { success: true };
+    },
+  };
+
+  const api: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(methods)) {
+    if (!(options.omit ?? []).includes(name)) api[name] = fn;
+  }
+  (window as unknown as { desktopApi: unknown }).desktopApi = Object.freeze(api);
+}
+
+/** The calls recorded so far in this tab (for component tests; e2e tests read session storage). */
+export function standInCalls(): StandInCall[] {
+  const raw = sessionStorage.getItem(STAND_IN_STATE_KEY);
+  return raw ? (JSON.parse(raw) as { calls: StandInCall[] }).calls : [];
+}
+
+export function standInRememberedLogin(): { username: string; password: string } | null {
+  const raw = sessionStorage.getItem(STAND_IN_STATE_KEY);
+  return raw ? (JSON.parse(raw) as { login: { username: string; password: string } | null }).login : null;
+}
+
+export function removeDesktopApiStandIn(): void {
+  delete (window as unknown as { desktopApi?: unknown }).desktopApi;
+  sessionStorage.removeItem(STAND_IN_STATE_KEY);
+}
