@@ -1,0 +1,215 @@
+// Meal payments sorted into meal fees, companion meals, scrap sales and other income,
+// and the meal-fee income that the bank lines show.
+import { roundCents } from '../foundation/months.js';
+import { amountOf, addTo, incomeTypesOf, interestOppNamesOf, interestTypesOf, text, voucherAccount, type FigureConfig } from './calc-shared.js';
+import type { ManualEntry } from './bundle-types.js';
+
+/** A stored meal payment or any record of the same shape (the carry-forward table passes its own). */
+export interface MealPaymentLike {
+  fee_name?: unknown;
+  feeName?: unknown;
+  grade?: unknown;
+  class_grade?: unknown;
+  classGrade?: unknown;
+  class?: unknown;
+  paid_amount?: unknown;
+  paidAmount?: unknown;
+  amount?: unknown;
+  payAmount?: unknown;
+}
+
+export interface BankLineLike {
+  tr_type?: unknown;
+  crdr_flag?: unknown;
+  amt?: unknown;
+  opp_acname?: unknown;
+  as_acname?: unknown;
+}
+
+export type PaymentClass = 'meal' | 'companion' | 'scrap' | 'other';
+
+export interface OtherIncomeTotals {
+  otherIncome: number;
+  companionIncome: number;
+  tastingIncome: number;
+  scrapIncome: number;
+  unknownNames: string[];
+}
+
+export interface StudentTeacherRatio {
+  student: number;
+  teacher: number;
+}
+
+export interface EscrowAccounts {
+  escrow: string;
+  studentEscrow: string;
+  teacherEscrow: string;
+}
+
+export interface BankIncomeRow {
+  income_type: string;
+  total_amount: number;
+}
+
+/** Class texts that mark a staff member's payment. */
+export const STAFF_CLASS_KEYWORDS = ['工人', '教师', '教职工', '后勤', '食堂', '保安', '园长室', '园长'];
+
+/**
+ * Fee names of staff meals. They make a payment a staff meal fee even when the fee name
+ * speaks of companion or tasting meals ("教师陪餐"), so the carry-forward table keeps it
+ * in its staff row.
+ */
+export const STAFF_FEE_KEYWORDS = ['教职工', '教工', '教师', '职工', '员工', '老师'];
+
+const SCRAP_WORDS = ['废品', '废旧', '食堂用品'];
+const COMPANION_WORDS = ['配餐', '陪餐', '尝餐'];
+const MEAL_FEE_WORDS = ['伙食', '餐费', '饭费'];
+
+const containsAny = (haystack: string, words: readonly string[]) => words.some((word) => haystack.includes(word));
+
+function feeNameOf(payment: MealPaymentLike): string {
+  return text(payment.fee_name ?? payment.feeName);
+}
+
+function classTextOf(payment: MealPaymentLike): string {
+  return [payment.grade, payment.class_grade, payment.classGrade, payment.class].map(text).join(' ');
+}
+
+function paidAmountOf(payment: MealPaymentLike): number {
+  for (const key of ['paid_amount', 'paidAmount', 'amount', 'payAmount'] as const) {
+    const value = payment[key];
+    if (value !== undefined && value !== null) return amountOf(value);
+  }
+  return 0;
+}
+
+export function isStaffMealPayment(payment: MealPaymentLike): boolean {
+  return containsAny(classTextOf(payment), STAFF_CLASS_KEYWORDS) || containsAny(feeNameOf(payment), STAFF_FEE_KEYWORDS);
+}
+
+/** The manual entry as the figures read it; kept as one step so every reader passes through it. */
+export function normalizeManualEntry<T extends ManualEntry | null | undefined>(manualEntry: T): T {
+  return manualEntry;
+}
+
+export function classifyMealPayment(payment: MealPaymentLike): PaymentClass {
+  const feeName = feeNameOf(payment).trim();
+  const whole = `${feeName} ${classTextOf(payment)}`;
+  if (containsAny(whole, SCRAP_WORDS)) return 'scrap';
+  if (containsAny(feeName, STAFF_FEE_KEYWORDS)) return 'meal';
+  if (whole.includes('家长')) return 'companion';
+  if (containsAny(whole, COMPANION_WORDS)) return isStaffMealPayment(payment) ? 'meal' : 'companion';
+  if (feeName === '' || containsAny(feeName, MEAL_FEE_WORDS)) return 'meal';
+  return 'other';
+}
+
+export function isCompanionMealPayment(payment: MealPaymentLike): boolean {
+  return classifyMealPayment(payment) !== 'meal';
+}
+
+export function getOtherIncomePayments(payments: readonly MealPaymentLike[] = [], skipCompanion = false): OtherIncomeTotals {
+  let otherIncome = 0;
+  let companionIncome = 0;
+  let tastingIncome = 0;
+  let scrapIncome = 0;
+  const unknownNames = new Set<string>();
+  for (const payment of payments ?? []) {
+    const kind = classifyMealPayment(payment);
+    if (kind === 'meal' || (kind === 'companion' && skipCompanion)) continue;
+    const amount = paidAmountOf(payment);
+    if (kind === 'scrap') {
+      scrapIncome += amount;
+      continue;
+    }
+    otherIncome += amount;
+    if (kind === 'companion') {
+      companionIncome += amount;
+      if (`${feeNameOf(payment)} ${classTextOf(payment)}`.includes('尝餐')) tastingIncome += amount;
+    } else {
+      unknownNames.add(feeNameOf(payment).trim());
+    }
+  }
+  return {
+    otherIncome: roundCents(otherIncome),
+    companionIncome: roundCents(companionIncome),
+    tastingIncome: roundCents(tastingIncome),
+    scrapIncome: roundCents(scrapIncome),
+    unknownNames: [...unknownNames],
+  };
+}
+
+/** Everything but meal fees: it reaches the bank with the meal fees and gets vouchers of its own. */
+export function getCompanionMealPaymentTotal(payments: readonly MealPaymentLike[] = []): number {
+  let total = 0;
+  for (const payment of payments ?? []) {
+    if (classifyMealPayment(payment) !== 'meal') total += paidAmountOf(payment);
+  }
+  return roundCents(total);
+}
+
+export function getCompanionIncomeTotal(_manualEntry: ManualEntry | null | undefined, payments: readonly MealPaymentLike[] = []): number {
+  return getCompanionMealPaymentTotal(payments);
+}
+
+/** The month's student and staff share of meal income, from the carry-over amounts. */
+export function getIncomeRatio(manualEntry: ManualEntry | null | undefined): StudentTeacherRatio {
+  const entry = normalizeManualEntry(manualEntry);
+  const student = roundCents(entry?.student_carryover_amount);
+  const staff = roundCents(entry?.teacher_carryover_amount);
+  const total = student + staff;
+  if (total === 0) return { student: 1, teacher: 0 };
+  return { student: student / total, teacher: staff / total };
+}
+
+/** Splits an amount by the ratio; the staff side takes the remainder so the parts add up. */
+export function splitByRatio(amount: number, ratio: StudentTeacherRatio): StudentTeacherRatio {
+  const whole = amountOf(amount);
+  if (ratio.teacher === 0) return { student: whole, teacher: 0 };
+  if (ratio.student === 0) return { student: 0, teacher: whole };
+  const student = roundCents(whole * ratio.student);
+  return { student, teacher: roundCents(whole - student) };
+}
+
+export function getEscrowAccounts(config?: FigureConfig | null): EscrowAccounts {
+  const escrow = voucherAccount(config, 'escrow', '206');
+  return {
+    escrow,
+    studentEscrow: voucherAccount(config, 'studentEscrow', `${escrow}01`),
+    teacherEscrow: voucherAccount(config, 'teacherEscrow', `${escrow}02`),
+  };
+}
+
+/** Staff meal expense accounts mirror the student ones under 502. */
+export function getTeacherCode(code: string): string {
+  return typeof code === 'string' && code.startsWith('501') ? `502${code.slice(3)}` : code;
+}
+
+const isMoneyIn = (line: BankLineLike) => text(line.crdr_flag) !== 'D';
+
+export function getScanIncomeTotal(bankLines: readonly BankLineLike[], config?: FigureConfig | null): number {
+  const incomeTypes = new Set(incomeTypesOf(config));
+  let total = 0;
+  for (const line of bankLines ?? []) {
+    if (isMoneyIn(line) && incomeTypes.has(text(line.tr_type))) total += roundCents(line.amt);
+  }
+  return roundCents(total);
+}
+
+export function bankIncome(bankLines: readonly BankLineLike[], config?: FigureConfig | null): BankIncomeRow[] {
+  const incomeTypes = new Set(incomeTypesOf(config));
+  const interestTypeList = interestTypesOf(config);
+  const interestTypes = new Set(interestTypeList);
+  const interestOppNames = new Set(interestOppNamesOf(config));
+  const interestGroup = interestTypeList[0] ?? '银行利息';
+  const totals = new Map<string, number>();
+  for (const line of bankLines ?? []) {
+    if (!isMoneyIn(line)) continue;
+    const type = text(line.tr_type);
+    const interestByCounterparty = interestOppNames.has(text(line.opp_acname)) && text(line.crdr_flag) === 'C';
+    if (!incomeTypes.has(type) && !interestTypes.has(type) && !interestByCounterparty) continue;
+    const group = interestByCounterparty && !interestTypes.has(type) ? interestGroup : type;
+    addTo(totals, group, roundCents(line.amt));
+  }
+  return [...totals].map(([income_type, total]) => ({ income_type, total_amount: roundCents(total) }));
+}
