@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
           testTimeout: 20000,
+          // Month rules are checked where they matter: east of Greenwich, early in a month.
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

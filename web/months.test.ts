@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { currentLocalMonth, isMonthText, localMonthOf } from './months';
+
+describe('local months', () => {
+  it('runs these tests in China time', () => {
+    expect(new Date('2025-01-01T00:00:00Z').getTimezoneOffset()).toBe(-480);
+  });
+
+  it.each([
+    ['2025-02-28T23:30:00Z', '2025-03'],
+    ['2025-03-01T00:00:00+08:00', '2025-03'],
+    ['2024-12-31T16:00:00Z', '2025-01'],
+    ['2024-12-31T15:59:59Z', '2024-12'],
+  ])('%s is in %s', (iso, month) => {
+    expect(localMonthOf(new Date(iso))).toBe(month);
+    expect(currentLocalMonth(new Date(iso))).toBe(month);
+  });
+
+  it.each([
+    ['2025-03', true],
+    ['2025-13', false],
+    ['2025-3', false],
+    ['INIT', false],
+  ])('isMonthText(%s) is %s', (v, ok) => expect(isMonthText(v)).toBe(ok));
+});

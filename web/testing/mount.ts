@@ -1,0 +1,33 @@
+// Test-only helpers to mount a page with the real stores, the control kit and a memory router.
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import { createRouter, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { defineComponent, h, type Component } from 'vue';
+import { guardTarget } from '../router';
+
+export const Stub = (name: string) => defineComponent({ name, render: () => h('div', { class: 'stub' }, name) });
+
+/** A router with the given routes plus stub pages, guarded like the application. */
+export function testRouter(routes: RouteRecordRaw[]): Router {
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  router.beforeEach((to) => guardTarget(to));
+  return router;
+}
+
+export async function mountPage(component: Component, opts: { router: Router; path: string; props?: Record<string, unknown> }) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  await opts.router.push(opts.path);
+  await opts.router.isReady();
+  const wrapper = mount(component, {
+    props: opts.props,
+    attachTo: document.body,
+    global: { plugins: [pinia, opts.router, ElementPlus] },
+  });
+  return { wrapper, pinia };
+}
+
+export async function settle(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
