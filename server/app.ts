@@ -1,0 +1,19 @@
+// Service entry: read the settings, open the database, build the application and listen.
+import type { Express } from 'express';
+import { consoleOutput } from './foundation/db/init-database.js';
+import { startApiServer } from './foundation/service.js';
+import { readServiceSettings } from './foundation/settings.js';
+
+let settings;
+try {
+  settings = readServiceSettings();
+} catch (error) {
+  consoleOutput.err('服务启动失败', error);
+}
+
+const running = settings ? await startApiServer(settings) : null;
+
+// After a failed start the process stays up without listening; the host decides when it ends.
+if (!running) setInterval(() => undefined, 2 ** 30);
+
+export const app: Express | undefined = running?.app;

@@ -1,0 +1,34 @@
+// Login tokens: HS256, valid 7 days, carrying the user, school, role and the pending-change flag.
+import jwt from 'jsonwebtoken';
+
+export interface TokenClaims {
+  userId: number;
+  schoolId: number;
+  username: string;
+  role: string;
+  mustChangePassword: boolean;
+}
+
+const TOKEN_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
+
+export function signToken(claims: TokenClaims, key: string): string {
+  const { userId, schoolId, username, role, mustChangePassword } = claims;
+  return jwt.sign({ userId, schoolId, username, role, mustChangePassword }, key, {
+    algorithm: 'HS256',
+    expiresIn: TOKEN_LIFETIME_SECONDS,
+  });
+}
+
+/** Only HS256 is accepted, so a token cannot choose its own algorithm. */
+export function verifyToken(token: string, key: string): TokenClaims {
+  const payload = jwt.verify(token, key, { algorithms: ['HS256'] });
+  if (typeof payload !== 'object' || payload === null) throw new Error('invalid token payload');
+  const claims = payload as Partial<TokenClaims>;
+  return {
+    userId: Number(claims.userId),
+    schoolId: Number(claims.schoolId),
+    username: String(claims.username ?? ''),
+    role: String(claims.role ?? ''),
+    mustChangePassword: claims.mustChangePassword === true,
+  };
+}

@@ -1,0 +1,28 @@
+// Shared request validation: a failing source answers VALIDATION_FAILED with the flattened problems.
+import type { RequestHandler } from 'express';
+import { z } from 'zod';
+import { sendError } from './envelope.js';
+
+export type RequestSource = 'body' | 'query' | 'params';
+
+export function validateRequest(schema: z.ZodType, source: RequestSource = 'body'): RequestHandler {
+  return (req, res, next) => {
+    const result = schema.safeParse(req[source]);
+    if (!result.success) {
+      sendError(res, 'VALIDATION_FAILED', '参数校验失败', z.flattenError(result.error));
+      return;
+    }
+    if (source === 'body') {
+      req.body = result.data;
+    } else {
+      // Express 5 exposes query through a getter, so the parsed keys are copied into the same object.
+      const target = req[source] as Record<string, unknown>;
+      for (const key of Object.keys(target)) delete target[key];
+      Object.assign(target, result.data);
+    }
+    next();
+  };
+}
+
+export const validateBody = (schema: z.ZodType) => validateRequest(schema, 'body');
+export const validateQuery = (schema: z.ZodType) => validateRequest(schema, 'query');

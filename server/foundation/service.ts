@@ -1,0 +1,78 @@
+// Builds and starts one service: logger, token key, database, application, listening socket.
+import http from 'node:http';
+import type { Express } from 'express';
+import { loadTokenKey } from './auth/token-key.js';
+import type { AppContext } from './context.js';
+import { consoleOutput, initDatabase, type StartupOutput } from './db/init-database.js';
+import { createApp } from './http/create-app.js';
+import { errorMessage } from './http/envelope.js';
+import { createLogger } from './logger.js';
+import type { ServiceSettings } from './settings.js';
+
+export interface Service {
+  app: Express;
+  ctx: AppContext;
+  close(): void;
+}
+
+export async function createService(settings: ServiceSettings, output: StartupOutput = consoleOutput): Promise<Service> {
+  const logger = createLogger({ logPath: settings.logPath, level: settings.logLevel, production: settings.production });
+  try {
+    const tokenKey = loadTokenKey({ jwtSecret: settings.jwtSecret, keyFolder: settings.keyFolder, logger });
+    const { sqlite, db } = await initDatabase({
+      dbPath: settings.dbPath,
+      initialAdminPassword: settings.initialAdminPassword,
+      logger,
+      output,
+    });
+    const ctx: AppContext = { settings, sqlite, db, logger, tokenKey };
+    const app = createApp(ctx);
+    return {
+      app,
+      ctx,
+      close: () => {
+        sqlite.close();
+        logger.close();
+      },
+    };
+  } catch (error) {
+    logger.error('服务启动失败', { error: errorMessage(error) });
+    logger.close();
+    throw error;
+  }
+}
+
+export interface RunningService extends Service {
+  server: http.Server;
+}
+
+/**
+ * Opens the database, then listens. The start line is the host's sign of readiness, so it is written
+ * only once the port is bound; any failure before that writes "服务启动失败" and no start line.
+ */
+export async function startApiServer(
+  settings: ServiceSettings,
+  output: StartupOutput = consoleOutput,
+): Promise<RunningService | null> {
+  let service: Service;
+  try {
+    service = await createService(settings, output);
+  } catch (error) {
+    output.err('服务启动失败', error);
+    return null;
+  }
+  return new Promise((resolve) => {
+    const server = http.createServer(service.app);
+    server.once('error', (error) => {
+      service.ctx.logger.error('服务启动失败', { error: errorMessage(error) });
+      output.err('服务启动失败', error);
+      resolve(null);
+    });
+    server.listen(Number(settings.port), settings.host, () => {
+      const line = `服务启动: http://${settings.host}:${settings.port}`;
+      service.ctx.logger.info(line);
+      output.out(line);
+      resolve({ ...service, server });
+    });
+  });
+}
