@@ -11,7 +11,6 @@ import {
   type FigureConfig,
 } from './calc-shared.js';
 import { getEscrowAccounts, type BankLineLike } from './meal-income.js';
-import type { MonthDataBundle, VendorOpening } from './bundle-types.js';
 
 export interface PurchaseLineLike {
   goods_type1?: unknown;
@@ -119,9 +118,15 @@ export interface NonFoodExpenseRow {
   total_amount: number;
 }
 
-export type SupplierAmountsInput = Partial<
-  Pick<MonthDataBundle, 'purchaseGoods' | 'settlements' | 'bankDetails' | 'prevMonthSettlements' | 'prevMonthBankDetails'>
-> & { vendorOpenings?: readonly VendorOpeningLike[] };
+/** The lists of a month data bundle that the supplier amounts read. */
+export interface SupplierAmountsInput {
+  purchaseGoods?: readonly PurchaseLineLike[];
+  settlements?: readonly SettlementLike[];
+  bankDetails?: readonly BankLineLike[];
+  prevMonthSettlements?: readonly SettlementLike[];
+  prevMonthBankDetails?: readonly BankLineLike[];
+  vendorOpenings?: readonly VendorOpeningLike[];
+}
 
 const UNKNOWN_SHOP = '未知商户';
 const UNCLASSIFIED = '未分类';
