@@ -1,0 +1,108 @@
+// The built entry, started the way the desktop host starts it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from './test-support/test-service.js';
+
+const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dist', 'app.js');
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function startEntry(dir: string, port: number) {
+  const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production' };
+  delete env.QARN_HOST;
+  delete env.JWT_SECRET;
+  delete env.QARN_INITIAL_ADMIN_PASSWORD;
+  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  const out = { stdout: '', stderr: '' };
+  child.stdout!.on('data', (chunk) => (out.stdout += chunk));
+  child.stderr!.on('data', (chunk) => (out.stderr += chunk));
+  const until = (test: () => boolean, ms = 15000) =>
+    new Promise<void>((resolve, reject) => {
+      const started = Date.now();
+      const timer = setInterval(() => {
+        if (test()) {
+          clearInterval(timer);
+          resolve();
+        } else if (Date.now() - started > ms) {
+          clearInterval(timer);
+          reject(new Error(`timed out; stdout:\n${out.stdout}\nstderr:\n${out.stderr}`));
+        }
+      }, 20);
+    });
+  return { child, out, until };
+}
+
+describe('service entry', () => {
+  it('starts on an empty folder, prints its lines in order, and the initial password logs in', async () => {
+    expect(fs.existsSync(entry), 'build the service first').toBe(true);
+    const dir = makeTempDir();
+    const port = await freePort();
+    const { out, until } = startEntry(dir, port);
+    await until(() => out.stdout.includes('服务启动: http://'));
+    const lines = out.stdout.trim().split('\n');
+    expect(lines.map((l) => l.replace(/SCH-[0-9A-F]{8}/, 'SCH-X').replace(/ \(admin\).*/, ' (admin)'))).toEqual([
+      `[数据库] SQLite 连接成功: ${path.join(dir, 'qarn_data.db')}`,
+      '[数据库] 模型同步完成',
+      '[数据库] 已创建默认学校，编码: SCH-X',
+      '[数据库] 已创建默认管理员账号 (admin)',
+      '[数据库] 已初始化默认会计科目配置',
+      '[数据库] 默认科目补齐完成',
+      `服务启动: http://127.0.0.1:${port}`,
+    ]);
+    const password = fs.readFileSync(path.join(dir, 'initial_admin_password.txt'), 'utf8').trim();
+    expect(out.stdout + out.stderr).not.toContain(password);
+    const base = `http://127.0.0.1:${port}`;
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'file://' },
+      body: JSON.stringify({ username: 'admin', password }),
+    });
+    expect(login.status).toBe(200);
+    const { token } = (await login.json()) as { token: string };
+    const gated = await fetch(`${base}/api/report/anything`, { headers: { authorization: `Bearer ${token}` } });
+    expect(gated.status).toBe(404);
+    const logs = fs.readFileSync(path.join(dir, 'logs', 'combined.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(logs.at(-1)).toMatchObject({ level: 'info', message: `服务启动: http://127.0.0.1:${port}`, service: 'qarn-server' });
+    expect(logs.at(-1).timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('reports a port it cannot bind and prints no start line', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const { child, out, until } = startEntry(makeTempDir(), port);
+      await until(() => out.stderr.includes('服务启动失败'));
+      expect(out.stdout).not.toContain('服务启动:');
+      expect(child.exitCode).toBeNull();
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('reports a database it cannot open and listens nowhere', async () => {
+    const dir = makeTempDir();
+    fs.mkdirSync(path.join(dir, 'qarn_data.db'));
+    const port = await freePort();
+    const { out, until } = startEntry(dir, port);
+    await until(() => out.stderr.includes('服务启动失败'));
+    expect(out.stderr).toContain('[数据库] 连接失败:');
+    expect(out.stdout).not.toContain('服务启动:');
+    await expect(fetch(`http://127.0.0.1:${port}/api/auth/login`)).rejects.toThrow();
+  });
+});
