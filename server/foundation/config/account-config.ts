@@ -1,6 +1,6 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { getParentCode } from '../../books/account-balances.js';
 import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../../books/accounting-rules.js';
 import { accountConfigs } from '../db/schema.js';
@@ -158,12 +158,14 @@ function toRecord(row: typeof accountConfigs.$inferSelect): AccountConfigRecord 
 /** Stores one key's value for the school, replacing any earlier value whole. */
 export function updateAccountConfig(db: DbHandle, schoolId: number, key: string, value: unknown): AccountConfigRecord {
   if (key === 'termBalanceReminderThreshold' && !isValidReminderThreshold(value)) throw new Error(THRESHOLD_MESSAGE);
+  // The driver mapping is skipped for null, and the column is required: store null as its JSON text.
+  const stored = value === null || value === undefined ? (sql`'null'` as unknown) : value;
   const row = db
     .insert(accountConfigs)
-    .values({ schoolId, configKey: key, configValue: value ?? null })
+    .values({ schoolId, configKey: key, configValue: stored })
     .onConflictDoUpdate({
       target: [accountConfigs.schoolId, accountConfigs.configKey],
-      set: { configValue: value ?? null, updatedAt: nowIso() },
+      set: { configValue: stored, updatedAt: nowIso() },
     })
     .returning()
     .get();
