@@ -1,0 +1,169 @@
+// Loads the month data bundle: a school's business rows of one month, or of merged months,
+// with the cumulative and earlier settlements and bank lines and the supplier openings.
+// Rows keep their stored column names; plain SQL gives them so, without renaming each row.
+import { sql, type SQL } from 'drizzle-orm';
+import { roundCents } from '../foundation/months.js';
+import type { DbHandle } from '../foundation/config/db-handle.js';
+import {
+  bankDetails,
+  manualEntries,
+  mealPayments,
+  monthlyReports,
+  nonfoodExpenses,
+  purchaseGoods,
+  schools,
+  settlements,
+  vendorOpeningBalances,
+} from '../foundation/db/schema.js';
+import {
+  MANUAL_ENTRY_AMOUNT_FIELDS,
+  type BankDetailRow,
+  type ManualEntry,
+  type ManualEntryRow,
+  type MealPaymentRow,
+  type MonthDataBundle,
+  type MonthlyReport,
+  type MonthlyReportRow,
+  type NonfoodExpenseRow,
+  type PurchaseGoodsRow,
+  type SettlementRow,
+  type VendorOpening,
+} from './bundle-types.js';
+import { amountOf, text } from './calc-shared.js';
+
+export type { MonthDataBundle } from './bundle-types.js';
+
+type MonthTable = typeof purchaseGoods | typeof settlements | typeof bankDetails | typeof mealPayments | typeof nonfoodExpenses;
+
+const inList = (values: readonly string[]): SQL => sql.join(values.map((value) => sql`${value}`), sql`, `);
+
+function rowsOfMonths<T>(db: DbHandle, table: MonthTable, schoolId: number, months: readonly string[]): T[] {
+  if (months.length === 0) return [];
+  if (months.length === 1) {
+    return db.all<T>(sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} = ${months[0]} ORDER BY ${table.id}`);
+  }
+  return db.all<T>(
+    sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} IN (${inList(months)}) ORDER BY ${table.month}, ${table.id}`,
+  );
+}
+
+/** Every row up to and including the month, by month and then id. */
+function rowsUpTo<T>(db: DbHandle, table: typeof settlements | typeof bankDetails, schoolId: number, lastMonth: string): T[] {
+  return db.all<T>(sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} <= ${lastMonth} ORDER BY ${table.month}, ${table.id}`);
+}
+
+function startMonthOf(db: DbHandle, schoolId: number): string {
+  const row = db.get<{ start_month: unknown } | undefined>(sql`SELECT ${schools.startMonth} AS start_month FROM ${schools} WHERE ${schools.id} = ${schoolId}`);
+  return text(row?.start_month);
+}
+
+/** Non-food claims are withheld for months before the school's books begin. */
+function nonfoodRows(db: DbHandle, schoolId: number, months: readonly string[]): NonfoodExpenseRow[] {
+  const start = startMonthOf(db, schoolId);
+  const inRange = start === '' ? months : months.filter((month) => !(month < start));
+  return rowsOfMonths<NonfoodExpenseRow>(db, nonfoodExpenses, schoolId, inRange);
+}
+
+export function loadMonthNonfoodExpenses(db: DbHandle, schoolId: number, month: string): NonfoodExpenseRow[] {
+  return nonfoodRows(db, schoolId, [month]);
+}
+
+function manualEntryRows(db: DbHandle, schoolId: number, months: readonly string[]): ManualEntryRow[] {
+  return db.all<ManualEntryRow>(
+    sql`SELECT * FROM ${manualEntries} WHERE ${manualEntries.schoolId} = ${schoolId} AND ${manualEntries.month} IN (${inList(months)}) ORDER BY ${manualEntries.month}, ${manualEntries.id}`,
+  );
+}
+
+function monthlyReportOf(db: DbHandle, schoolId: number, month: string): MonthlyReport {
+  const row = db.get<MonthlyReportRow | undefined>(
+    sql`SELECT * FROM ${monthlyReports} WHERE ${monthlyReports.schoolId} = ${schoolId} AND ${monthlyReports.month} = ${month} ORDER BY ${monthlyReports.id} LIMIT 1`,
+  );
+  if (!row) return {};
+  return { ...row, items: parseJson(row.items) };
+}
+
+function parseJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Supplier openings of the school, reduced to what the payables read. */
+export function toVendorOpening(row: { vendor_name?: unknown; amount?: unknown; frozen?: unknown }): VendorOpening {
+  return { vendor_name: text(row.vendor_name), amount: amountOf(row.amount), frozen: row.frozen === true || Number(row.frozen) === 1 };
+}
+
+function vendorOpeningsOf(db: DbHandle, schoolId: number): VendorOpening[] {
+  const rows = db.all<{ vendor_name: unknown; amount: unknown; frozen: unknown }>(
+    sql`SELECT ${vendorOpeningBalances.vendorName} AS vendor_name, ${vendorOpeningBalances.amount} AS amount, ${vendorOpeningBalances.frozen} AS frozen
+        FROM ${vendorOpeningBalances} WHERE ${vendorOpeningBalances.schoolId} = ${schoolId} ORDER BY ${vendorOpeningBalances.id}`,
+  );
+  return rows.map(toVendorOpening);
+}
+
+/** The months' manual entries summed field by field, or `{}` when none of them has one. */
+export function mergeManualEntries(rows: readonly Record<string, unknown>[]): ManualEntry {
+  if (rows.length === 0) return {};
+  const merged: Record<string, number> = {};
+  for (const field of MANUAL_ENTRY_AMOUNT_FIELDS) {
+    let total = 0;
+    for (const row of rows) total += amountOf(row[field]);
+    merged[field] = roundCents(total);
+  }
+  return merged as ManualEntry;
+}
+
+/**
+ * Splits the cumulative list (ordered by month, then id) into the rows of the bundle's months
+ * and the rows before its first month; one read serves all three lists.
+ */
+function splitCumulative<T extends { month: string }>(all: T[], months: ReadonlySet<string>, firstMonth: string) {
+  const ofMonths: T[] = [];
+  const before: T[] = [];
+  for (const row of all) {
+    if (months.has(row.month)) ofMonths.push(row);
+    if (row.month < firstMonth) before.push(row);
+  }
+  return { ofMonths, before };
+}
+
+function assemble(db: DbHandle, schoolId: number, months: readonly string[], manualEntry: ManualEntry, monthlyReport: MonthlyReport): MonthDataBundle {
+  const first = months[0] ?? '';
+  const last = months[months.length - 1] ?? '';
+  const monthSet = new Set(months);
+  const allSettlements = months.length ? rowsUpTo<SettlementRow>(db, settlements, schoolId, last) : [];
+  const allBankDetails = months.length ? rowsUpTo<BankDetailRow>(db, bankDetails, schoolId, last) : [];
+  const settlementParts = splitCumulative(allSettlements, monthSet, first);
+  const bankParts = splitCumulative(allBankDetails, monthSet, first);
+  return {
+    purchaseGoods: rowsOfMonths<PurchaseGoodsRow>(db, purchaseGoods, schoolId, months),
+    settlements: settlementParts.ofMonths,
+    bankDetails: bankParts.ofMonths,
+    allSettlements,
+    allBankDetails,
+    prevMonthSettlements: settlementParts.before,
+    prevMonthBankDetails: bankParts.before,
+    nonfoodExpense: nonfoodRows(db, schoolId, months),
+    mealPayments: rowsOfMonths<MealPaymentRow>(db, mealPayments, schoolId, months),
+    manualEntry,
+    monthlyReport,
+    vendorOpenings: vendorOpeningsOf(db, schoolId),
+    month: months.join(','),
+  };
+}
+
+/** The bundle of one month; the caller has checked the month. */
+export function loadMonthData(db: DbHandle, schoolId: number, month: string): MonthDataBundle {
+  const [entry] = manualEntryRows(db, schoolId, [month]);
+  return assemble(db, schoolId, [month], entry ? { ...entry } : {}, monthlyReportOf(db, schoolId, month));
+}
+
+/** One bundle for the months of a merge, read as one long month. */
+export function loadMergedMonthsData(db: DbHandle, schoolId: number, months: readonly string[]): MonthDataBundle {
+  const distinct = [...new Set(months.map(text))].sort();
+  const manualEntry = distinct.length ? mergeManualEntries(manualEntryRows(db, schoolId, distinct)) : {};
+  return assemble(db, schoolId, distinct, manualEntry, {});
+}
