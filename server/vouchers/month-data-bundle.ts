@@ -105,12 +105,12 @@ function vendorOpeningsOf(db: DbHandle, schoolId: number): VendorOpening[] {
 }
 
 /** The months' manual entries summed field by field, or `{}` when none of them has one. */
-export function mergeManualEntries(rows: readonly Record<string, unknown>[]): ManualEntry {
+export function mergeManualEntries(rows: readonly object[]): ManualEntry {
   if (rows.length === 0) return {};
   const merged: Record<string, number> = {};
   for (const field of MANUAL_ENTRY_AMOUNT_FIELDS) {
     let total = 0;
-    for (const row of rows) total += amountOf(row[field]);
+    for (const row of rows) total += amountOf((row as Record<string, unknown>)[field]);
     merged[field] = roundCents(total);
   }
   return merged as ManualEntry;
