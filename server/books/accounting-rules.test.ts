@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { and, eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountingMigrations, accountingPeriods, schools } from '../foundation/db/schema.js';
+import { startTestService, type TestService } from '../test-support/test-service.js';
 import {
   ACCOUNTING_RULE_VERSION,
   ALLOCATION_RULE_VERSION,
@@ -7,7 +11,10 @@ import {
   assertAccountingMonth,
   assertSupportedRuleVersions,
   decideAccountingRule,
+  getAccountingRule,
   legacyRuleInfo,
+  recordAccountingPeriod,
+  usesNewAccounting,
   type RuleMigration,
 } from './accounting-rules.js';
 
@@ -106,5 +113,105 @@ describe('chart under the rule', () => {
     if (error) expect(() => accountsForAccountingRule(chart, newRule)).toThrow(error);
     else expect(accountsForAccountingRule(chart, newRule)['30601']).toBe('学生累计盈余');
     expect(accountsForAccountingRule(chart, legacyRuleInfo())).toEqual(chart);
+  });
+});
+
+describe('rule of a month from the stored records', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  function schoolWithTakeOver(status = 'active') {
+    const { db } = service.ctx;
+    const school = db.insert(schools).values({ name: `校${randomUUID()}` }).returning().get();
+    const id = randomUUID();
+    db.insert(accountingMigrations)
+      .values({
+        id,
+        schoolId: school.id,
+        effectiveMonth: '2024-03',
+        semesterStart: '2024-02',
+        accountingRuleVersion: ACCOUNTING_RULE_VERSION,
+        allocationRuleVersion: ALLOCATION_RULE_VERSION,
+        status,
+        sourceFingerprint: '0'.repeat(64),
+        evidence: {},
+      })
+      .run();
+    return { schoolId: school.id, migrationId: id };
+  }
+  const periodRows = (schoolId: number) =>
+    service.ctx.db.select().from(accountingPeriods).where(eq(accountingPeriods.schoolId, schoolId)).all();
+
+  it('follows the active take-over from its effective month on', () => {
+    const { db } = service.ctx;
+    const { schoolId, migrationId } = schoolWithTakeOver();
+    expect(usesNewAccounting(db, schoolId, '2024-02')).toBe(false);
+    for (const month of ['2024-03', '2024-12']) {
+      expect(getAccountingRule(db, schoolId, month)).toEqual({
+        accountingRuleVersion: ACCOUNTING_RULE_VERSION,
+        allocationRuleVersion: ALLOCATION_RULE_VERSION,
+        migrationId,
+        migrationBoundary: '2024-03',
+      });
+    }
+    expect(usesNewAccounting(db, 1, '2024-12')).toBe(false);
+  });
+
+  it('reads legacy again once the take-over is withdrawn', () => {
+    const { schoolId } = schoolWithTakeOver('withdrawn');
+    expect(getAccountingRule(service.ctx.db, schoolId, '2024-05')).toEqual(legacyRuleInfo());
+  });
+
+  it('records a new-rule month once, a legacy month never', () => {
+    const { db } = service.ctx;
+    const { schoolId, migrationId } = schoolWithTakeOver();
+    recordAccountingPeriod(db, schoolId, '2024-02');
+    recordAccountingPeriod(db, schoolId, '2024-05');
+    recordAccountingPeriod(db, schoolId, '2024-05');
+    const rows = periodRows(schoolId);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ month: '2024-05', migrationId, migrationBoundary: '2024-03', closeType: null });
+    expect(getAccountingRule(db, schoolId, '2024-05').migrationId).toBe(migrationId);
+  });
+
+  it('leaves no period row when the posting transaction fails later', () => {
+    const { db } = service.ctx;
+    const { schoolId } = schoolWithTakeOver();
+    expect(() =>
+      db.transaction((tx) => {
+        recordAccountingPeriod(tx, schoolId, '2024-06');
+        throw new Error('posting failed');
+      }),
+    ).toThrow('posting failed');
+    expect(periodRows(schoolId)).toEqual([]);
+  });
+
+  it('fails for a period row that no active take-over backs or that names another one', () => {
+    const { db } = service.ctx;
+    const { schoolId } = schoolWithTakeOver();
+    recordAccountingPeriod(db, schoolId, '2024-05');
+    db.update(accountingPeriods)
+      .set({ migrationId: randomUUID() })
+      .where(and(eq(accountingPeriods.schoolId, schoolId), eq(accountingPeriods.month, '2024-05')))
+      .run();
+    expect(() => getAccountingRule(db, schoolId, '2024-05')).toThrow('期间规则与有效承接记录不一致，请核对迁移边界');
+
+    const orphan = schoolWithTakeOver('withdrawn');
+    db.insert(accountingPeriods)
+      .values({
+        schoolId: orphan.schoolId,
+        month: '2024-05',
+        accountingRuleVersion: ACCOUNTING_RULE_VERSION,
+        allocationRuleVersion: ALLOCATION_RULE_VERSION,
+        migrationId: orphan.migrationId,
+        migrationBoundary: '2024-03',
+      })
+      .run();
+    expect(() => usesNewAccounting(db, orphan.schoolId, '2024-05')).toThrow('期间规则与有效承接记录不一致');
   });
 });
