@@ -1,13 +1,15 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
 import { and, eq, sql } from 'drizzle-orm';
-import { getParentCode } from '../../books/account-balances.js';
 import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../../books/accounting-rules.js';
 import { accountConfigs } from '../db/schema.js';
+import { CodedError } from '../http/envelope.js';
+import { getParentCode, isOpeningLocked } from '../../books/account-balances.js';
 import { nowIso } from '../db/column-types.js';
 import type { DbHandle } from './db-handle.js';
 import {
   ACCOUNT_CONFIG_KEYS,
+  isAccountConfigKey,
   DEFAULT_ACCOUNT_CONFIGS,
   cloneDefaultAccountConfig,
   isAccountCode,
@@ -47,6 +49,8 @@ export const DEFAULT_PRINT_SETTINGS: Readonly<PrintSettings> = Object.freeze({
 });
 
 export const THRESHOLD_MESSAGE = '余额提醒标准须为非负金额，最多两位小数';
+export const LOCKED_CHART_MESSAGE = '期初已正式启用，仅允许新增末级明细科目；禁止删除、改编码、改方向、改名。';
+export const LOCKED_RESET_MESSAGE = '期初已正式启用，不能重置会计科目配置；如需补充科目，请使用新增末级明细科目。';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -216,4 +220,24 @@ export function validateAccountChanges(stored: AccountChart, proposed: AccountCh
     if (parent && !has(parent)) return { ok: false, reason: `新增科目 ${code} 的父级 ${parent} 不存在` };
   }
   return { ok: true };
+}
+
+/**
+ * Writing a key on a client's behalf. Only the configuration's own keys: the other records of
+ * the table (upload key, aliases, carry-forward state) belong to their own routes and checks.
+ * Once the opening is locked the chart may only grow.
+ */
+export function writeAccountConfigKey(db: DbHandle, schoolId: number, key: string, value: unknown): AccountConfigRecord {
+  if (!isAccountConfigKey(key)) throw new CodedError(`不支持的配置项：${key}`, 'BAD_REQUEST', 400);
+  if (key === 'accounts' && isOpeningLocked(db, schoolId)) {
+    const check = validateAccountChanges(getAccountConfig(db, schoolId).accounts, chartFromValue(value));
+    if (!check.ok) throw new CodedError(`${LOCKED_CHART_MESSAGE}${check.reason}`, 'BAD_REQUEST', 400);
+  }
+  return updateAccountConfig(db, schoolId, key, value);
+}
+
+/** A reset on a client's behalf: refused once the opening is locked. */
+export function resetAccountConfigUnlessLocked(db: DbHandle, schoolId: number): DefaultAccountConfigs {
+  if (isOpeningLocked(db, schoolId)) throw new CodedError(LOCKED_RESET_MESSAGE, 'BAD_REQUEST', 400);
+  return resetAccountConfig(db, schoolId);
 }

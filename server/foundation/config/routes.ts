@@ -1,25 +1,24 @@
 // /api/config: the school's account configuration, chart maintenance and print settings.
 // Every answer is in the envelope; the school always comes from the login token.
 import { Router, type Request } from 'express';
-import { isOpeningLocked } from '../../books/account-balances.js';
 import { schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
-import { errorMessage, sendError, sendOk } from '../http/envelope.js';
+import { CodedError, errorMessage, sendError, sendOk } from '../http/envelope.js';
+import { isValidMonth } from '../months.js';
 import {
-  chartFromValue,
   getAccountConfig,
   getPeriodAccountConfig,
   getPrintSettings,
-  resetAccountConfig,
+  resetAccountConfigUnlessLocked,
   savePrintSettings,
-  updateAccountConfig,
-  validateAccountChanges,
+  writeAccountConfigKey,
 } from './account-config.js';
-import { DEFAULT_ACCOUNT_CONFIGS, isAccountConfigKey } from './default-account-configs.js';
 import { addLeafAccount, type LeafAccountResult } from './leaf-account.js';
 
-const LOCKED_CHART_MESSAGE = '期初已正式启用，仅允许新增末级明细科目；禁止删除、改编码、改方向、改名。';
-const LOCKED_RESET_MESSAGE = '期初已正式启用，不能重置会计科目配置；如需补充科目，请使用新增末级明细科目。';
+/** A refusal the service raised for the client's request, as opposed to a failure of the service. */
+function isRefusal(error: unknown): error is CodedError {
+  return error instanceof CodedError && error.code === 'BAD_REQUEST';
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -73,15 +72,15 @@ export function createConfigRouter(ctx: AppContext): Router {
 
   router.get('/accounts', (req, res) => {
     const month = monthQuery(req);
+    // A malformed month is the caller's mistake, not a failure of the service.
+    if (month !== null && !isValidMonth(month)) {
+      sendError(res, 'BAD_REQUEST', '核算期间格式无效');
+      return;
+    }
     try {
       const config = month ? getPeriodAccountConfig(db, schoolOf(req), month) : getAccountConfig(db, schoolOf(req), true);
       sendOk(res, config);
     } catch (error) {
-      // A malformed month is the caller's mistake, not a failure of the service.
-      if (errorMessage(error) === '核算期间格式无效') {
-        sendError(res, 'BAD_REQUEST', '核算期间格式无效');
-        return;
-      }
       logger.error('获取配置失败', { schoolId: req.schoolId, month, error: errorMessage(error) });
       sendError(res, 'INTERNAL_ERROR', '获取配置失败');
     }
@@ -108,42 +107,30 @@ export function createConfigRouter(ctx: AppContext): Router {
 
   router.post('/accounts/reset', (req, res) => {
     try {
-      if (isOpeningLocked(db, schoolOf(req))) {
-        sendError(res, 'BAD_REQUEST', LOCKED_RESET_MESSAGE);
+      sendOk(res, resetAccountConfigUnlessLocked(db, schoolOf(req)));
+    } catch (error) {
+      if (isRefusal(error)) {
+        sendError(res, error.code as string, error.message);
         return;
       }
-      resetAccountConfig(db, schoolOf(req));
-      sendOk(res, DEFAULT_ACCOUNT_CONFIGS);
-    } catch (error) {
       logger.error('重置配置失败', { schoolId: req.schoolId, error: errorMessage(error) });
       sendError(res, 'INTERNAL_ERROR', '重置配置失败');
     }
   });
 
   router.put('/accounts/:key', (req, res) => {
-    const key = String(req.params.key);
-    // Only the configuration's own keys: the other records of the table (upload key, aliases,
-    // carry-forward state) belong to their own routes and their own checks.
-    if (!isAccountConfigKey(key)) {
-      sendError(res, 'BAD_REQUEST', `不支持的配置项：${key}`);
-      return;
-    }
     const body = req.body;
     if (!isPlainObject(body) || !Object.prototype.hasOwnProperty.call(body, 'value')) {
       sendError(res, 'BAD_REQUEST', '缺少配置内容');
       return;
     }
     try {
-      const schoolId = schoolOf(req);
-      if (key === 'accounts' && isOpeningLocked(db, schoolId)) {
-        const check = validateAccountChanges(getAccountConfig(db, schoolId).accounts, chartFromValue(body.value));
-        if (!check.ok) {
-          sendError(res, 'BAD_REQUEST', `${LOCKED_CHART_MESSAGE}${check.reason}`);
-          return;
-        }
-      }
-      sendOk(res, updateAccountConfig(db, schoolId, key, body.value));
+      sendOk(res, writeAccountConfigKey(db, schoolOf(req), String(req.params.key), body.value));
     } catch (error) {
+      if (isRefusal(error)) {
+        sendError(res, error.code as string, error.message);
+        return;
+      }
       sendError(res, 'INTERNAL_ERROR', errorMessage(error) || '更新配置失败');
     }
   });
