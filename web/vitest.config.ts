@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // Let Vite resolve the control kit's own imports (its form validator ships CommonJS for Node).
+          server: { deps: { inline: ['element-plus'] } },
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
           testTimeout: 20000,

@@ -23,7 +23,7 @@ export async function mountPage(component: Component, opts: { router: Router; pa
   const wrapper = mount(component, {
     props: opts.props,
     attachTo: document.body,
-    global: { plugins: [pinia, opts.router, ElementPlus] },
+    global: { plugins: [pinia, opts.router, ElementPlus], stubs: { transition: false, 'transition-group': false } },
   });
   return { wrapper, pinia };
 }

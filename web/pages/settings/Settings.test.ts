@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDesktopApiStandIn, removeDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
+import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { useAuthStore } from '../../stores/auth';
+import Settings from './Settings.vue';
+
+const user = { id: 1, username: 'admin', school_id: 1, role: 'admin' as const, must_change_password: false };
+
+async function open(path: string, pending = false) {
+  localStorage.setItem('qarn_token', 't');
+  localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: pending }));
+  const router = testRouter([
+    { path: '/', name: 'Home', component: Stub('Home') },
+    { path: '/settings', name: 'Settings', component: Settings },
+  ]);
+  const mounted = await mountPage(Settings, { router, path });
+  await settle(10);
+  return { ...mounted, router };
+}
+
+const tabLabels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.el-tabs__item').map((t) => t.text());
+const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.el-tabs__item.is-active').text();
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  removeDesktopApiStandIn();
+  vi.restoreAllMocks();
+});
+
+describe('settings shell', () => {
+  it.each([
+    ['/settings?tab=appearance', '外观主题'],
+    ['/settings?tab=about', '关于'],
+    ['/settings?tab=school', '账号安全'],
+    ['/settings?tab=nonsense', '账号安全'],
+    ['/settings', '账号安全'],
+  ])('%s opens %s', async (path, label) => {
+    const { wrapper } = await open(path);
+    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(activeTab(wrapper)).toBe(label);
+  });
+
+  it('follows a later change of the tab query', async () => {
+    const { wrapper, router } = await open('/settings?tab=security');
+    await router.push('/settings?tab=appearance');
+    await settle(5);
+    expect(activeTab(wrapper)).toBe('外观主题');
+  });
+
+  it('with a password change pending shows only the security tab; the rest appear once it is done', async () => {
+    const { wrapper } = await open('/settings?tab=about', true);
+    expect(tabLabels(wrapper)).toEqual(['账号安全']);
+    expect(activeTab(wrapper)).toBe('账号安全');
+    useAuthStore().setSession('t2', { ...user, must_change_password: false });
+    await settle(5);
+    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(activeTab(wrapper)).toBe('账号安全');
+  });
+
+  it.each([
+    ['without the host', undefined, 'vdev'],
+    ['with the host', '3.2.1', 'v3.2.1'],
+  ])('about panel %s', async (_n, version, shown) => {
+    if (version) installDesktopApiStandIn({ version });
+    const { wrapper } = await open('/settings?tab=about');
+    expect(wrapper.find('[data-test="about-version"]').text()).toBe(shown);
+  });
+
+  it('the close button returns home', async () => {
+    const { wrapper, router } = await open('/settings');
+    await wrapper.find('[data-test="close"]').trigger('click');
+    await settle(5);
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});
