@@ -1,7 +1,7 @@
 // Default-account top-up: every school's chart gets the default codes it lacks, and zero balance rows
 // for them in every month it keeps balances, so older books read like new ones.
 import { eq, and } from 'drizzle-orm';
-import { getAccountDirection } from '../books/account-balances.js';
+import { zeroBalanceRow } from '../books/account-balances.js';
 import { SURPLUS_DETAIL_ACCOUNTS } from '../books/accounting-rules.js';
 import { DEFAULT_ACCOUNT_CONFIGS } from './config/default-account-configs.js';
 import type { Db } from './db/connection.js';
@@ -60,21 +60,7 @@ export function migrateDefaultAccountsForSchool(db: Db, schoolId: number): Accou
     for (const month of months) {
       for (const code of balanceCodes) {
         if (have.has(`${month}|${code}`)) continue;
-        rows.push({
-          schoolId,
-          month,
-          accountCode: code,
-          accountName: defaults[code] ?? '',
-          direction: getAccountDirection(code),
-          openingDebit: 0,
-          openingCredit: 0,
-          periodDebit: 0,
-          periodCredit: 0,
-          cumulativeDebit: 0,
-          cumulativeCredit: 0,
-          closingDebit: 0,
-          closingCredit: 0,
-        });
+        rows.push(zeroBalanceRow(schoolId, month, code, defaults[code] ?? ''));
       }
     }
     // SQLite caps the bound values of one statement; insert in slices inside the one transaction.
