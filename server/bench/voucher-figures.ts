@@ -1,0 +1,196 @@
+// Time of one large month's bundle load and of its voucher figures, on a real database file.
+// Run: npm run bench:vouchers -w server   (prints medians of repeated runs)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
+import { createService } from '../foundation/service.js';
+import { loadMonthData, type MonthDataBundle } from '../vouchers/month-data-bundle.js';
+import { nonFoodDiagnostics } from '../vouchers/purchases-bank.js';
+import { voucherCalc, type FigureConfig } from '../vouchers/voucher-calc.js';
+
+const MONTH = '2024-06';
+const SIZES = { mealPayments: 3000, purchaseGoods: 1000, bankDetails: 400, nonfoodExpenses: 200, settlements: 60 };
+// Earlier months give the cumulative and earlier-month lists something to read (BENCH_EARLIER_MONTHS=0 for none).
+const EARLIER_MONTHS = ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05'].slice(0, Number(process.env.BENCH_EARLIER_MONTHS ?? 5));
+const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const WARMUP = 5;
+
+const SHOPS = Array.from({ length: 30 }, (_, i) => `供应商${String(i + 1).padStart(2, '0')}有限公司`);
+const FEES = [...Array(14).fill('伙食费'), '教师伙食费', '家长陪餐', '尝餐', '废品收入', '校服', ''];
+const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '教职工'];
+const GOODS = [
+  ['米面粮油', '东北大米'],
+  ['米面粮油', '挂面'],
+  ['米面粮油', '花生油'],
+  ['蔬菜', '青菜'],
+  ['肉类', '猪肉'],
+  ['水产', '草鱼'],
+  ['调味品', '酱油'],
+  ['', '杂项'],
+];
+const NONFOOD = ['工资', '保险', '电费', '水费', '燃料', '办公用品', '退费 三年级', '退费 教师', '维修'];
+
+let serial = 0;
+const md5 = () => (++serial).toString(16).padStart(32, '0');
+
+function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void {
+  const meal = sqlite.prepare(
+    'INSERT INTO meal_payments (school_id, month, grade, class_grade, student_name, fee_name, raw_data, paid_amount, paid_time, wx_pay_no, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const purchase = sqlite.prepare(
+    'INSERT INTO purchase_goods (school_id, month, expected_delivery_date, goods_type1, goods_name, net_content, spec_name, sale_price, receive_quantity, return_quantity, practical_quantity, practical_amount, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const bank = sqlite.prepare(
+    'INSERT INTO bank_details (school_id, month, serial_no, tr_acdt, tr_type, crdr_flag, amt, self_bal, opp_acname, as_acname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const nonfood = sqlite.prepare(
+    'INSERT INTO nonfood_expenses (school_id, month, declare_info, apply_item, remark, amount, update_time, create_time, status, fee_name, school_name, account, accountname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const settlement = sqlite.prepare(
+    'INSERT INTO settlements (school_id, month, shop_name, unsettle_amount, settled_amount, unable_settle_amount, total_amount, date, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?)',
+  );
+  const now = new Date().toISOString();
+  const bankMonth = (month: string, count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const kind = i % 8;
+      const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
+      const [type, flag, opp] =
+        kind < 3 ? ['扫码收入', 'C', '一码付待清算归集户'] : kind === 3 ? ['3', 'C', '总账簿'] : kind === 4 ? ['转账', 'D', '某某小学食堂'] : ['转账', 'D', SHOPS[i % SHOPS.length]];
+      const amt = type === '扫码收入' ? 3000 + (i % 97) * 13.37 : type === '3' ? 2 + (i % 7) * 0.31 : 100 + (i % 97) * 13.37;
+      bank.run(schoolId, month, `SN${serial}`, day, type, flag, amt, 50000, opp, '某某小学食堂', md5(), now);
+    }
+  };
+  const settlementMonth = (month: string, count: number) => {
+    for (let i = 0; i < count; i += 1) settlement.run(schoolId, month, SHOPS[i % SHOPS.length], 0, 0, 0, 800 + i * 21.5, `${month}-28`, md5(), now);
+  };
+  sqlite.transaction(() => {
+    for (let i = 0; i < SIZES.mealPayments; i += 1) {
+      const raw = JSON.stringify({ orderNo: `ORD${i}`, paidAmount: '150.00', payerName: `学生${i}`, paymentStatus: '1', remark: '微信支付' });
+      meal.run(schoolId, MONTH, GRADES[i % GRADES.length], `${(i % 8) + 1}班`, `学生${i}`, FEES[i % FEES.length], raw, 150 + (i % 7) * 0.5, `${MONTH}-10 08:00:00`, `WX${i}`, md5(), now);
+    }
+    for (let i = 0; i < SIZES.purchaseGoods; i += 1) {
+      const [type, name] = GOODS[i % GOODS.length];
+      purchase.run(schoolId, MONTH, `${MONTH}-${String((i % 28) + 1).padStart(2, '0')}`, type, name, '1kg', '散装', 5.5, 10, 0, 10, 55 + (i % 13) * 1.11, md5(), now);
+    }
+    bankMonth(MONTH, SIZES.bankDetails);
+    for (let i = 0; i < SIZES.nonfoodExpenses; i += 1) {
+      nonfood.run(schoolId, MONTH, i % 5 === 0 ? '工资性支出' : '', '日常报销', NONFOOD[i % NONFOOD.length], i % 17 === 0 ? -20 : 120 + i, now, now, i % 11 === 0 ? '处理中' : '提现成功', '', '某某小学', '6222', '食堂', md5(), now);
+    }
+    settlementMonth(MONTH, SIZES.settlements);
+    for (const month of EARLIER_MONTHS) {
+      bankMonth(month, SIZES.bankDetails);
+      settlementMonth(month, SIZES.settlements);
+    }
+    sqlite
+      .prepare('INSERT INTO manual_entries (school_id, month, rice_amount, flour_amount, oil_amount, student_fee_amount, teacher_fee_amount, student_carryover_amount, teacher_carryover_amount, other_income_amount, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)')
+      .run(schoolId, MONTH, 3000, 800, 600, 380000, 40000, 360000, 38000, 0, now, now);
+    const opening = sqlite.prepare('INSERT INTO vendor_opening_balances (school_id, vendor_name, amount, frozen, created_at, updated_at) VALUES (?,?,?,?,?,?)');
+    SHOPS.slice(0, 20).forEach((shop, i) => opening.run(schoolId, shop, 1000 + i * 10, i === 3 ? 1 : 0, now, now));
+  })();
+}
+
+/** Every figure of the month that the voucher builder and its neighbours read. */
+function computeFigures(bundle: MonthDataBundle, config: FigureConfig) {
+  const c = voucherCalc;
+  return {
+    other: c.getOtherIncomePayments(bundle.mealPayments),
+    companion: c.getCompanionMealPaymentTotal(bundle.mealPayments),
+    staff: bundle.mealPayments.filter((p) => c.isStaffMealPayment(p)).length,
+    ratio: c.getIncomeRatio(bundle.manualEntry),
+    receipt: c.getReceiptEscrowAllocation(bundle.bankDetails, bundle.manualEntry, config, bundle.mealPayments),
+    carryEscrow: c.getCarryoverEscrowLines(bundle.manualEntry, config, true),
+    carry: c.getCarryoverLines(bundle.manualEntry, config, true),
+    issue: c.getInventoryIssueLines(bundle.manualEntry, config, true, bundle.purchaseGoods),
+    byType: c.purchaseByType(bundle.purchaseGoods, config),
+    stock: c.inventoryByType(bundle.purchaseGoods, config),
+    caijin: c.getCaijinTotal(bundle.purchaseGoods, config),
+    shops: c.settlementByShop(bundle.settlements),
+    paid: c.bankPaidByShop(bundle.bankDetails, config),
+    supplier: c.getSupplierVoucherAmounts(bundle, config),
+    payable: c.accountsPayable(bundle.allSettlements, bundle.allBankDetails, config, bundle.vendorOpenings),
+    payableMonthly: c.accountsPayableMonthly(bundle.prevMonthSettlements, bundle.prevMonthBankDetails, bundle.settlements, bundle.bankDetails, config, bundle.vendorOpenings),
+    apTotal: c.getAPBalanceTotal(bundle.allSettlements, bundle.allBankDetails, config, bundle.vendorOpenings, true),
+    nonFood: c.nonFoodVoucherGroups(bundle.nonfoodExpense, config, []),
+    nonFoodRows: c.nonFoodExpense(bundle.nonfoodExpense, config),
+    nonFoodTotal: c.nonFoodExpenseTotal(bundle.nonfoodExpense, config),
+    bankIncome: c.bankIncome(bundle.bankDetails, config),
+    scan: c.getScanIncomeTotal(bundle.bankDetails, config),
+    interest: c.getInterestTotal(bundle.bankDetails, config),
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
+  const quiet = { out: () => {}, err: () => {} };
+  const service = await createService(
+    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
+    quiet,
+  );
+  // The non-food grouping writes a diagnostic line per claim; send them to /dev/null so the
+  // write cost stays in the figures without flooding the terminal.
+  const devNull = fs.openSync(os.devNull, 'w');
+  nonFoodDiagnostics.out = (lines) => void fs.writeSync(devNull, `${lines.join('\n')}\n`);
+  nonFoodDiagnostics.err = (line) => void fs.writeSync(devNull, `${line}\n`);
+  try {
+    const { db, sqlite } = service.ctx;
+    const schoolId = (sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
+    fill(sqlite, schoolId);
+    const config = getPeriodAccountConfig(db, schoolId, MONTH);
+
+    const load: number[] = [];
+    const figures: number[] = [];
+    const total: number[] = [];
+    const configRead: number[] = [];
+    let sample: { bundle: MonthDataBundle; result: ReturnType<typeof computeFigures> } | undefined;
+    for (let run = 0; run < WARMUP + RUNS; run += 1) {
+      const t0 = performance.now();
+      const bundle = loadMonthData(db, schoolId, MONTH);
+      const t1 = performance.now();
+      const result = computeFigures(bundle, config);
+      const t2 = performance.now();
+      getPeriodAccountConfig(db, schoolId, MONTH);
+      const t3 = performance.now();
+      if (run >= WARMUP) {
+        load.push(t1 - t0);
+        figures.push(t2 - t1);
+        total.push(t2 - t0);
+        configRead.push(t3 - t2);
+      }
+      sample = { bundle, result };
+    }
+    const { bundle, result } = sample!;
+    console.log(`voucher figures benchmark, month ${MONTH}, ${RUNS} runs after ${WARMUP} warm-up runs (Node ${process.version})`);
+    console.log(
+      `  month rows: ${bundle.mealPayments.length} meal payments, ${bundle.purchaseGoods.length} purchase lines, ${bundle.bankDetails.length} bank lines, ` +
+        `${bundle.nonfoodExpense.length} non-food rows, ${bundle.settlements.length} settlements`,
+    );
+    console.log(`  cumulative rows: ${bundle.allBankDetails.length} bank lines, ${bundle.allSettlements.length} settlements (${EARLIER_MONTHS.length} earlier months); ${bundle.vendorOpenings.length} supplier openings`);
+    console.log(`  bundle load      median ${ms(median(load))}   p90 ${ms(quantile(load, 0.9))}   min ${ms(Math.min(...load))}`);
+    console.log(`  figures          median ${ms(median(figures))}   p90 ${ms(quantile(figures, 0.9))}   min ${ms(Math.min(...figures))}`);
+    console.log(`  load + figures   median ${ms(median(total))}   p90 ${ms(quantile(total, 0.9))}   (goal: under 50 ms)`);
+    console.log(`  period config    median ${ms(median(configRead))}   (read beside the bundle, not counted above)`);
+    console.log(
+      `  check: scanIncome ${result.receipt.scanIncome}, companion ${result.companion}, caijin ${result.supplier.caijin}, bankPart ${result.supplier.bankPart}, ` +
+        `apPart ${result.supplier.apPart}, non-food groups ${result.nonFood.length}, interest ${result.interest}`,
+    );
+  } finally {
+    fs.closeSync(devNull);
+    service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
