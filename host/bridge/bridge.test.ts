@@ -1,0 +1,256 @@
+// The bridge through a real headless Chromium: the page object, the channels of
+// files and credentials, events, and refusal of every caller but the entry page.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { makeHostPaths } from '../data-folder.js';
+import { findChromium } from '../shell/chromium.js';
+import { fakeSecretBox, recordingDialogs, recordingOsShell } from '../shell/fakes.js';
+import { MainWindow } from '../shell/window.js';
+import { createCredentialStore } from '../views/credential-store.js';
+import { CHANNELS, pageApiShape, registerIpcHandlers, type ChannelContext } from './channels.js';
+
+let root: string;
+let front: string;
+let window: MainWindow;
+let ctx: ChannelContext;
+const dialogs = recordingDialogs();
+const osShell = recordingOsShell();
+
+const page = () => window.mainPage;
+const inPage = <T>(fn: () => Promise<T> | T): Promise<T> => page().evaluate(fn);
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bridge-'));
+  front = path.join(root, 'web', 'dist');
+  fs.mkdirSync(front, { recursive: true });
+  fs.writeFileSync(
+    path.join(front, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>箸衡财务</title></head>' +
+      '<body><iframe id="foreign" src="foreign.html"></iframe></body></html>',
+  );
+  fs.writeFileSync(path.join(front, 'foreign.html'), '<!doctype html><meta charset="utf-8"><p>foreign</p>');
+  fs.writeFileSync(path.join(root, 'elsewhere.html'), '<!doctype html><p>elsewhere</p>');
+  const layout = {
+    packaged: true,
+    exeDir: path.join(root, 'install'),
+    appDataRoot: path.join(root, 'appdata'),
+    defaultUserData: path.join(root, 'appdata', '箸衡财务'),
+    env: {},
+  };
+  const paths = makeHostPaths(layout);
+  fs.mkdirSync(paths.dataFolder, { recursive: true });
+  ctx = {
+    paths,
+    port: 3456,
+    version: '0.1.0',
+    dialogs,
+    osShell,
+    credentials: createCredentialStore({ dataFolder: paths.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() }),
+  };
+  const shape = pageApiShape();
+  shape.events = [
+    { event: 'test:ping', subscribe: 'onTestPing' },
+    { event: 'other:ping', subscribe: 'onOtherPing' },
+  ];
+  shape.groups = [{ method: 'removeAllTestListeners', prefix: 'test:' }];
+  window = await MainWindow.open({
+    chromiumPath: findChromium() ?? '/usr/bin/chromium',
+    profileDir: path.join(paths.dataFolder, 'browser-profile'),
+    headless: true,
+    entry: { kind: 'file', file: path.join(front, 'index.html') },
+    api: shape,
+    invoke: registerIpcHandlers(ctx),
+    osShell,
+  });
+});
+
+afterAll(async () => {
+  await window?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  dialogs.calls.length = 0;
+  dialogs.answers.length = 0;
+  osShell.calls.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await window.loadEntry();
+  return () => vi.restoreAllMocks();
+});
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+declare global {
+  interface Window {
+    desktopApi?: unknown;
+    __qarnBridge?: (payload: unknown) => Promise<unknown>;
+  }
+}
+
+describe('bridge', () => {
+  it('gives the entry page one method per registered channel and answers the service address', async () => {
+    const methods = await inPage(() => Object.keys(window.desktopApi as object).sort());
+    expect(methods).toEqual(
+      [...CHANNELS.map((c) => c.method), 'onTestPing', 'onOtherPing', 'removeAllTestListeners'].sort(),
+    );
+    expect(await inPage(() => (window.desktopApi as Api).getBackendUrl())).toBe('http://localhost:3456');
+    expect(await inPage(() => (window.desktopApi as Api).getAppVersion())).toBe('0.1.0');
+    expect(await inPage(() => (window.desktopApi as Api).getDbConfig())).toEqual({
+      dbPath: path.join(ctx.paths.dataFolder, 'qarn_data.db'),
+      defaultDbPath: path.join(ctx.paths.dataFolder, 'qarn_data.db'),
+      isCustom: false,
+    });
+  });
+
+  it('saves the page bytes where the user chose, and writes nothing when cancelled', async () => {
+    const target = path.join(root, 'out', 'ledger.xlsx');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    dialogs.answers.push(target, null);
+    const answers = await inPage(async () => {
+      const api = window.desktopApi as Api;
+      const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+      return [await api.saveFile(bytes, '../../明细账.xlsx'), await api.saveFile(bytes.buffer, 'x.xlsx')];
+    });
+    expect(answers).toEqual([target, null]);
+    expect([...fs.readFileSync(target)]).toEqual([0, 1, 2, 250, 255]);
+    expect(dialogs.calls[0]).toMatchObject({ kind: 'save', defaultName: '明细账.xlsx' });
+    expect(dialogs.calls[0].filters!.map((f) => f.name)).toEqual(['Excel Files', 'JSON Files', 'All Files']);
+  });
+
+  it('fails a save that cannot be written with the reason', async () => {
+    dialogs.answers.push(path.join(root, 'missing-folder', 'a.xlsx'));
+    const message = await inPage(() =>
+      (window.desktopApi as Api).saveFile(new Uint8Array([1]), 'a.xlsx').then(
+        () => 'saved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toMatch(/^文件保存失败/);
+  });
+
+  it('opens a chosen file as bytes, with default filters, and answers null when cancelled', async () => {
+    const source = path.join(root, 'in.xls');
+    fs.writeFileSync(source, Buffer.from([9, 8, 7]));
+    dialogs.answers.push(source, null);
+    const [opened, cancelled] = await inPage(async () => {
+      const api = window.desktopApi as Api;
+      const file = (await api.openFile()) as { filePath: string; buffer: Uint8Array };
+      return [
+        { filePath: file.filePath, isBytes: file.buffer instanceof Uint8Array, bytes: [...file.buffer] },
+        await api.openFile([{ name: '期初余额', extensions: ['xlsx'] }]),
+      ];
+    });
+    expect(opened).toEqual({ filePath: source, isBytes: true, bytes: [9, 8, 7] });
+    expect(cancelled).toBeNull();
+    expect(dialogs.calls.map((c) => c.filters!.map((f) => f.name))).toEqual([
+      ['Excel Files', 'All Files'],
+      ['期初余额'],
+    ]);
+  });
+
+  it('keeps platform credentials and the remembered login', async () => {
+    const results = await inPage(async () => {
+      const api = window.desktopApi as Api;
+      return [
+        await api.saveCredentials('ygst', 'canteen', 'ygst-pw'),
+        await api.loadCredentials('ygst'),
+        await api.loadCredentials('bank'),
+        await api.saveAppLogin('admin', 'admin-pw'),
+        await api.loadAppLogin(),
+        await api.deleteAppLogin(),
+        await api.loadAppLogin(),
+        await api.getCredentialEncryptionStatus(),
+        await api.loadCredentials('app_login').catch((e: Error) => e.message),
+      ];
+    });
+    expect(results).toEqual([
+      { success: true },
+      { username: 'canteen', password: 'ygst-pw' },
+      { username: '', password: '' },
+      { success: true },
+      { username: 'admin', password: 'admin-pw' },
+      { success: true },
+      { username: '', password: '' },
+      { available: true, hasPlaintext: false },
+      '不支持的平台: app_login',
+    ]);
+  });
+
+  it.each([
+    ['inside the data folder', (data: string) => path.join(data, 'backups', 'a.zip'), true],
+    ['outside the data folder', () => '/etc/passwd', false],
+    ['a way out through ..', (data: string) => path.join(data, '..', 'x.txt'), false],
+    ['blank', () => '  ', false],
+  ])('shows a file in its folder only %s', async (_name, target, shown) => {
+    const file = target(ctx.paths.dataFolder);
+    const answer = await page().evaluate((p) => (window.desktopApi as Api).openFileInFolder(p), file);
+    expect(answer).toBeNull();
+    expect(osShell.calls).toEqual(shown ? [['showItemInFolder', path.resolve(file)]] : []);
+  });
+
+  it('delivers events to subscribers; unsubscribing twice or after a group removal removes nothing else', async () => {
+    await inPage(() => {
+      const api = window.desktopApi as Record<string, (cb: (p: unknown) => void) => () => void> & { removeAllTestListeners(): void };
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      const stopA = api.onTestPing((p) => seen.push(['a', p]));
+      api.onTestPing((p) => seen.push(['b', p]));
+      api.onOtherPing((p) => seen.push(['other', p]));
+      stopA();
+      stopA();
+      (window as unknown as { removeAll: () => void }).removeAll = () => api.removeAllTestListeners();
+    });
+    await window.emit('test:ping', { current: 3, store: 'bank_details' });
+    await window.emit('other:ping', 'x');
+    await inPage(() => (window as unknown as { removeAll: () => void }).removeAll());
+    await window.emit('test:ping', 'after');
+    await window.emit('other:ping', 'y');
+    expect(await inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
+      ['b', { current: 3, store: 'bank_details' }],
+      ['other', 'x'],
+      ['other', 'y'],
+    ]);
+  });
+
+  it('gives a foreign frame nothing: no page object, and the binding refuses it', async () => {
+    const frame = page().frames().find((f) => f.url().endsWith('/foreign.html'))!;
+    await frame.waitForLoadState();
+    const seen = await frame.evaluate(async () => ({
+      api: typeof window.desktopApi,
+      answer: await window.__qarnBridge!({ channel: 'app:backend-url', args: [] }),
+      open: await window.__qarnBridge!({ channel: 'file:open', args: [] }),
+    }));
+    expect(seen).toEqual({ api: 'undefined', answer: undefined, open: undefined });
+    expect(dialogs.calls).toEqual([]);
+    expect(vi.mocked(console.warn).mock.calls.some((c) => String(c[0]).startsWith('[IPC] 拒绝来自非主页面的调用'))).toBe(true);
+  });
+
+  it('keeps the window on the entry file and sends web addresses to the system browser', async () => {
+    const entryUrl = page().url();
+    const elsewhere = pathToFileURL(path.join(root, 'elsewhere.html')).href;
+    await page().evaluate((u) => {
+      location.href = u;
+    }, elsewhere);
+    await page().evaluate(() => {
+      location.href = 'https://example.com/help';
+    });
+    await expect.poll(() => osShell.calls).toEqual([['openExternal', 'https://example.com/help']]);
+    expect(page().url()).toBe(entryUrl);
+    expect(await inPage(() => typeof (window.desktopApi as Api).getBackendUrl)).toBe('function');
+  });
+
+  it('lets the entry page read its own folder only', async () => {
+    const reads = await page().evaluate(
+      async ([own, other]) => {
+        const status = (u: string) => fetch(u).then((r) => r.status, () => 'failed');
+        return [await status(own), await status(other)];
+      },
+      [pathToFileURL(path.join(front, 'foreign.html')).href, pathToFileURL(path.join(root, 'elsewhere.html')).href],
+    );
+    expect(reads[0]).not.toBe(404);
+    expect(reads[1]).toBe(404);
+  });
+});

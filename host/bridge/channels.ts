@@ -1,0 +1,174 @@
+// The bridge channels: one line per channel, naming the page method that calls
+// it and the work it does. The page object is built from this table, so a
+// channel that is not registered here has no method on the page either.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
+import { logError, logWarn } from '../log.js';
+import type { Dialogs, FileFilter, OsShell } from '../shell/ports.js';
+import type { CredentialStore } from '../views/credential-store.js';
+import { HOST_EVENTS, LISTENER_GROUPS, type PageApiShape } from './page-api.js';
+
+export interface ChannelContext {
+  paths: HostPaths;
+  port: number;
+  version: string;
+  dialogs: Dialogs;
+  osShell: OsShell;
+  credentials: CredentialStore;
+}
+
+export interface Channel {
+  channel: string;
+  method: string;
+  handle: (ctx: ChannelContext, args: unknown[]) => unknown;
+}
+
+const SAVE_FILTERS: FileFilter[] = [
+  { name: 'Excel Files', extensions: ['xlsx'] },
+  { name: 'JSON Files', extensions: ['json'] },
+  { name: 'All Files', extensions: ['*'] },
+];
+const OPEN_FILTERS: FileFilter[] = [
+  { name: 'Excel Files', extensions: ['xls', 'xlsx'] },
+  { name: 'All Files', extensions: ['*'] },
+];
+
+export const CHANNELS: Channel[] = [
+  { channel: 'app:version', method: 'getAppVersion', handle: (ctx) => ctx.version },
+  { channel: 'app:backend-url', method: 'getBackendUrl', handle: (ctx) => `http://localhost:${ctx.port}` },
+  { channel: 'db:get-config', method: 'getDbConfig', handle: (ctx) => getDbConfigInfo(ctx.paths) },
+  { channel: 'file:save', method: 'saveFile', handle: (ctx, [bytes, name]) => saveFile(ctx, bytes, name) },
+  { channel: 'file:open', method: 'openFile', handle: (ctx, [filters]) => openFile(ctx, filters) },
+  {
+    channel: 'credentials:save',
+    method: 'saveCredentials',
+    handle: (ctx, [platform, username, password]) => ({
+      success: ctx.credentials.savePlatformCredentials(String(platform), username, password),
+    }),
+  },
+  {
+    channel: 'credentials:encryption-status',
+    method: 'getCredentialEncryptionStatus',
+    handle: (ctx) => ({
+      available: ctx.credentials.credentialEncryptionAvailable(),
+      hasPlaintext: ctx.credentials.hasPlaintextCredentials(),
+    }),
+  },
+  {
+    channel: 'credentials:load',
+    method: 'loadCredentials',
+    handle: (ctx, [platform]) => ctx.credentials.loadPlatformCredentials(String(platform)),
+  },
+  {
+    channel: 'app-login:save',
+    method: 'saveAppLogin',
+    handle: (ctx, [username, password]) => ({ success: ctx.credentials.storeAppLogin(username, password) }),
+  },
+  { channel: 'app-login:load', method: 'loadAppLogin', handle: (ctx) => ctx.credentials.readAppLogin() },
+  {
+    channel: 'app-login:delete',
+    method: 'deleteAppLogin',
+    handle: (ctx) => {
+      ctx.credentials.removeAppLogin();
+      return { success: true };
+    },
+  },
+  {
+    channel: 'shell:show-item-in-folder',
+    method: 'openFileInFolder',
+    handle: (ctx, [target]) => showItemInFolder(ctx, target),
+  },
+];
+
+export function pageApiShape(channels: Channel[] = CHANNELS): PageApiShape {
+  return {
+    methods: channels.map(({ channel, method }) => ({ channel, method })),
+    events: HOST_EVENTS,
+    groups: LISTENER_GROUPS,
+  };
+}
+
+/** The invoke handler of the main window: channel name and arguments in, answer or Chinese error out. */
+export function registerIpcHandlers(ctx: ChannelContext, channels: Channel[] = CHANNELS) {
+  const table = new Map(channels.map((c) => [c.channel, c]));
+  return async (channel: string, args: unknown[]): Promise<unknown> => {
+    const entry = table.get(channel);
+    if (!entry) throw new Error(`未知的桥接通道: ${channel}`);
+    try {
+      return await entry.handle(ctx, args);
+    } catch (error) {
+      // arguments are not logged: they may carry passwords or file contents
+      logWarn(`[IPC] ${channel} 失败:`, (error as Error)?.message ?? String(error));
+      throw error;
+    }
+  };
+}
+
+function toBytes(value: unknown): Buffer {
+  if (value instanceof Uint8Array) return Buffer.from(value);
+  if (Array.isArray(value) && value.every((n) => Number.isInteger(n) && n >= 0 && n <= 255)) return Buffer.from(value);
+  if (typeof value === 'string') return Buffer.from(value, 'utf8');
+  throw new Error('无效的文件内容');
+}
+
+/** Only the name of the suggestion counts; a folder in it is the page's guess, not the user's choice. */
+function suggestedName(name: unknown): string {
+  const text = typeof name === 'string' ? name : '';
+  return path.basename(text.replace(/\\/g, '/')) || '未命名';
+}
+
+async function saveFile(ctx: ChannelContext, bytes: unknown, name: unknown): Promise<string | null> {
+  const data = toBytes(bytes);
+  const chosen = await ctx.dialogs.showSave({ defaultName: suggestedName(name), filters: SAVE_FILTERS });
+  if (!chosen) return null;
+  try {
+    fs.writeFileSync(chosen, data);
+  } catch (error) {
+    logError('[文件保存失败]', (error as Error).message);
+    throw new Error(`文件保存失败: ${(error as Error).message}`);
+  }
+  return chosen;
+}
+
+function checkFilters(filters: unknown): FileFilter[] {
+  if (!Array.isArray(filters) || filters.length === 0) return OPEN_FILTERS;
+  const clean = filters
+    .filter((f): f is { name: unknown; extensions: unknown } => Boolean(f) && typeof f === 'object')
+    .map((f) => ({
+      name: typeof f.name === 'string' ? f.name : '',
+      extensions: Array.isArray(f.extensions) ? f.extensions.filter((e): e is string => typeof e === 'string') : [],
+    }))
+    .filter((f) => f.extensions.length > 0);
+  return clean.length > 0 ? clean : OPEN_FILTERS;
+}
+
+async function openFile(ctx: ChannelContext, filters: unknown): Promise<{ filePath: string; buffer: Buffer } | null> {
+  const chosen = await ctx.dialogs.showOpen({ filters: checkFilters(filters) });
+  if (!chosen) return null;
+  try {
+    return { filePath: chosen, buffer: fs.readFileSync(chosen) };
+  } catch (error) {
+    logError('[文件读取失败]', (error as Error).message);
+    throw new Error(`文件读取失败: ${(error as Error).message}`);
+  }
+}
+
+function realOrResolved(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
+async function showItemInFolder(ctx: ChannelContext, target: unknown): Promise<void> {
+  if (typeof target !== 'string' || target.trim() === '') return;
+  const abs = path.resolve(target);
+  // links are followed first, so that a link inside the data folder cannot point out of it
+  if (!isInside(realOrResolved(abs), realOrResolved(ctx.paths.dataFolder))) {
+    logWarn('[IPC] 拒绝打开数据目录与用户数据目录之外的文件:', abs);
+    return;
+  }
+  await ctx.osShell.showItemInFolder(abs);
+}

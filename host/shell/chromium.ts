@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { findOnPath } from './which.js';
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Chromium from the setting QARN_CHROMIUM_PATH, else from PATH (Debian's chromium), else a usual install place. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | undefined {
+  const configured = (env.QARN_CHROMIUM_PATH ?? '').trim();
+  if (configured) return fs.existsSync(configured) ? path.resolve(configured) : undefined;
+  if (platform === 'win32') {
+    const onPath = findOnPath(['chrome', 'msedge', 'chromium'], env);
+    if (onPath) return onPath;
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+    const tails = [
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    for (const root of roots) for (const tail of tails) {
+      const candidate = path.join(root, ...tail);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+    return undefined;
+  }
+  if (platform === 'darwin') {
+    const app = '/Applications/Chromium.app/Contents/MacOS/Chromium';
+    return fs.existsSync(app) ? app : findOnPath(LINUX_NAMES, env);
+  }
+  return findOnPath(LINUX_NAMES, env);
+}

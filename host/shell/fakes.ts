@@ -1,0 +1,85 @@
+// Stand-ins for the shell's ports in tests: they record what the host asked and
+// answer what the test scripted.
+import type { Dialogs, FileFilter, Notifier, OsShell, SecretBox } from './ports.js';
+
+export interface RecordingDialogs extends Dialogs {
+  calls: Array<{ kind: 'save' | 'open' | 'folder'; defaultName?: string; filters?: FileFilter[] }>;
+  /** Answers of the next dialogs, in order; an empty queue cancels. */
+  answers: Array<string | null>;
+}
+
+export function recordingDialogs(): RecordingDialogs {
+  const fake: RecordingDialogs = {
+    calls: [],
+    answers: [],
+    async showSave({ defaultName, filters }) {
+      fake.calls.push({ kind: 'save', defaultName, filters });
+      return fake.answers.shift() ?? null;
+    },
+    async showOpen({ filters }) {
+      fake.calls.push({ kind: 'open', filters });
+      return fake.answers.shift() ?? null;
+    },
+    async showFolder() {
+      fake.calls.push({ kind: 'folder' });
+      return fake.answers.shift() ?? null;
+    },
+  };
+  return fake;
+}
+
+export interface RecordingOsShell extends OsShell {
+  calls: Array<[string, ...string[]]>;
+}
+
+export function recordingOsShell(): RecordingOsShell {
+  const fake: RecordingOsShell = {
+    calls: [],
+    async showItemInFolder(p) {
+      fake.calls.push(['showItemInFolder', p]);
+    },
+    async openFolder(p) {
+      fake.calls.push(['openFolder', p]);
+    },
+    async openExternal(url) {
+      fake.calls.push(['openExternal', url]);
+    },
+    async showErrorBox(title, text) {
+      fake.calls.push(['showErrorBox', title, text]);
+    },
+  };
+  return fake;
+}
+
+export interface RecordingNotifier extends Notifier {
+  calls: Array<[string, string]>;
+}
+
+export function recordingNotifier(): RecordingNotifier {
+  const fake: RecordingNotifier = {
+    calls: [],
+    async notify(title, body) {
+      fake.calls.push([title, body]);
+    },
+  };
+  return fake;
+}
+
+/** A reversible box that tests can switch off; its bytes carry a marker so that tests can tell them apart. */
+export function fakeSecretBox(): SecretBox & { isAvailable: boolean } {
+  const marker = Buffer.from('FAKE:');
+  const box = {
+    isAvailable: true,
+    available: () => box.isAvailable,
+    encrypt(text: string) {
+      if (!box.isAvailable) throw new Error('系统加密服务不可用');
+      return Buffer.concat([marker, Buffer.from(text, 'utf8').reverse()]);
+    },
+    decrypt(bytes: Buffer) {
+      if (!box.isAvailable) throw new Error('系统加密服务不可用');
+      if (!bytes.subarray(0, marker.length).equals(marker)) throw new Error('不是本机加密的数据');
+      return Buffer.from(bytes.subarray(marker.length)).reverse().toString('utf8');
+    },
+  };
+  return box;
+}

@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+}
+
+/** Runs a helper program without a shell; arguments never pass through a command line parser. */
+export function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      windowsHide: true,
+      env: env ? { ...process.env, ...env } : process.env,
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
+/** Starts a helper that outlives nothing of ours and whose result we do not wait for. */
+export function launch(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      stdio: 'ignore',
+      detached: process.platform !== 'win32',
+      windowsHide: true,
+      env: env ? { ...process.env, ...env } : process.env,
+    });
+    child.on('error', reject);
+    child.on('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+export function powershell(script: string, env: NodeJS.ProcessEnv): Promise<RunResult> {
+  const prelude = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ';
+  return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', prelude + script], env);
+}

@@ -1,0 +1,209 @@
+// The main window: a Chromium app window on a persistent profile, with the
+// bridge binding, the page's bridge script and the navigation guard.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { PageApiShape } from '../bridge/page-api.js';
+import { isInside } from '../data-folder.js';
+import { logError, logInfo, logWarn } from '../log.js';
+import { BINDING_NAME, bridgeScript, decodeFromPage, encodeForPage, EVENT_HOOK, type BridgeReply } from './bridge-script.js';
+import { isWebAddress } from './os-shell.js';
+import type { OsShell } from './ports.js';
+
+export type FrontEntry = { kind: 'file'; file: string } | { kind: 'dev'; url: string };
+
+export interface MainWindowOptions {
+  chromiumPath: string;
+  profileDir: string;
+  headless: boolean;
+  entry: FrontEntry;
+  api: PageApiShape;
+  /** Handles a call of the main page; its failure message reaches the page. */
+  invoke: (channel: string, args: unknown[]) => Promise<unknown>;
+  osShell: OsShell;
+  /** Repeat the page's console in the host log (a headless run has no other view of it). */
+  forwardConsole?: boolean;
+  extraArgs?: string[];
+}
+
+const WIDTH = 1280;
+const HEIGHT = 800;
+
+function samePath(a: string, b: string): boolean {
+  return process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+function fileOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:') return undefined;
+    parsed.hash = '';
+    parsed.search = '';
+    return path.resolve(fileURLToPath(parsed));
+  } catch {
+    return undefined;
+  }
+}
+
+export class MainWindow {
+  private closedListeners: Array<() => void> = [];
+  private closed = false;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly options: MainWindowOptions,
+  ) {}
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    const args = [
+      '--allow-file-access-from-files',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--window-size=${WIDTH},${HEIGHT}`,
+      ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', '--app=about:blank']),
+      ...(options.extraArgs ?? []),
+    ];
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: options.headless ? { width: WIDTH, height: HEIGHT } : null,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const window = new MainWindow(context, page, options);
+    await window.install();
+    return window;
+  }
+
+  /** The front end's own address: its entry file, or the development server's origin. */
+  isOwnAddress(url: string): boolean {
+    const entry = this.options.entry;
+    if (entry.kind === 'file') {
+      const file = fileOf(url);
+      return file !== undefined && samePath(file, path.resolve(entry.file));
+    }
+    try {
+      return new URL(url).origin === new URL(entry.url).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  private isMainCaller(page: Page, frame: Frame): boolean {
+    return page === this.page && frame === this.page.mainFrame() && this.isOwnAddress(frame.url());
+  }
+
+  private entryUrl(): string {
+    const entry = this.options.entry;
+    return entry.kind === 'file' ? pathToFileURL(path.resolve(entry.file)).href : entry.url;
+  }
+
+  private async install(): Promise<void> {
+    const { context, page, options } = this;
+    await context.exposeBinding(BINDING_NAME, async (source, payload: unknown) => {
+      if (!this.isMainCaller(source.page, source.frame)) {
+        logWarn('[IPC] 拒绝来自非主页面的调用:', source.frame.url());
+        return undefined;
+      }
+      const { channel, args } = (payload ?? {}) as { channel?: unknown; args?: unknown };
+      if (typeof channel !== 'string') return { ok: false, message: '无效的调用' } satisfies BridgeReply;
+      try {
+        const value = await options.invoke(channel, Array.isArray(args) ? (decodeFromPage(args) as unknown[]) : []);
+        return { ok: true, value: encodeForPage(value) ?? null } satisfies BridgeReply;
+      } catch (error) {
+        return { ok: false, message: (error as Error)?.message || String(error) } satisfies BridgeReply;
+      }
+    });
+    const own = options.entry.kind === 'file' ? { fileUrl: this.entryUrl() } : { origin: new URL(options.entry.url).origin };
+    await context.addInitScript({ content: bridgeScript(options.api, own) });
+    await context.route(() => true, (route) => this.guard(route));
+    context.on('page', (other) => {
+      if (other === page) return;
+      // new windows are never opened; their web address goes to the system browser (see guard)
+      other.close().catch(() => undefined);
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    if (options.forwardConsole) {
+      page.on('console', (message) => logInfo('[页面]', message.text()));
+      page.on('pageerror', (error) => logError('[页面错误]', error.message));
+    }
+  }
+
+  private async guard(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined;
+    }
+    const refuse = () => route.fulfill({ status: 204, body: '' });
+    if (!frame || frame.page() !== this.page) {
+      if (request.isNavigationRequest() && isWebAddress(url)) await this.options.osShell.openExternal(url);
+      return request.isNavigationRequest() ? refuse() : route.abort();
+    }
+    if (request.isNavigationRequest() && frame === this.page.mainFrame()) {
+      if (this.isOwnAddress(url)) return route.continue();
+      if (isWebAddress(url)) await this.options.osShell.openExternal(url);
+      else logWarn('[Main] 已阻止主窗口离开前端页面:', url);
+      return refuse();
+    }
+    // The file flag lets a file: page read any local file: keep reads to the front end's own folder.
+    const file = fileOf(url);
+    if (file !== undefined) {
+      const entry = this.options.entry;
+      const root = entry.kind === 'file' ? path.dirname(path.resolve(entry.file)) : undefined;
+      if (!root || !isInside(file, root)) return route.fulfill({ status: 404, body: '' });
+    }
+    return route.continue();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.closedListeners.splice(0)) listener();
+  }
+
+  get headless(): boolean {
+    return this.options.headless;
+  }
+
+  /** For tests: the page the front end runs in. */
+  get mainPage(): Page {
+    return this.page;
+  }
+
+  async loadEntry(): Promise<void> {
+    await this.page.goto(this.entryUrl());
+  }
+
+  /** Sends a host event to the main window's page only. */
+  async emit(event: string, payload?: unknown): Promise<void> {
+    if (this.closed || !this.isOwnAddress(this.page.mainFrame().url())) return;
+    await this.page
+      .mainFrame()
+      .evaluate(
+        ([hook, name, data]) => (window as unknown as Record<string, (e: unknown, p: unknown) => void>)[hook as string]?.(name, data),
+        [EVENT_HOOK, event, encodeForPage(payload) ?? null] as const,
+      )
+      .catch((error: Error) => logWarn('[IPC] 事件发送失败:', event, error.message));
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closedListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
