@@ -1,5 +1,6 @@
 // The HTTP application: the common head, then every route group behind its own chain.
 import express, { Router, type Express, type RequestHandler } from 'express';
+import { createAuditRouter } from '../audit/routes.js';
 import { createAuthRouter } from '../auth/routes.js';
 import { requireAuth, requirePasswordChanged, requireSchool } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
@@ -36,7 +37,7 @@ export function createApp(ctx: AppContext): Express {
     ['/api/oneclick', school, noRoutesYet()],
     ['/api/accounting', school, noRoutesYet()],
     ['/api/export', school, noRoutesYet()],
-    ['/api/audit', school, noRoutesYet()],
+    ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, noRoutesYet()],
     ['/api/report-upload', school, noRoutesYet()],
     ['/api/school', noSchoolGate, noRoutesYet()],
