@@ -171,3 +171,21 @@ describe('bank income', () => {
     ])).toBe(0.01);
   });
 });
+
+describe('voucherCalc', () => {
+  it('offers the figure members under their names', () => {
+    expect(Object.keys(voucherCalc)).toEqual([
+      'isStaffMealPayment', 'normalizeManualEntry', 'classifyMealPayment', 'isCompanionMealPayment', 'getOtherIncomePayments',
+      'getCompanionMealPaymentTotal', 'getCompanionIncomeTotal', 'getIncomeRatio', 'splitByRatio', 'getEscrowAccounts', 'getTeacherCode',
+      'purchaseByType', 'settlementByShop', 'inventoryByType', 'accountsPayable', 'accountsPayableMonthly', 'bankPaidByShop',
+      'nonFoodVoucherGroups', 'bankIncome', 'getScanIncomeTotal', 'getReceiptFeeLines', 'getReceiptEscrowAllocation',
+      'getCarryoverEscrowLines', 'getInventoryIssueLines', 'getCarryoverLines', 'getCaijinTotal', 'getInterestTotal',
+      'getSupplierVoucherAmounts', 'getAPBalanceTotal', 'nonFoodExpenseTotal', 'nonFoodExpense',
+    ]);
+  });
+
+  it('passes the manual entry through unchanged', () => {
+    const entry = { rice_amount: 'abc' };
+    expect(voucherCalc.normalizeManualEntry(entry)).toBe(entry);
+  });
+});

@@ -1,7 +1,8 @@
 // Loads the month data bundle: a school's business rows of one month, or of merged months,
 // with the cumulative and earlier settlements and bank lines and the supplier openings.
-// Rows keep their stored column names; plain SQL gives them so, without renaming each row.
+// Rows keep their stored column names, as the schema declares them.
 import { sql, type SQL } from 'drizzle-orm';
+import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { roundCents } from '../foundation/months.js';
 import type { DbHandle } from '../foundation/config/db-handle.js';
 import {
@@ -37,19 +38,44 @@ type MonthTable = typeof purchaseGoods | typeof settlements | typeof bankDetails
 
 const inList = (values: readonly string[]): SQL => sql.join(values.map((value) => sql`${value}`), sql`, `);
 
+const storedColumns = new WeakMap<SQLiteTable, { names: string[]; list: SQL }>();
+
+function columnsOf(table: SQLiteTable) {
+  let columns = storedColumns.get(table);
+  if (!columns) {
+    const names = getTableConfig(table).columns.map((column) => column.name);
+    columns = { names, list: sql.join(names.map((name) => sql.identifier(name)), sql`, `) };
+    storedColumns.set(table, columns);
+  }
+  return columns;
+}
+
+/**
+ * Rows under their stored column names. Values come back as arrays and are named here, which
+ * is markedly cheaper than the driver building a record per row on months of thousands of rows.
+ */
+function readRows<T>(db: DbHandle, table: SQLiteTable, where: SQL, orderBy: SQL): T[] {
+  const { names, list } = columnsOf(table);
+  const values = db.values(sql`SELECT ${list} FROM ${table} WHERE ${where} ORDER BY ${orderBy}`);
+  const rows = new Array<T>(values.length);
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    const row: Record<string, unknown> = {};
+    for (let j = 0; j < names.length; j += 1) row[names[j]] = value[j];
+    rows[i] = row as T;
+  }
+  return rows;
+}
+
 function rowsOfMonths<T>(db: DbHandle, table: MonthTable, schoolId: number, months: readonly string[]): T[] {
   if (months.length === 0) return [];
-  if (months.length === 1) {
-    return db.all<T>(sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} = ${months[0]} ORDER BY ${table.id}`);
-  }
-  return db.all<T>(
-    sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} IN (${inList(months)}) ORDER BY ${table.month}, ${table.id}`,
-  );
+  if (months.length === 1) return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} = ${months[0]}`, sql`${table.id}`);
+  return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} IN (${inList(months)})`, sql`${table.month}, ${table.id}`);
 }
 
 /** Every row up to and including the month, by month and then id. */
 function rowsUpTo<T>(db: DbHandle, table: typeof settlements | typeof bankDetails, schoolId: number, lastMonth: string): T[] {
-  return db.all<T>(sql`SELECT * FROM ${table} WHERE ${table.schoolId} = ${schoolId} AND ${table.month} <= ${lastMonth} ORDER BY ${table.month}, ${table.id}`);
+  return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} <= ${lastMonth}`, sql`${table.month}, ${table.id}`);
 }
 
 function startMonthOf(db: DbHandle, schoolId: number): string {
@@ -69,15 +95,16 @@ export function loadMonthNonfoodExpenses(db: DbHandle, schoolId: number, month: 
 }
 
 function manualEntryRows(db: DbHandle, schoolId: number, months: readonly string[]): ManualEntryRow[] {
-  return db.all<ManualEntryRow>(
-    sql`SELECT * FROM ${manualEntries} WHERE ${manualEntries.schoolId} = ${schoolId} AND ${manualEntries.month} IN (${inList(months)}) ORDER BY ${manualEntries.month}, ${manualEntries.id}`,
+  return readRows<ManualEntryRow>(
+    db,
+    manualEntries,
+    sql`${manualEntries.schoolId} = ${schoolId} AND ${manualEntries.month} IN (${inList(months)})`,
+    sql`${manualEntries.month}, ${manualEntries.id}`,
   );
 }
 
 function monthlyReportOf(db: DbHandle, schoolId: number, month: string): MonthlyReport {
-  const row = db.get<MonthlyReportRow | undefined>(
-    sql`SELECT * FROM ${monthlyReports} WHERE ${monthlyReports.schoolId} = ${schoolId} AND ${monthlyReports.month} = ${month} ORDER BY ${monthlyReports.id} LIMIT 1`,
-  );
+  const [row] = readRows<MonthlyReportRow>(db, monthlyReports, sql`${monthlyReports.schoolId} = ${schoolId} AND ${monthlyReports.month} = ${month}`, sql`${monthlyReports.id}`);
   if (!row) return {};
   return { ...row, items: parseJson(row.items) };
 }
