@@ -1,0 +1,114 @@
+// End-to-end harness: the built service on a free port with a temporary database folder, and
+// headless Chromium allowed to load the built front end from its file: address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+export const webRoot = resolve(import.meta.dirname, '..');
+export const repoRoot = resolve(webRoot, '..');
+export const serviceEntry = join(repoRoot, 'server', 'dist', 'app.js');
+export const frontEndEntry = join(webRoot, 'dist', 'index.html');
+export const frontEndUrl = pathToFileURL(frontEndEntry).href;
+
+export interface RunningService {
+  port: number;
+  dataDir: string;
+  initialPassword: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((res) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      res();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Starts the service entry and resolves once it prints its start line. Rejects with the
+ * service's own output when it exits first, or when no start line comes within the limit.
+ */
+export async function startService(entry = serviceEntry, startLimitMs = 20000): Promise<RunningService> {
+  if (!existsSync(entry)) throw new Error(`服务未构建: 找不到 ${entry}（先运行 npm run build）`);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qarn-e2e-'));
+  let out = '';
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: join(dataDir, 'qarn_data.db'), NODE_ENV: 'production', QARN_LOG_PATH: join(dataDir, 'logs') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+
+  const cleanUp = async () => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await new Promise<void>((res, rej) => {
+      const timer = setTimeout(() => rej(new Error(`服务未在 ${startLimitMs} ms 内启动。输出:\n${out}`)), startLimitMs);
+      const onData = () => {
+        if (out.includes('服务启动:')) {
+          clearTimeout(timer);
+          res();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('error', (e) => {
+        clearTimeout(timer);
+        rej(new Error(`服务无法启动: ${e.message}`));
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        rej(new Error(`服务启动前已退出 (code ${code}, signal ${signal})。输出:\n${out}`));
+      });
+    });
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
+
+  const pwFile = join(dataDir, 'initial_admin_password.txt');
+  const initialPassword = existsSync(pwFile) ? readFileSync(pwFile, 'utf8').trim() : '';
+  return { port, dataDir, initialPassword, output: () => out, stop: cleanUp };
+}
+
+export const chromiumPath = process.env.QARN_CHROMIUM_PATH || '/usr/bin/chromium';
+
+export async function launchChromium(): Promise<Browser> {
+  if (!existsSync(chromiumPath)) throw new Error(`找不到 Chromium: ${chromiumPath}（apt-get install -y chromium）`);
+  const args = [
+    // the built page is a module script read from a file: address
+    '--allow-file-access-from-files',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args, timeout: 30000 });
+}
