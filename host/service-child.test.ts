@@ -56,9 +56,7 @@ describe('service child', () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { service } = make('split');
     await expect(service.startServer()).resolves.toBe(3456);
-    const lines = captured(out);
-    expect(lines.some((l) => l.includes('服务启动'))).toBe(false);
-    expect(lines).toContain('[后端] 服务');
+    await vi.waitFor(() => expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456'));
   });
 
   it('does not take "服务启动失败" on standard output for the start line', async () => {

@@ -84,23 +84,15 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
       }
       current = child;
 
-      // A chunk may end inside a character or inside the start line; decode as a
-      // stream and look for the line in what has come so far.
-      const outDecoder = new StringDecoder('utf8');
-      const errDecoder = new StringDecoder('utf8');
+      // A chunk may end inside a character or inside a line: decode as a stream,
+      // log whole lines, and look for the start line in what has come so far.
       let seen = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        const text = outDecoder.write(chunk);
-        if (text) logInfo('[后端]', text.replace(/\s+$/, ''));
-        if (!settled) {
-          seen = (seen + text).slice(-START_BUFFER_LIMIT);
-          if (seen.includes(START_LINE)) finish();
-        }
+      repeatLines(child.stdout, (line) => logInfo('[后端]', line), (text) => {
+        if (settled) return;
+        seen = (seen + text).slice(-START_BUFFER_LIMIT);
+        if (seen.includes(START_LINE)) finish();
       });
-      child.stderr?.on('data', (chunk: Buffer) => {
-        const text = errDecoder.write(chunk);
-        if (text) logError('[后端错误]', text.replace(/\s+$/, ''));
-      });
+      repeatLines(child.stderr, (line) => logError('[后端错误]', line));
       child.on('error', (error) => {
         logError('[后端进程异常]', error);
         finish(error);
@@ -149,6 +141,28 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
     },
     current: () => current,
   };
+}
+
+function repeatLines(
+  stream: NodeJS.ReadableStream | null,
+  onLine: (line: string) => void,
+  onText?: (text: string) => void,
+): void {
+  if (!stream) return;
+  const decoder = new StringDecoder('utf8');
+  let pending = '';
+  const emit = (text: string, final: boolean) => {
+    pending += text;
+    const lines = pending.split(/\r?\n/);
+    pending = final ? '' : lines.pop()!;
+    for (const line of lines) if (line.trim() !== '') onLine(line);
+  };
+  stream.on('data', (chunk: Buffer) => {
+    const text = decoder.write(chunk);
+    onText?.(text);
+    emit(text, false);
+  });
+  stream.on('end', () => emit(decoder.end(), true));
 }
 
 function forceStop(child: ChildProcess, platform: NodeJS.Platform): Promise<void> {

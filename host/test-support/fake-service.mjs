@@ -3,6 +3,7 @@ const mode = process.env.FAKE_MODE ?? 'ok';
 const line = Buffer.from(`服务启动: http://127.0.0.1:${process.env.QARN_PORT}\n`);
 const keepAlive = setInterval(() => {}, 1000);
 
+console.log(`pid ${process.pid}`);
 console.log(`env port=${process.env.QARN_PORT} db=${process.env.QARN_DB_PATH} mode=${process.env.NODE_ENV}`);
 if (mode === 'ok' || mode === 'stubborn' || mode === 'message') process.stdout.write(line);
 if (mode === 'split') {

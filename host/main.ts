@@ -1,0 +1,184 @@
+// Start-up and shutdown of the desktop host: data folder, service, main window,
+// bridge; and the one way out, whether orderly or after a fatal error.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
+import {
+  defaultLayout,
+  isInside,
+  makeHostPaths,
+  migrateLegacyDatabase,
+  resolveDbPath,
+  selectDataFolder,
+  type HostPaths,
+} from './data-folder.js';
+import { logError, logInfo, logWarn } from './log.js';
+import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { findChromium } from './shell/chromium.js';
+import { systemDialogs } from './shell/dialogs.js';
+import { systemOsShell } from './shell/os-shell.js';
+import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
+import { hasDisplay } from './shell/which.js';
+import { MainWindow, type FrontEntry } from './shell/window.js';
+import { createCredentialStore } from './views/credential-store.js';
+
+const APP_VERSION = '0.1.0';
+const HOST_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_ROOT = path.dirname(HOST_ROOT);
+const env = process.env;
+const osShell = systemOsShell();
+
+let quitting = false;
+let service: ServiceChild | undefined;
+let mainWindow: MainWindow | undefined;
+
+/** Handlers of the service's messages by type; the jobs they start add their line here. */
+const SERVICE_MESSAGES: Record<string, (message: ServiceMessage) => void> = {};
+
+function handleServiceMessage(message: ServiceMessage): void {
+  const type = typeof message.type === 'string' ? message.type : '';
+  const handler = SERVICE_MESSAGES[type];
+  // the message may carry a login token: only its type is logged
+  if (handler) handler(message);
+  else if (type) logWarn('[Main] 忽略服务消息:', type);
+}
+
+function frontEntry(): FrontEntry {
+  const devUrl = (env.QARN_DEV_SERVER_URL ?? '').trim();
+  if (devUrl) return { kind: 'dev', url: devUrl };
+  const configured = (env.QARN_FRONTEND_ENTRY ?? '').trim();
+  const built = configured ? path.resolve(configured) : path.join(APP_ROOT, 'web', 'dist', 'index.html');
+  if (fs.existsSync(built)) return { kind: 'file', file: built };
+  logWarn(`[Main] 未找到前端页面 ${built}，请先构建前端（npm run build -w web）`);
+  return { kind: 'file', file: path.join(HOST_ROOT, 'pages', 'missing-frontend.html') };
+}
+
+function keyFile(paths: HostPaths): string {
+  const fallback = defaultKeyFile(paths.layout.appDataRoot);
+  const configured = (env.QARN_SECRET_KEY_FILE ?? '').trim();
+  if (!configured) return fallback;
+  // a key inside the data folder would travel with every backup of it
+  if (isInside(configured, paths.dataFolder)) {
+    logWarn('[SecretBox] 密钥文件不能放在数据目录中，已改用默认位置');
+    return fallback;
+  }
+  return path.resolve(configured);
+}
+
+function disableAutoUpdate(): void {
+  logInfo('[更新] 在线自动升级已关闭，安装包由人工分发');
+}
+
+async function shutdownServices(): Promise<void> {
+  await service?.stopServer();
+}
+
+async function closeWindow(): Promise<void> {
+  const window = mainWindow;
+  mainWindow = undefined;
+  await window?.close();
+}
+
+/** Orderly end: the last window has closed (or the host was asked to stop). */
+async function quit(): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  logInfo('[Main] 正在退出');
+  try {
+    await shutdownServices();
+  } finally {
+    await closeWindow();
+    process.exit(0);
+  }
+}
+
+async function fatal(error: unknown): Promise<void> {
+  if ((error as NodeJS.ErrnoException)?.code === 'EPIPE') return;
+  logError('[Main] Uncaught Exception:', error);
+  if (quitting) return;
+  quitting = true;
+  const message = error instanceof Error && error.message ? error.message : String(error);
+  try {
+    await osShell.showErrorBox('箸衡财务遇到内部错误', `程序即将退出，已保存的数据不受影响。\n\n错误信息：${message}`);
+  } catch {
+    // nothing more to show
+  }
+  const timer = setTimeout(() => process.exit(1), 5000);
+  timer.unref();
+  try {
+    await shutdownServices();
+    await closeWindow();
+  } finally {
+    clearTimeout(timer);
+    process.exit(1);
+  }
+}
+
+async function startApplication(): Promise<void> {
+  const layout = defaultLayout(HOST_ROOT, env);
+  const paths = makeHostPaths(layout);
+  selectDataFolder(paths);
+  fs.mkdirSync(paths.dataFolder, { recursive: true });
+  logInfo('[Main] 数据目录:', paths.dataFolder);
+
+  const entry = frontEntry();
+  const development = entry.kind === 'dev';
+  service = createServiceChild({
+    entry: (env.QARN_SERVICE_ENTRY ?? '').trim() || path.join(APP_ROOT, 'server', 'dist', 'app.js'),
+    prepareDbPath: () => {
+      const dbPath = resolveDbPath(paths);
+      migrateLegacyDatabase(paths, dbPath);
+      return dbPath;
+    },
+    env,
+    nodeEnv: development ? 'development' : 'production',
+  });
+  service.onMessage(handleServiceMessage);
+  const port = await service.startServer();
+  if (quitting) return;
+
+  const chromiumPath = findChromium(env);
+  if (!chromiumPath) throw new Error('未找到 Chromium 浏览器，请安装 chromium 或用 QARN_CHROMIUM_PATH 指定其位置');
+  const headless = env.QARN_HEADLESS === '1' || !hasDisplay(env);
+  if (headless) logInfo('[Main] 未检测到图形显示环境，主窗口以无界面模式运行（页面输出记为 [页面]）');
+
+  const credentials = createCredentialStore({
+    dataFolder: paths.dataFolder,
+    legacyFolders: paths.legacyFolders,
+    secretBox: createFileSecretBox(keyFile(paths)),
+  });
+  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs: systemDialogs(), osShell, credentials });
+  mainWindow = await MainWindow.open({
+    chromiumPath,
+    profileDir: path.join(paths.dataFolder, 'browser-profile'),
+    headless,
+    entry,
+    api: pageApiShape(),
+    invoke,
+    osShell,
+    forwardConsole: headless,
+  });
+  mainWindow.onClosed(() => void quit());
+  if (quitting) return;
+  await mainWindow.loadEntry();
+  logInfo('[Main] 主窗口已加载:', entry.kind === 'file' ? entry.file : entry.url);
+  if (!development) disableAutoUpdate();
+}
+
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') void fatal(error);
+  });
+}
+process.on('uncaughtException', (error) => void fatal(error));
+process.on('unhandledRejection', (reason) => void fatal(reason));
+// No window to close in a headless run: a signal stands for closing it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (mainWindow) void closeWindow();
+    else void quit();
+  });
+}
+
+startApplication().catch((error) => void fatal(error));
