@@ -12,6 +12,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // Let Vite resolve the control kit's own imports (its form validator ships CommonJS for Node).
           server: { deps: { inline: ['element-plus'] } },
+          setupFiles: ['testing/setup.ts'],
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
           testTimeout: 20000,
