@@ -5,7 +5,7 @@ import { signToken } from '../auth/tokens.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
 import { ALLOCATION_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION, SURPLUS_DETAIL_CODES } from '../../books/accounting-rules.js';
 import { zeroBalanceRow } from '../../books/account-balances.js';
-import { accountBalances, accountConfigs, accountingMigrations, annualOpeningBalances, schools } from '../db/schema.js';
+import { accountBalances, accountConfigs, accountingMigrations, annualOpeningBalances, auditLogs, schools } from '../db/schema.js';
 import { DEFAULT_ACCOUNT_CONFIGS } from './default-account-configs.js';
 
 let service: TestService;
@@ -83,7 +83,7 @@ describe('reading the configuration', () => {
   });
 
   it('lays stored values over the defaults key by key, for that school only', async () => {
-    const { token } = await newSchool();
+    const { schoolId, token } = await newSchool();
     const client = api(token);
     const { '101': _cash, ...withoutCash } = DEFAULT_ACCOUNT_CONFIGS.accounts;
     const writes: Array<[string, unknown]> = [
@@ -120,6 +120,7 @@ describe('reading the configuration', () => {
     expect(data.reportExpenseItems).toEqual([{ key: 'grain', label: '粮食', participates: true }]);
 
     expect((await api(adminToken).get('/api/config/accounts')).body.data).toEqual(DEFAULT_ACCOUNT_CONFIGS);
+    expect(service.ctx.db.select().from(auditLogs).where(eq(auditLogs.schoolId, schoolId)).all()).toEqual([]);
   });
 
   it('shows the surplus detail accounts only in the whole chart and in months under the new rule', async () => {
@@ -256,6 +257,20 @@ describe('adding a leaf account', () => {
     expect(rows.map((row) => row.month).sort()).toEqual(['2024-01', '2024-02', 'INIT']);
     expect(rows.every((row) => row.direction === 'D' && row.accountName === '杂项支出' && row.closingDebit === 0)).toBe(true);
     expect((await api(token).get('/api/config/accounts')).body.data.accounts['50110']).toBe('杂项支出');
+
+    const audit = service.ctx.db.select().from(auditLogs).where(eq(auditLogs.schoolId, schoolId)).all();
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({ action: '补充末级明细科目', module: 'account-config', target: '50110' });
+    expect(JSON.parse(audit[0].detail ?? '')).toEqual({
+      name: '杂项支出',
+      parentCode: '501',
+      source: 'manual',
+      force: false,
+      addedBalanceRows: 3,
+      touchedMonths: 3,
+      addedAnnualRows: 1,
+      warnings: [],
+    });
   });
 
   it('under a leaf that has its own balance: refused, then added with warnings when forced', async () => {
@@ -311,6 +326,7 @@ describe('adding a leaf account', () => {
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ success: false, code: 'BAD_REQUEST', error: message });
     expect(storedKeys(schoolId)).toEqual([]);
+    expect(service.ctx.db.select().from(auditLogs).where(eq(auditLogs.schoolId, schoolId)).all()).toEqual([]);
   });
 
   it('writes nothing when a balance row cannot be written', async () => {

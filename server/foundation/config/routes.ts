@@ -1,6 +1,7 @@
 // /api/config: the school's account configuration, chart maintenance and print settings.
 // Every answer is in the envelope; the school always comes from the login token.
 import { Router, type Request } from 'express';
+import { auditContext, writeAuditLog } from '../audit/service.js';
 import { schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
 import { CodedError, errorMessage, sendError, sendOk } from '../http/envelope.js';
@@ -38,18 +39,10 @@ function monthQuery(req: Request): string | null {
   return typeof month === 'string' ? month : String(month);
 }
 
-/**
- * The audit record of a leaf-account addition.
- * AUDIT-WRITER: the shared audit writer (writeAuditLog with auditContext) is not in the tree yet;
- * once it is, this writes {...auditContext(req), action, module, target, detail} through it.
- */
-function auditLeafAccount(
-  _ctx: AppContext,
-  _req: Request,
-  result: LeafAccountResult,
-  extra: { source: string; force: boolean },
-): { action: string; module: string; target: string; detail: Record<string, unknown> } {
-  return {
+/** The audit record of a leaf-account addition; it never fails the addition itself. */
+function auditLeafAccount(ctx: AppContext, req: Request, result: LeafAccountResult, extra: { source: string; force: boolean }) {
+  writeAuditLog(ctx.db, {
+    ...auditContext(req),
     action: '补充末级明细科目',
     module: 'account-config',
     target: result.code,
@@ -63,7 +56,7 @@ function auditLeafAccount(
       addedAnnualRows: result.addedAnnualRows,
       warnings: result.warnings,
     },
-  };
+  });
 }
 
 export function createConfigRouter(ctx: AppContext): Router {
