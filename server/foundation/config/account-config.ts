@@ -1,6 +1,6 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../../books/accounting-rules.js';
 import { accountConfigs } from '../db/schema.js';
 import { CodedError } from '../http/envelope.js';
@@ -56,12 +56,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The school's stored values by key. */
+/** The school's stored values of the configuration's own keys (other keys, such as a month's carry-forward state, can be large and are not read). */
 export function loadStoredConfigs(db: DbHandle, schoolId: number): Map<string, unknown> {
   const rows = db
     .select({ key: accountConfigs.configKey, value: accountConfigs.configValue })
     .from(accountConfigs)
-    .where(eq(accountConfigs.schoolId, schoolId))
+    .where(and(eq(accountConfigs.schoolId, schoolId), inArray(accountConfigs.configKey, ACCOUNT_CONFIG_KEYS)))
     .all();
   return new Map(rows.map((row) => [row.key, row.value]));
 }
