@@ -1,18 +1,18 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
 import { and, eq, inArray, sql } from 'drizzle-orm';
+import { getParentCode, isOpeningLocked } from '../../books/account-balances.js';
 import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../../books/accounting-rules.js';
+import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
 import { CodedError } from '../http/envelope.js';
-import { getParentCode, isOpeningLocked } from '../../books/account-balances.js';
-import { nowIso } from '../db/column-types.js';
 import type { DbHandle } from './db-handle.js';
 import {
   ACCOUNT_CONFIG_KEYS,
-  isAccountConfigKey,
   DEFAULT_ACCOUNT_CONFIGS,
   cloneDefaultAccountConfig,
   isAccountCode,
+  isAccountConfigKey,
   sortAccountChart,
   type AccountChart,
   type DefaultAccountConfigs,
@@ -86,6 +86,7 @@ export function hideSurplusDetailAccounts(chart: AccountChart): AccountChart {
   return visible;
 }
 
+/** Stored members replace the default ones whole, except the two account and summary maps, merged member by member. */
 function mergeVoucherRules(stored: unknown): VoucherRules {
   const defaults = cloneDefaultAccountConfig('voucherRules');
   if (!isPlainObject(stored)) return defaults;
@@ -126,7 +127,7 @@ export function mergeAccountConfig(stored: Map<string, unknown>, includeAll = fa
     excludePayeeKw: pick('excludePayeeKw', truthy),
     schoolPayeeName: pick('schoolPayeeName', present),
     reportExpenseItems: pick('reportExpenseItems', truthy),
-    voucherRules: present(stored.get('voucherRules')) ? mergeVoucherRules(stored.get('voucherRules')) : cloneDefaultAccountConfig('voucherRules'),
+    voucherRules: mergeVoucherRules(stored.get('voucherRules')),
   };
 }
 
