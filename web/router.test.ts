@@ -26,6 +26,7 @@ describe('navigation guard', () => {
     ['none', '/login', '/login'],
     ['ok', '/login', '/'],
     ['ok', '/settings?tab=appearance', '/settings?tab=appearance'],
+    ['ok', '/no-such-page', '/'],
     ['pending', '/login', '/settings?tab=security'],
     ['pending', '/dashboard', '/settings?tab=security'],
     ['pending', '/', '/settings?tab=security'],

@@ -11,6 +11,8 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'settings', name: 'Settings', component: () => import('./pages/settings/Settings.vue') },
     ],
   },
+  // An address with no page (a stale link, an old bookmark) would leave the window blank with no way out.
+  { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 
 const SECURITY_TAB = { path: '/settings', query: { tab: 'security' } };
