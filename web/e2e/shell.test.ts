@@ -55,8 +55,9 @@ describe('front-end shell in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('b');
     expect(await page.getByText('版本: v0.0.0-e2e').count()).toBe(1);
 
-    // first login with the initial password
-    await login('admin', service!.initialPassword);
+    // first login with the initial password; the page's requests come from the file: origin
+    const [loginCall] = await Promise.all([page.waitForRequest('**/api/auth/login'), login('admin', service!.initialPassword)]);
+    expect(await loginCall.headerValue('origin')).toBe('file://');
     await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
     await messageShown('登录成功');
     expect(page.url()).toMatch(/#\/$/);
