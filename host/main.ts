@@ -13,7 +13,8 @@ import {
   selectDataFolder,
   type HostPaths,
 } from './data-folder.js';
-import { logError, logInfo, logWarn } from './log.js';
+import { createLifecycle } from './lifecycle.js';
+import { logInfo, logWarn } from './log.js';
 import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
@@ -29,7 +30,6 @@ const APP_ROOT = path.dirname(HOST_ROOT);
 const env = process.env;
 const osShell = systemOsShell();
 
-let quitting = false;
 let service: ServiceChild | undefined;
 let mainWindow: MainWindow | undefined;
 
@@ -80,40 +80,12 @@ async function closeWindow(): Promise<void> {
   await window?.close();
 }
 
-/** Orderly end: the last window has closed (or the host was asked to stop). */
-async function quit(): Promise<void> {
-  if (quitting) return;
-  quitting = true;
-  logInfo('[Main] 正在退出');
-  try {
-    await shutdownServices();
-  } finally {
-    await closeWindow();
-    process.exit(0);
-  }
-}
-
-async function fatal(error: unknown): Promise<void> {
-  if ((error as NodeJS.ErrnoException)?.code === 'EPIPE') return;
-  logError('[Main] Uncaught Exception:', error);
-  if (quitting) return;
-  quitting = true;
-  const message = error instanceof Error && error.message ? error.message : String(error);
-  try {
-    await osShell.showErrorBox('箸衡财务遇到内部错误', `程序即将退出，已保存的数据不受影响。\n\n错误信息：${message}`);
-  } catch {
-    // nothing more to show
-  }
-  const timer = setTimeout(() => process.exit(1), 5000);
-  timer.unref();
-  try {
-    await shutdownServices();
-    await closeWindow();
-  } finally {
-    clearTimeout(timer);
-    process.exit(1);
-  }
-}
+const lifecycle = createLifecycle({
+  shutdownServices,
+  closeWindow,
+  showErrorBox: (title, text) => osShell.showErrorBox(title, text),
+  exit: (code) => process.exit(code),
+});
 
 async function startApplication(): Promise<void> {
   const layout = defaultLayout(HOST_ROOT, env);
@@ -136,7 +108,7 @@ async function startApplication(): Promise<void> {
   });
   service.onMessage(handleServiceMessage);
   const port = await service.startServer();
-  if (quitting) return;
+  if (lifecycle.isQuitting()) return;
 
   const chromiumPath = findChromium(env);
   if (!chromiumPath) throw new Error('未找到 Chromium 浏览器，请安装 chromium 或用 QARN_CHROMIUM_PATH 指定其位置');
@@ -159,8 +131,8 @@ async function startApplication(): Promise<void> {
     osShell,
     forwardConsole: headless,
   });
-  mainWindow.onClosed(() => void quit());
-  if (quitting) return;
+  mainWindow.onClosed(() => void lifecycle.quit());
+  if (lifecycle.isQuitting()) return;
   await mainWindow.loadEntry();
   logInfo('[Main] 主窗口已加载:', entry.kind === 'file' ? entry.file : entry.url);
   if (!development) disableAutoUpdate();
@@ -168,17 +140,17 @@ async function startApplication(): Promise<void> {
 
 for (const stream of [process.stdout, process.stderr]) {
   stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') void fatal(error);
+    if (error.code !== 'EPIPE') void lifecycle.fatal(error);
   });
 }
-process.on('uncaughtException', (error) => void fatal(error));
-process.on('unhandledRejection', (reason) => void fatal(reason));
+process.on('uncaughtException', (error) => void lifecycle.fatal(error));
+process.on('unhandledRejection', (reason) => void lifecycle.fatal(reason));
 // No window to close in a headless run: a signal stands for closing it.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (mainWindow) void closeWindow();
-    else void quit();
+    else void lifecycle.quit();
   });
 }
 
-startApplication().catch((error) => void fatal(error));
+startApplication().catch((error) => void lifecycle.fatal(error));

@@ -28,6 +28,9 @@ export interface MainWindowOptions {
 
 const WIDTH = 1280;
 const HEIGHT = 800;
+// Chromium opens an app window (no tabs, no address bar) only for a real address, not about:blank;
+// the window waits on this until the bridge is in place and the entry is loaded.
+const APP_PLACEHOLDER = `data:text/html;charset=utf-8,${encodeURIComponent('<title>箸衡财务</title>')}`;
 
 function samePath(a: string, b: string): boolean {
   return process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
@@ -63,8 +66,10 @@ export class MainWindow {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-session-crashed-bubble',
+      '--hide-crash-restore-bubble',
       `--window-size=${WIDTH},${HEIGHT}`,
-      ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', '--app=about:blank']),
+      ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', `--app=${APP_PLACEHOLDER}`]),
       ...(options.extraArgs ?? []),
     ];
     const context = await chromium.launchPersistentContext(options.profileDir, {
