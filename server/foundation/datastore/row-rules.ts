@@ -1,0 +1,92 @@
+// Rules for single collected rows, pure functions over plain records.
+import { isNearZero, roundCents } from '../months.js';
+
+export type Row = Record<string, unknown>;
+
+const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+const DAY_MS = 86_400_000;
+
+/**
+ * The month in which a payment's money reaches the account: the next working day after the
+ * payment date (weekends skipped, holidays not known). Without a readable date, the fallback.
+ */
+export function arrivalMonth(paidTime: unknown, fallbackMonth: string): string {
+  if (typeof paidTime !== 'string') return fallbackMonth;
+  const match = LEADING_DATE.exec(paidTime.trim());
+  if (!match) return fallbackMonth;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // A calendar date in UTC, so the local zone and its clock changes play no part.
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return fallbackMonth;
+  }
+  let t = date.getTime() + DAY_MS;
+  for (let weekday = new Date(t).getUTCDay(); weekday === 0 || weekday === 6; weekday = new Date(t).getUTCDay()) {
+    t += DAY_MS;
+  }
+  return new Date(t).toISOString().slice(0, 7);
+}
+
+function numericText(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).replace(/,/g, '').trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The paid amount of the platform's own payment record (JSON text); nothing when it cannot be read. */
+export function paidAmountFromRawData(raw: unknown): number | undefined {
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return 0;
+  const record = parsed as Record<string, unknown>;
+  for (const key of ['paidAmount', 'amount', 'payAmount']) {
+    const n = numericText(record[key]);
+    if (n !== undefined) return roundCents(n);
+  }
+  const status = record.paymentStatus === undefined || record.paymentStatus === null ? '' : String(record.paymentStatus).trim();
+  const paymentAmount = numericText(record.paymentAmount);
+  if (status === '1' && paymentAmount !== undefined) return roundCents(paymentAmount);
+  return 0;
+}
+
+/** A meal payment as stored: under its arrival month, with the amount of its raw record when none was sent. */
+export function normalizeMealPaymentRow(row: Row): Row {
+  const out: Row = { ...row };
+  if (typeof out.month === 'string') out.month = arrivalMonth(out.paid_time, out.month);
+  const fromRaw = paidAmountFromRawData(out.raw_data);
+  if (fromRaw !== undefined && !isNearZero(fromRaw) && isNearZero(out.paid_amount)) out.paid_amount = fromRaw;
+  return out;
+}
+
+const trimmed = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+/** A re-collected payment may carry a better fee name: an accompanying-meal name, or one for a generic or empty name. */
+export function shouldReplaceFeeName(stored: unknown, incoming: unknown): boolean {
+  const was = trimmed(stored);
+  const now = trimmed(incoming);
+  if (now === '' || now === was) return false;
+  if (was === '') return true;
+  if (now.includes('陪餐')) return true;
+  return was === '伙食费';
+}
+
+export type VendorAliases = Record<string, string>;
+
+/** Follows alias chains to their end; a loop stops at the name it started from. */
+export function resolveVendorAlias(name: string, aliases: VendorAliases): string {
+  if (name === '') return name;
+  let current = name;
+  const visited = new Set<string>();
+  while (Object.prototype.hasOwnProperty.call(aliases, current) && !visited.has(current)) {
+    visited.add(current);
+    current = aliases[current] as string;
+  }
+  return current;
+}
