@@ -130,6 +130,7 @@ async function startApplication(): Promise<void> {
     invoke,
     osShell,
     forwardConsole: headless,
+    devTools: development,
   });
   mainWindow.onClosed(() => void lifecycle.quit());
   if (lifecycle.isQuitting()) return;

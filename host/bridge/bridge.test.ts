@@ -23,7 +23,8 @@ const page = () => window.mainPage;
 const inPage = <T>(fn: () => Promise<T> | T): Promise<T> => page().evaluate(fn);
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bridge-'));
+  // a space and Chinese in the path: the entry check compares decoded file paths
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn bridge 桥-'));
   front = path.join(root, 'web', 'dist');
   fs.mkdirSync(front, { recursive: true });
   fs.writeFileSync(

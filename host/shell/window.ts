@@ -23,6 +23,8 @@ export interface MainWindowOptions {
   osShell: OsShell;
   /** Repeat the page's console in the host log (a headless run has no other view of it). */
   forwardConsole?: boolean;
+  /** Development run: open the developer tools with the page. */
+  devTools?: boolean;
   extraArgs?: string[];
 }
 
@@ -70,6 +72,7 @@ export class MainWindow {
       '--hide-crash-restore-bubble',
       `--window-size=${WIDTH},${HEIGHT}`,
       ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', `--app=${APP_PLACEHOLDER}`]),
+      ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ...(options.extraArgs ?? []),
     ];
     const context = await chromium.launchPersistentContext(options.profileDir, {
