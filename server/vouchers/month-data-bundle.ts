@@ -3,7 +3,7 @@
 // Rows keep their stored column names, as the schema declares them.
 import { sql, type SQL } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { roundCents } from '../foundation/months.js';
+import { monthBeforeStart, roundCents } from '../foundation/months.js';
 import type { DbHandle } from '../foundation/config/db-handle.js';
 import {
   bankDetails,
@@ -86,7 +86,7 @@ function startMonthOf(db: DbHandle, schoolId: number): string {
 /** Non-food claims are withheld for months before the school's books begin. */
 function nonfoodRows(db: DbHandle, schoolId: number, months: readonly string[]): NonfoodExpenseRow[] {
   const start = startMonthOf(db, schoolId);
-  const inRange = start === '' ? months : months.filter((month) => !(month < start));
+  const inRange = months.filter((month) => !monthBeforeStart(month, start));
   return rowsOfMonths<NonfoodExpenseRow>(db, nonfoodExpenses, schoolId, inRange);
 }
 
