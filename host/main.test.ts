@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,39 +42,69 @@ afterEach(() => {
   root = undefined;
 });
 
+function spawnHost(extra: NodeJS.ProcessEnv) {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-main-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    QARN_LOG_PATH: path.join(root, 'logs'),
+    ...extra,
+  };
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QARN_DB_PATH', 'QARN_PACKAGED', 'QARN_DEV_SERVER_URL']) delete env[name];
+  host = spawn(process.execPath, [hostMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = { text: '' };
+  host.stdout!.on('data', (c: Buffer) => (output.text += c.toString('utf8')));
+  host.stderr!.on('data', (c: Buffer) => (output.text += c.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
+  return { output, exited, dataFolder: path.join(root, 'config', '箸衡财务') };
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const realService = path.join(here, '..', 'server', 'dist', 'app.js');
+const realFront = path.join(here, '..', 'web', 'dist', 'index.html');
+const realStackBuilt = fs.existsSync(realService) && fs.existsSync(realFront);
+
 describe.runIf(process.platform === 'linux')('host start-up and shutdown', () => {
+  it.runIf(realStackBuilt)('brings up the built service and front end, whose page asks for the service address', async () => {
+    if (!(await portFree(3456))) return; // another copy of the application is running here
+    const { output, exited, dataFolder } = spawnHost({});
+    await expect.poll(() => output.text, { timeout: 25_000 }).toContain('[IPC] 页面获取服务地址: http://localhost:3456');
+    expect(output.text).toContain('[后端] 服务启动: http://127.0.0.1:3456');
+    expect(output.text).toContain(`[Main] 主窗口已加载: ${realFront}`);
+    expect(fs.existsSync(path.join(dataFolder, 'qarn_data.db'))).toBe(true);
+    host!.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await expect.poll(() => processesMentioning(root!)).toEqual([]);
+    expect(await portFree(3456)).toBe(true);
+  });
+
   it.each([
     ['a stop signal to the host', 'signal'],
     ['the window going away', 'window'],
   ])('starts the service and the window, and ends both after %s', async (_name, how) => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-main-'));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      XDG_CONFIG_HOME: path.join(root, 'config'),
+    const { output, exited } = spawnHost({
       QARN_SERVICE_ENTRY: path.join(here, 'test-support', 'fake-service.mjs'),
-      // not built here: the host shows its own message page, which asks for the service address
-      QARN_FRONTEND_ENTRY: path.join(root, 'web', 'dist', 'index.html'),
+      // not built there: the host shows its own message page, which asks for the service address
+      QARN_FRONTEND_ENTRY: path.join(os.tmpdir(), 'qarn-no-such-front', 'index.html'),
       FAKE_MODE: 'ok',
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    delete env.QARN_DB_PATH;
-    delete env.QARN_PACKAGED;
-    host = spawn(process.execPath, [hostMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    host.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-    host.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-    const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
-
-    await expect.poll(() => out, { timeout: 20_000 }).toContain('[页面] backend-url http://localhost:3456');
-    expect(out).toContain('[后端] 服务启动: http://127.0.0.1:3456');
-    expect(out).toContain('[Main] 未检测到图形显示环境');
-    expect(out).toContain(`[后端] env port=3456 db=${path.join(root, 'config', '箸衡财务', 'qarn_data.db')} mode=production`);
-    const servicePid = Number(/\[后端\] pid (\d+)/.exec(out)![1]);
-    const profile = path.join(root, 'config', '箸衡财务', 'browser-profile');
+    });
+    const out = () => output.text;
+    await expect.poll(out, { timeout: 20_000 }).toContain('[页面] backend-url http://localhost:3456');
+    expect(out()).toContain('[后端] 服务启动: http://127.0.0.1:3456');
+    expect(out()).toContain('[Main] 未检测到图形显示环境');
+    expect(out()).toContain(`[后端] env port=3456 db=${path.join(root!, 'config', '箸衡财务', 'qarn_data.db')} mode=production`);
+    const servicePid = Number(/\[后端\] pid (\d+)/.exec(out())![1]);
+    const profile = path.join(root!, 'config', '箸衡财务', 'browser-profile');
     expect(processesMentioning(profile).length).toBeGreaterThan(0);
 
-    if (how === 'signal') host.kill('SIGTERM');
+    if (how === 'signal') host!.kill('SIGTERM');
     else {
       const browser = processesMentioning(`--user-data-dir=${profile}`).filter((pid) => {
         const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -84,6 +115,6 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
     expect(await exited).toBe(0);
     expect(alive(servicePid)).toBe(false);
     await expect.poll(() => processesMentioning(profile)).toEqual([]);
-    expect(out).toMatch(/未找到前端页面/);
+    expect(out()).toMatch(/未找到前端页面/);
   });
 });

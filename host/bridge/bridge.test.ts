@@ -243,6 +243,20 @@ describe('bridge', () => {
     expect(await inPage(() => typeof (window.desktopApi as Api).getBackendUrl)).toBe('function');
   });
 
+  it('opens no new window: a web link for one goes to the system browser', async () => {
+    await page().evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/manual';
+      a.target = '_blank';
+      a.id = 'manual';
+      a.textContent = '帮助';
+      document.body.append(a);
+    });
+    await page().click('#manual');
+    await expect.poll(() => osShell.calls).toEqual([['openExternal', 'https://example.com/manual']]);
+    await expect.poll(() => page().context().pages().length).toBe(1);
+  });
+
   it('lets the entry page read its own folder only', async () => {
     const reads = await page().evaluate(
       async ([own, other]) => {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
-import { logError, logWarn } from '../log.js';
+import { logError, logInfo, logWarn } from '../log.js';
 import type { Dialogs, FileFilter, OsShell } from '../shell/ports.js';
 import type { CredentialStore } from '../views/credential-store.js';
 import { HOST_EVENTS, LISTENER_GROUPS, type PageApiShape } from './page-api.js';
@@ -36,7 +36,7 @@ const OPEN_FILTERS: FileFilter[] = [
 
 export const CHANNELS: Channel[] = [
   { channel: 'app:version', method: 'getAppVersion', handle: (ctx) => ctx.version },
-  { channel: 'app:backend-url', method: 'getBackendUrl', handle: (ctx) => `http://localhost:${ctx.port}` },
+  { channel: 'app:backend-url', method: 'getBackendUrl', handle: (ctx) => backendUrl(ctx) },
   { channel: 'db:get-config', method: 'getDbConfig', handle: (ctx) => getDbConfigInfo(ctx.paths) },
   { channel: 'file:save', method: 'saveFile', handle: (ctx, [bytes, name]) => saveFile(ctx, bytes, name) },
   { channel: 'file:open', method: 'openFile', handle: (ctx, [filters]) => openFile(ctx, filters) },
@@ -103,6 +103,12 @@ export function registerIpcHandlers(ctx: ChannelContext, channels: Channel[] = C
       throw error;
     }
   };
+}
+
+function backendUrl(ctx: ChannelContext): string {
+  const url = `http://localhost:${ctx.port}`;
+  logInfo('[IPC] 页面获取服务地址:', url);
+  return url;
 }
 
 function toBytes(value: unknown): Buffer {
