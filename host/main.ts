@@ -14,7 +14,7 @@ import {
   type HostPaths,
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
-import { logInfo, logWarn } from './log.js';
+import { logError, logInfo, logWarn } from './log.js';
 import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
@@ -134,8 +134,14 @@ async function startApplication(): Promise<void> {
   });
   mainWindow.onClosed(() => void lifecycle.quit());
   if (lifecycle.isQuitting()) return;
-  await mainWindow.loadEntry();
-  logInfo('[Main] 主窗口已加载:', entry.kind === 'file' ? entry.file : entry.url);
+  const shown = entry.kind === 'file' ? entry.file : entry.url;
+  try {
+    await mainWindow.loadEntry();
+    logInfo('[Main] 主窗口已加载:', shown);
+  } catch (error) {
+    // the window stays open; the user sees the page's own failure and may close it
+    logError('[Main] 前端页面加载失败:', shown, (error as Error).message);
+  }
   if (!development) disableAutoUpdate();
 }
 

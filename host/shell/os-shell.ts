@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { logError, logWarn } from '../log.js';
 import type { OsShell } from './ports.js';
-import { launch, powershell, run } from './run.js';
+import { launch } from './run.js';
 import { findOnPath, hasDisplay } from './which.js';
 
 export function isWebAddress(url: string): boolean {
@@ -40,7 +40,8 @@ export function linuxOsShell(env = process.env): OsShell {
       logError(`${title}\n${text}`);
       if (!zenity) return;
       try {
-        await run(zenity, ['--error', '--no-markup', `--title=${title}`, `--text=${text}`]);
+        // the box outlives the host, which goes on ending at once
+        await launch(zenity, ['--error', '--no-markup', `--title=${title}`, `--text=${text}`]);
       } catch {
         // the line above is all we can do
       }
@@ -58,9 +59,16 @@ export function windowsOsShell(): OsShell {
     async showErrorBox(title, text) {
       logError(`${title}\n${text}`);
       try {
-        await powershell(
-          'Add-Type -AssemblyName System.Windows.Forms; ' +
-            "[void][System.Windows.Forms.MessageBox]::Show($env:QARN_BOX_TEXT, $env:QARN_BOX_TITLE, 'OK', 'Error')",
+        // the box outlives the host, which goes on ending at once
+        await launch(
+          'powershell.exe',
+          [
+            '-NoProfile',
+            '-NonInteractive',
+            '-Command',
+            'Add-Type -AssemblyName System.Windows.Forms; ' +
+              "[void][System.Windows.Forms.MessageBox]::Show($env:QARN_BOX_TEXT, $env:QARN_BOX_TITLE, 'OK', 'Error')",
+          ],
           { QARN_BOX_TITLE: title, QARN_BOX_TEXT: text },
         );
       } catch {
