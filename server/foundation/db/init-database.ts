@@ -9,6 +9,7 @@ import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { migrateDefaultAccountsForAllSchools } from '../account-migration-service.js';
 import { BCRYPT_COST } from '../auth/service.js';
 import { ACCOUNT_CONFIG_KEYS, cloneDefaultAccountConfig } from '../config/default-account-configs.js';
+import { realignMealPaymentMonths } from '../datastore/realign.js';
 import { errorMessage } from '../http/envelope.js';
 import type { Logger } from '../logger.js';
 import { openConnection, type Connection, type Db } from './connection.js';
@@ -170,10 +171,6 @@ function ensureDefaultConfiguration(db: Db, school: schema.School, output: Start
 // Placeholders for repairs whose tables are owned elsewhere; each answers how many rows it changed.
 // Year-to-date columns of balance rows written before the roll-up kept them.
 function rebuildYearToDateTotals(_db: Db): number {
-  return 0;
-}
-// Meal payments stored under their payment month instead of the month the money arrived.
-function realignMealPaymentMonths(_db: Db): number {
   return 0;
 }
 // Closed legacy months whose 307→306 surplus transfer never reached the detail ledger.

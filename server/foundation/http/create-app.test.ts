@@ -63,7 +63,8 @@ describe('the common head and the gates', () => {
     const twoBlanks = await service.request('GET', `${group}/anything`, { headers: { authorization: `Bearer  ${token}` } });
     expect(twoBlanks).toMatchObject({ status: 401, body: { error: 'token无效或已过期' } });
     const passed = await service.request('GET', `${group}/anything`, { token });
-    expect(passed.status).toBe(404);
+    // the data store answers a name that is not one of its stores itself
+    expect(passed.status).toBe(group === '/api/data' ? 400 : 404);
   });
 
   it('gates a pending password change and a token without school', async () => {

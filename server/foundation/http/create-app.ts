@@ -4,6 +4,7 @@ import { createAuditRouter } from '../audit/routes.js';
 import { createAuthRouter } from '../auth/routes.js';
 import { requireAuth, requirePasswordChanged, requireSchool } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
+import { createDataRouter } from '../datastore/routes.js';
 import { BODY_LIMIT_BYTES, createApiLimiter, createAuthLimiter } from './limits.js';
 import { originCheck } from './origin.js';
 import { createClosedPeriodGuard } from '../period-guard.js';
@@ -26,7 +27,7 @@ export function createApp(ctx: AppContext): Express {
 
   const mountTable: Array<[string, RequestHandler[], Router]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
-    ['/api/data', guarded, noRoutesYet()],
+    ['/api/data', guarded, createDataRouter(ctx)],
     ['/api/voucher', guarded, noRoutesYet()],
     ['/api/report', school, noRoutesYet()],
     ['/api/config', school, noRoutesYet()],

@@ -1,0 +1,89 @@
+// The store names of the data store, their tables, and the columns a posted row may fill.
+import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import * as schema from '../db/schema.js';
+
+/** Every name a store is addressed by (case-sensitive), with the table it reaches. */
+export const STORE_MODELS: Readonly<Record<string, SQLiteTable>> = Object.freeze({
+  purchase_goods: schema.purchaseGoods,
+  purchasegoods: schema.purchaseGoods,
+  settlements: schema.settlements,
+  settlement: schema.settlements,
+  meal_payments: schema.mealPayments,
+  mealpayment: schema.mealPayments,
+  bank_details: schema.bankDetails,
+  bankdetails: schema.bankDetails,
+  nonfood_expenses: schema.nonfoodExpenses,
+  nonfood_expense: schema.nonfoodExpenses,
+  inventory_issues: schema.inventoryIssues,
+  inventory_issue: schema.inventoryIssues,
+  monthly_reports: schema.monthlyReports,
+  monthly_report: schema.monthlyReports,
+  surplus_ledger: schema.surplusLedger,
+  meal_fee_ledger: schema.mealFeeLedger,
+  manual_entries: schema.manualEntries,
+  manual_entry: schema.manualEntries,
+  account_balances: schema.accountBalances,
+  account_balance: schema.accountBalances,
+  voucher_overrides: schema.voucherOverrides,
+  voucher_override: schema.voucherOverrides,
+  detail_ledgers: schema.detailLedgers,
+  detail_ledger: schema.detailLedgers,
+  period_status: schema.periodStatus,
+});
+
+/** The stores that take written rows (bulk writes and the whole import), under exactly these names. */
+export const STORE_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  purchase_goods: [
+    'month', 'expected_delivery_date', 'goods_type1', 'goods_name', 'net_content', 'spec_name', 'sale_price',
+    'receive_quantity', 'return_quantity', 'practical_quantity', 'practical_amount', 'md5',
+  ],
+  settlements: ['month', 'shop_name', 'unsettle_amount', 'settled_amount', 'unable_settle_amount', 'total_amount', 'date', 'md5'],
+  meal_payments: ['month', 'grade', 'class_grade', 'student_name', 'fee_name', 'raw_data', 'paid_amount', 'paid_time', 'wx_pay_no', 'md5'],
+  bank_details: ['month', 'serial_no', 'tr_acdt', 'tr_type', 'crdr_flag', 'amt', 'self_bal', 'opp_acname', 'as_acname', 'md5'],
+  nonfood_expenses: [
+    'month', 'declare_info', 'apply_item', 'remark', 'amount', 'update_time', 'create_time', 'status', 'fee_name',
+    'school_name', 'account', 'accountname', 'md5',
+  ],
+  manual_entries: [
+    'month', 'rice_amount', 'flour_amount', 'oil_amount', 'student_fee_amount', 'teacher_fee_amount',
+    'student_carryover_amount', 'teacher_carryover_amount', 'other_income_amount',
+  ],
+  inventory_issues: ['month', 'rice_amount', 'flour_amount', 'oil_amount', 'student_carryover_amount', 'teacher_carryover_amount', 'md5'],
+  monthly_reports: ['month', 'student_income', 'teacher_income', 'other_income', 'items', 'md5'],
+});
+
+/** The five stores the platform collectors fill. */
+export const COLLECTED_STORES = ['purchase_goods', 'settlements', 'meal_payments', 'bank_details', 'nonfood_expenses'] as const;
+export type CollectedStore = (typeof COLLECTED_STORES)[number];
+
+/** The stores of the whole-data export. */
+export const EXPORT_STORES = [...COLLECTED_STORES, 'inventory_issues', 'monthly_reports'] as const;
+
+const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+export function isKnownStore(name: unknown): name is string {
+  return typeof name === 'string' && has(STORE_MODELS, name);
+}
+
+export function isWritableStore(name: unknown): name is string {
+  return typeof name === 'string' && has(STORE_COLUMNS, name);
+}
+
+export function storeModel(name: string): SQLiteTable {
+  if (!isKnownStore(name)) throw new Error(`Unknown store: ${name}`);
+  return STORE_MODELS[name] as SQLiteTable;
+}
+
+/** The stored name of a store's table, for raw statements (only ever one of the declared tables). */
+export function storeTable(name: string): string {
+  return getTableConfig(storeModel(name)).name;
+}
+
+/** A row cut down to the columns its store accepts; absent keys stay absent. */
+export function pickStoreColumns(store: string, row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const column of STORE_COLUMNS[store] ?? []) {
+    if (has(row, column)) out[column] = row[column];
+  }
+  return out;
+}
