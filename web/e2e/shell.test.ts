@@ -53,7 +53,7 @@ describe('front-end shell in Chromium', () => {
     expect(page.url()).toMatch(/#\/login$/);
     expect(await page.title()).toBe('箸衡财务');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('b');
-    expect(await page.getByText('版本: v0.0.0-e2e').count()).toBe(1);
+    await page.getByText('版本: v0.0.0-e2e').waitFor();
 
     // first login with the initial password; the page's requests come from the file: origin
     const [loginCall] = await Promise.all([page.waitForRequest('**/api/auth/login'), login('admin', service!.initialPassword)]);
@@ -123,7 +123,7 @@ describe('front-end shell in Chromium', () => {
     await login('admin', NEW_PASSWORD);
     await messageShown('首次登录必须先修改密码');
     await expect.poll(() => p.url()).toMatch(/#\/settings\?tab=security$/);
-    expect(await p.getByRole('tab').allTextContents()).toEqual(['账号安全']);
+    await expect.poll(() => p.getByRole('tab').allTextContents()).toEqual(['账号安全']);
 
     // the guard sends every other address back to the security tab
     await p.goto(`${frontEndUrl}#/`);
