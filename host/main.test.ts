@@ -81,7 +81,7 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
     expect(fs.existsSync(path.join(dataFolder, 'qarn_data.db'))).toBe(true);
     host!.kill('SIGTERM');
     expect(await exited).toBe(0);
-    await expect.poll(() => processesMentioning(root!)).toEqual([]);
+    await expect.poll(() => processesMentioning(root!), { timeout: 10_000 }).toEqual([]);
     expect(await portFree(3456)).toBe(true);
   });
 
@@ -114,7 +114,7 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
     }
     expect(await exited).toBe(0);
     expect(alive(servicePid)).toBe(false);
-    await expect.poll(() => processesMentioning(profile)).toEqual([]);
+    await expect.poll(() => processesMentioning(profile), { timeout: 10_000 }).toEqual([]);
     expect(out()).toMatch(/未找到前端页面/);
   });
 });

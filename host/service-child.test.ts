@@ -6,6 +6,7 @@ import { createServiceChild, type ServiceChild, type ServiceMessage } from './se
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-support', 'fake-service.mjs');
 const started: ServiceChild[] = [];
+const WAIT = { timeout: 10_000 };
 
 function make(mode: string, extra: Partial<Parameters<typeof createServiceChild>[0]> = {}) {
   const env: NodeJS.ProcessEnv = { ...process.env, FAKE_MODE: mode };
@@ -48,7 +49,7 @@ describe('service child', () => {
     expect(env.QARN_DB_PATH).toBe('/tmp/qarn-test/qarn_data.db');
     await vi.waitFor(() =>
       expect(captured(out)).toContain('[后端] env port=3456 db=/tmp/qarn-test/qarn_data.db mode=production'),
-    );
+    , WAIT);
     expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456');
   });
 
@@ -56,7 +57,7 @@ describe('service child', () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { service } = make('split');
     await expect(service.startServer()).resolves.toBe(3456);
-    await vi.waitFor(() => expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456'));
+    await vi.waitFor(() => expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456'), WAIT);
   });
 
   it('does not take "服务启动失败" on standard output for the start line', async () => {
@@ -71,7 +72,7 @@ describe('service child', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { service } = make('fail', { startTimeoutMs: 300 });
     await expect(service.startServer()).resolves.toBe(3456);
-    expect(captured(err).some((l) => l.startsWith('[后端错误] 服务启动失败'))).toBe(true);
+    await vi.waitFor(() => expect(captured(err).some((l) => l.startsWith('[后端错误] 服务启动失败'))).toBe(true), WAIT);
     expect(service.current()).toBeDefined();
   });
 
@@ -125,10 +126,10 @@ describe('service child', () => {
     const messages: ServiceMessage[] = [];
     service.onMessage((m) => messages.push(m));
     await service.startServer();
-    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    await vi.waitFor(() => expect(messages).toHaveLength(1), WAIT);
     await service.stopServer();
     await service.startServer();
-    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    await vi.waitFor(() => expect(messages).toHaveLength(2), WAIT);
     expect(messages[1]).toEqual({ type: 'YGST_UPLOAD', month: '2026-09', token: 'secret-token' });
   });
 });

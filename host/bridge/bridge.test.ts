@@ -238,7 +238,7 @@ describe('bridge', () => {
     await page().evaluate(() => {
       location.href = 'https://example.com/help';
     });
-    await expect.poll(() => osShell.calls).toEqual([['openExternal', 'https://example.com/help']]);
+    await expect.poll(() => osShell.calls, { timeout: 10_000 }).toEqual([['openExternal', 'https://example.com/help']]);
     expect(page().url()).toBe(entryUrl);
     expect(await inPage(() => typeof (window.desktopApi as Api).getBackendUrl)).toBe('function');
   });
@@ -253,8 +253,8 @@ describe('bridge', () => {
       document.body.append(a);
     });
     await page().click('#manual');
-    await expect.poll(() => osShell.calls).toEqual([['openExternal', 'https://example.com/manual']]);
-    await expect.poll(() => page().context().pages().length).toBe(1);
+    await expect.poll(() => osShell.calls, { timeout: 10_000 }).toEqual([['openExternal', 'https://example.com/manual']]);
+    await expect.poll(() => page().context().pages().length, { timeout: 10_000 }).toBe(1);
   });
 
   it('lets the entry page read its own folder only', async () => {

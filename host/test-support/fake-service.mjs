@@ -2,6 +2,8 @@
 const mode = process.env.FAKE_MODE ?? 'ok';
 const line = Buffer.from(`服务启动: http://127.0.0.1:${process.env.QARN_PORT}\n`);
 const keepAlive = setInterval(() => {}, 1000);
+// before the start line: the host may ask it to stop as soon as it reads that line
+if (mode === 'stubborn') process.on('SIGTERM', () => {});
 
 console.log(`pid ${process.pid}`);
 console.log(`env port=${process.env.QARN_PORT} db=${process.env.QARN_DB_PATH} mode=${process.env.NODE_ENV}`);
@@ -16,7 +18,6 @@ if (mode === 'fail-then-listen') {
   process.stdout.write('服务启动失败\n');
   setTimeout(() => process.stdout.write(line), 200);
 }
-if (mode === 'stubborn') process.on('SIGTERM', () => {});
 if (mode === 'message') process.send?.({ type: 'YGST_UPLOAD', month: '2026-09', token: 'secret-token' });
 process.on('disconnect', () => {
   clearInterval(keepAlive);

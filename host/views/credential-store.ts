@@ -155,7 +155,10 @@ export function createCredentialStore(options: CredentialStoreOptions): Credenti
       }
       const copy: StoredPair = { ...pair };
       for (const field of ['username', 'password'] as const) {
-        const decoded = decodeCredentialValue(pair[field]);
+        const value = pair[field];
+        // only older forms: an "enc:" value is either ours already or unreadable anyway
+        if (typeof value !== 'string' || value === '' || value.startsWith('enc:')) continue;
+        const decoded = decodeCredentialValue(value);
         if (decoded.plain) {
           copy[field] = encodeCredentialValue(decoded.text);
           changed = true;
