@@ -47,9 +47,10 @@ describe('service child', () => {
     const { service, env } = make('ok');
     await expect(service.startServer()).resolves.toBe(3456);
     expect(env.QARN_DB_PATH).toBe('/tmp/qarn-test/qarn_data.db');
-    await vi.waitFor(() =>
-      expect(captured(out)).toContain('[后端] env port=3456 db=/tmp/qarn-test/qarn_data.db mode=production'),
-    , WAIT);
+    await vi.waitFor(
+      () => expect(captured(out)).toContain('[后端] env port=3456 db=/tmp/qarn-test/qarn_data.db mode=production'),
+      WAIT,
+    );
     expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456');
   });
 
