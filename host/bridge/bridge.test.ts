@@ -14,12 +14,12 @@ import { CHANNELS, pageApiShape, registerIpcHandlers, type ChannelContext } from
 
 let root: string;
 let front: string;
-let window: MainWindow;
+let mainWindow: MainWindow;
 let ctx: ChannelContext;
 const dialogs = recordingDialogs();
 const osShell = recordingOsShell();
 
-const page = () => window.mainPage;
+const page = () => mainWindow.mainPage;
 const inPage = <T>(fn: () => Promise<T> | T): Promise<T> => page().evaluate(fn);
 
 beforeAll(async () => {
@@ -57,7 +57,7 @@ beforeAll(async () => {
     { event: 'other:ping', subscribe: 'onOtherPing' },
   ];
   shape.groups = [{ method: 'removeAllTestListeners', prefix: 'test:' }];
-  window = await MainWindow.open({
+  mainWindow = await MainWindow.open({
     chromiumPath: findChromium() ?? '/usr/bin/chromium',
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
     headless: true,
@@ -69,7 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await window?.close();
+  await mainWindow?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -79,7 +79,7 @@ beforeEach(async () => {
   osShell.calls.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await window.loadEntry();
+  await mainWindow.loadEntry();
   return () => vi.restoreAllMocks();
 });
 
@@ -204,11 +204,11 @@ describe('bridge', () => {
       stopA();
       (window as unknown as { removeAll: () => void }).removeAll = () => api.removeAllTestListeners();
     });
-    await window.emit('test:ping', { current: 3, store: 'bank_details' });
-    await window.emit('other:ping', 'x');
+    await mainWindow.emit('test:ping', { current: 3, store: 'bank_details' });
+    await mainWindow.emit('other:ping', 'x');
     await inPage(() => (window as unknown as { removeAll: () => void }).removeAll());
-    await window.emit('test:ping', 'after');
-    await window.emit('other:ping', 'y');
+    await mainWindow.emit('test:ping', 'after');
+    await mainWindow.emit('other:ping', 'y');
     expect(await inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
       ['b', { current: 3, store: 'bank_details' }],
       ['other', 'x'],
