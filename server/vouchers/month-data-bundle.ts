@@ -185,7 +185,7 @@ function assemble(db: DbHandle, schoolId: number, months: readonly string[], man
 /** The bundle of one month; the caller has checked the month. */
 export function loadMonthData(db: DbHandle, schoolId: number, month: string): MonthDataBundle {
   const [entry] = manualEntryRows(db, schoolId, [month]);
-  return assemble(db, schoolId, [month], entry ?? {}, monthlyReportOf(db, schoolId, month));
+  return assemble(db, schoolId, [month], entry ? { ...entry } : {}, monthlyReportOf(db, schoolId, month));
 }
 
 /** One bundle for the months of a merge, read as one long month. */
