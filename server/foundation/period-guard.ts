@@ -91,8 +91,10 @@ export function collectGuardMonths(sources: GuardSources, path: string, limits: 
       }
       return;
     }
-    for (const [key, member] of Object.entries(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
       if (overflow) return;
+      const member = record[key];
       if (key === VOUCHER_DATE_KEY && typeof member === 'string') consider(member.slice(0, 7));
       else if (MONTH_LIST_KEYS.has(key)) walk(member, depth + 1, true);
       else walk(member, depth + 1, MONTH_KEYS.has(key));

@@ -1,5 +1,6 @@
 // Writing collected and imported rows: a row that comes again is recognised by its key and skipped,
 // with purchase lines and meal payments corrected while their month is open.
+import type { Statement } from 'better-sqlite3';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { isPeriodClosed } from '../../books/period-status.js';
 import type { Db, Sqlite } from '../db/connection.js';
@@ -42,6 +43,7 @@ interface WriteContext {
   jsonColumns: Set<string>;
   hasUpdatedAt: boolean;
   closed: Map<string, boolean>;
+  lastInsert?: { columns: string[]; statement: Statement };
 }
 
 function monthClosed(w: WriteContext, month: string): boolean {
@@ -56,17 +58,30 @@ function monthClosed(w: WriteContext, month: string): boolean {
 /** Inserts one row unless a unique key already holds it; answers whether it was written. */
 function insertRow(w: WriteContext, row: Row): { inserted: boolean; id: number } {
   const columns = Object.keys(row);
-  const head = w.hasUpdatedAt ? ['school_id', 'created_at', 'updated_at'] : ['school_id', 'created_at'];
-  const names = [...head, ...columns];
-  const text =
-    `INSERT INTO ${quoteName(w.table)} (${names.map(quoteName).join(', ')}) ` +
-    `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`;
-  const values: unknown[] = w.hasUpdatedAt ? [w.schoolId, w.now, w.now] : [w.schoolId, w.now];
-  for (const column of columns) {
-    const value = row[column];
-    values.push(w.jsonColumns.has(column) ? JSON.stringify(value ?? null) : value);
+  // Rows of one post nearly always carry the same keys: reuse the statement of the previous row.
+  const last = w.lastInsert;
+  let statement: Statement;
+  if (last && last.columns.length === columns.length && last.columns.every((c, i) => c === columns[i])) {
+    statement = last.statement;
+  } else {
+    const head = w.hasUpdatedAt ? ['school_id', 'created_at', 'updated_at'] : ['school_id', 'created_at'];
+    const names = [...head, ...columns];
+    const text =
+      `INSERT INTO ${quoteName(w.table)} (${names.map(quoteName).join(', ')}) ` +
+      `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`;
+    statement = prepared(w.sqlite, text);
+    w.lastInsert = { columns, statement };
   }
-  const result = prepared(w.sqlite, text).run(values);
+  const values: unknown[] = w.hasUpdatedAt ? [w.schoolId, w.now, w.now] : [w.schoolId, w.now];
+  if (w.jsonColumns.size === 0) {
+    for (const column of columns) values.push(row[column]);
+  } else {
+    for (const column of columns) {
+      const value = row[column];
+      values.push(w.jsonColumns.has(column) ? JSON.stringify(value ?? null) : value);
+    }
+  }
+  const result = statement.run(values);
   return { inserted: result.changes > 0, id: Number(result.lastInsertRowid) };
 }
 
@@ -97,16 +112,22 @@ interface StoredPurchase {
 type PurchaseIndex = Map<string, StoredPurchase>;
 
 function purchaseKey(texts: readonly string[], price: number): string {
-  return JSON.stringify([...texts, price]);
+  return `${texts.join('\u0001')}\u0001${price}`;
 }
 
+/** Only lines that share delivery date and goods name with an incoming row can match; SQLite picks those out. */
 function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex {
-  const dates = [...new Set(rows.map((r) => asText(r.expected_delivery_date)))];
+  const pairs = new Map<string, [string, string]>();
+  for (const r of rows) {
+    const pair: [string, string] = [asText(r.expected_delivery_date), asText(r.goods_name)];
+    pairs.set(pair.join('\u0001'), pair);
+  }
   const stored = prepared(
     w.sqlite,
     `SELECT id, month, ${PURCHASE_KEY_COLUMNS.join(', ')}, sale_price, ${PURCHASE_AMOUNT_COLUMNS.join(', ')} ` +
-      'FROM purchase_goods WHERE school_id = ? AND expected_delivery_date IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ).all(w.schoolId, JSON.stringify(dates)) as Array<Record<string, unknown>>;
+      'FROM purchase_goods WHERE school_id = ? AND (expected_delivery_date, goods_name) IN ' +
+      "(SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)) ORDER BY id",
+  ).all(w.schoolId, JSON.stringify([...pairs.values()])) as Array<Record<string, unknown>>;
   const index: PurchaseIndex = new Map();
   for (const line of stored) {
     const texts = PURCHASE_KEY_COLUMNS.map((c) => line[c]);
@@ -156,8 +177,9 @@ export function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: 
 function writeRows(w: WriteContext, rows: readonly Row[]): BulkInsertResult {
   const { store } = w;
   const startMonth = getSchoolStartMonth(w.db, w.schoolId).startMonth;
-  const aliases: VendorAliases | undefined =
+  let aliases: VendorAliases | undefined =
     store === 'settlements' || store === 'bank_details' ? getVendorAliases(w.db, w.schoolId) : undefined;
+  if (aliases && Object.keys(aliases).length === 0) aliases = undefined;
   const purchases = store === 'purchase_goods' ? loadPurchaseIndex(w, rows) : undefined;
   let inserted = 0;
   let skipped = 0;

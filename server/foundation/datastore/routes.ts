@@ -13,7 +13,11 @@ import { isKnownStore, isWritableStore, pickStoreColumns, STORE_COLUMNS } from '
 
 export const MAX_ROWS_PER_REQUEST = 10_000;
 
-const rowSchema = z.record(z.string(), z.unknown());
+// JSON keys are always text, so a row only has to be a plain object; this keeps 10,000 rows cheap to check.
+const rowSchema = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  { message: '每一行必须是对象' },
+);
 const bulkBody = z.object({ rows: z.array(rowSchema).min(1).max(MAX_ROWS_PER_REQUEST) });
 const importBody = z.record(z.string(), z.array(rowSchema).max(MAX_ROWS_PER_REQUEST));
 
@@ -116,7 +120,8 @@ export function createDataRouter(ctx: AppContext): Router {
       invalidFormat(res, parsed.error);
       return;
     }
-    const rows = parsed.data.rows.map((row) => pickStoreColumns(store, row));
+    // bulkInsert cuts every row down to the store's columns itself.
+    const { rows } = parsed.data;
     try {
       const { inserted, skipped } = bulkInsert(db, store, schoolOf(req), rows);
       writeAuditLog(db, {

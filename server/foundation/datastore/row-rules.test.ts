@@ -14,6 +14,16 @@ describe('row rules', () => {
     [null, '2024-05', '2024-05'],
   ])('arrivalMonth(%o, %s) is %s', (paid, fallback, expected) => expect(arrivalMonth(paid, fallback)).toBe(expected));
 
+  it('agrees with the calendar on every day of 2023 to 2025', () => {
+    const day = 86_400_000;
+    for (let t = Date.UTC(2023, 0, 1); t < Date.UTC(2026, 0, 1); t += day) {
+      let next = t + day;
+      while ([0, 6].includes(new Date(next).getUTCDay())) next += day;
+      const paid = new Date(t).toISOString().slice(0, 10);
+      expect(arrivalMonth(`${paid} 12:00`, 'x'), paid).toBe(new Date(next).toISOString().slice(0, 7));
+    }
+  });
+
   it.each([
     ['{"paidAmount":"1,250.00"}', 1250],
     ['{"paidAmount":"","amount":12.345}', 12.35],

@@ -4,27 +4,41 @@ import { isNearZero, roundCents } from '../months.js';
 export type Row = Record<string, unknown>;
 
 const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-const DAY_MS = 86_400_000;
+
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
  * The month in which a payment's money reaches the account: the next working day after the
  * payment date (weekends skipped, holidays not known). Without a readable date, the fallback.
+ * Plain calendar arithmetic: no time zone plays a part, and it runs for every collected payment.
  */
 export function arrivalMonth(paidTime: unknown, fallbackMonth: string): string {
   if (typeof paidTime !== 'string') return fallbackMonth;
   const match = LEADING_DATE.exec(paidTime.trim());
   if (!match) return fallbackMonth;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // A calendar date in UTC, so the local zone and its clock changes play no part.
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return fallbackMonth;
-  }
-  let t = date.getTime() + DAY_MS;
-  for (let weekday = new Date(t).getUTCDay(); weekday === 0 || weekday === 6; weekday = new Date(t).getUTCDay()) {
-    t += DAY_MS;
-  }
-  return new Date(t).toISOString().slice(0, 7);
+  let year = Number(match[1]);
+  let month = Number(match[2]);
+  let day = Number(match[3]);
+  const monthLength = (y: number, m: number) => (m === 2 && isLeapYear(y) ? 29 : (DAYS_IN_MONTH[m - 1] as number));
+  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return fallbackMonth;
+  // Weekday by Zeller's congruence, 0 = Sunday ... 6 = Saturday.
+  const zy = month < 3 ? year - 1 : year;
+  const zm = month < 3 ? month + 12 : month;
+  let weekday = (day + Math.floor((13 * (zm + 1)) / 5) + zy + Math.floor(zy / 4) - Math.floor(zy / 100) + Math.floor(zy / 400) + 6) % 7;
+  do {
+    day++;
+    weekday = (weekday + 1) % 7;
+    if (day > monthLength(year, month)) {
+      day = 1;
+      month++;
+      if (month > 12) {
+        month = 1;
+        year++;
+      }
+    }
+  } while (weekday === 0 || weekday === 6);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
 }
 
 function numericText(value: unknown): number | undefined {
@@ -83,9 +97,9 @@ export type VendorAliases = Record<string, string>;
 export function resolveVendorAlias(name: string, aliases: VendorAliases): string {
   if (name === '') return name;
   let current = name;
-  const visited = new Set<string>();
-  while (Object.prototype.hasOwnProperty.call(aliases, current) && !visited.has(current)) {
-    visited.add(current);
+  let visited: Set<string> | undefined;
+  while (Object.prototype.hasOwnProperty.call(aliases, current) && !visited?.has(current)) {
+    (visited ??= new Set()).add(current);
     current = aliases[current] as string;
   }
   return current;
