@@ -106,6 +106,14 @@ describe('bridge', () => {
     });
   });
 
+  // before any pop-up: headless Chromium stops resizing the page once a pop-up has come and gone
+  it('opens at 1280 by 800 and is never made smaller than 1024 by 700', async () => {
+    expect(await mainWindow.windowBounds()).toMatchObject({ width: 1280, height: 800 });
+    await mainWindow.setWindowSize(900, 600);
+    await expect.poll(() => mainWindow.windowBounds(), { timeout: 10_000 }).toMatchObject({ width: 1024, height: 700 });
+    await mainWindow.setWindowSize(1280, 800);
+  });
+
   it('saves the page bytes where the user chose, and writes nothing when cancelled', async () => {
     const target = path.join(root, 'out', 'ledger.xlsx');
     fs.mkdirSync(path.dirname(target), { recursive: true });

@@ -30,6 +30,18 @@ export interface MainWindowOptions {
 
 const WIDTH = 1280;
 const HEIGHT = 800;
+const MIN_WIDTH = 1024;
+const MIN_HEIGHT = 700;
+const RESIZE_BINDING = '__qarnWindowResized';
+// Chromium has no minimum window size of its own: the page reports resizes and the host widens the window again.
+const RESIZE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  let timer;
+  window.addEventListener('resize', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => window.${RESIZE_BINDING} && window.${RESIZE_BINDING}(), 150);
+  });
+})();`;
 // Chromium opens an app window (no tabs, no address bar) only for a real address, not about:blank;
 // the window waits on this until the bridge is in place and the entry is loaded.
 const APP_PLACEHOLDER = `data:text/html;charset=utf-8,${encodeURIComponent('<title>箸衡财务</title>')}`;
@@ -52,6 +64,7 @@ function fileOf(url: string): string | undefined {
 
 export class MainWindow {
   private closedListeners: Array<() => void> = [];
+  private resizeListeners: Array<() => void> = [];
   private closed = false;
 
   private constructor(
@@ -81,7 +94,7 @@ export class MainWindow {
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: process.getuid?.() !== 0,
-      viewport: options.headless ? { width: WIDTH, height: HEIGHT } : null,
+      viewport: null,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const window = new MainWindow(context, page, options);
@@ -128,13 +141,20 @@ export class MainWindow {
         return { ok: false, message: (error as Error)?.message || String(error) } satisfies BridgeReply;
       }
     });
+    await context.exposeBinding(RESIZE_BINDING, async (source) => {
+      if (source.page === page && source.frame === page.mainFrame()) await this.resized();
+    });
+    await context.addInitScript({ content: RESIZE_SCRIPT });
     const own = options.entry.kind === 'file' ? { fileUrl: this.entryUrl() } : { origin: new URL(options.entry.url).origin };
     await context.addInitScript({ content: bridgeScript(options.api, own) });
     await context.route(() => true, (route) => this.guard(route));
     context.on('page', (other) => {
       if (other === page) return;
       // new windows are never opened; their web address goes to the system browser (see guard)
-      other.close().catch(() => undefined);
+      other
+        .close()
+        .then(() => page.bringToFront())
+        .catch(() => undefined);
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
@@ -172,6 +192,60 @@ export class MainWindow {
       if (!root || !isInside(file, root)) return route.fulfill({ status: 404, body: '' });
     }
     return route.continue();
+  }
+
+  private async resized(): Promise<void> {
+    try {
+      const cdp = await this.context.newCDPSession(this.page);
+      try {
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+          bounds: { width?: number; height?: number; windowState?: string };
+        };
+        const width = bounds.width ?? WIDTH;
+        const height = bounds.height ?? HEIGHT;
+        if (bounds.windowState === 'normal' && (width < MIN_WIDTH || height < MIN_HEIGHT)) {
+          await cdp.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { width: Math.max(width, MIN_WIDTH), height: Math.max(height, MIN_HEIGHT) },
+          });
+        }
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      logWarn('[Main] 调整窗口大小失败:', (error as Error).message);
+    }
+    for (const listener of this.resizeListeners) listener();
+  }
+
+  /** Called after every resize of the main window (embedded views follow it). */
+  onResized(listener: () => void): void {
+    this.resizeListeners.push(listener);
+  }
+
+  /** For tests and the views: the outer size of the main window. */
+  async windowBounds(): Promise<{ width: number; height: number; windowState: string }> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        bounds: { width: number; height: number; windowState: string };
+      };
+      return bounds;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** For tests: resize the window as a user would. */
+  async setWindowSize(width: number, height: number): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   private markClosed(): void {
