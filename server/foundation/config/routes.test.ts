@@ -152,6 +152,13 @@ describe('reading the configuration', () => {
     expect(bad.status).toBe(400);
     expect(bad.body).toMatchObject({ success: false, code: 'BAD_REQUEST', error: '核算期间格式无效' });
   });
+  it('keeps a renamed surplus detail account visible in legacy months', async () => {
+    const { token } = await newSchool();
+    await api(token).put('/api/config/accounts/accounts', { value: { '30601': '学生历年盈余' } });
+    const chart = (await api(token).get('/api/config/accounts?month=2024-05')).body.data.accounts;
+    expect(chart['30601']).toBe('学生历年盈余');
+    expect(chart).not.toHaveProperty('30602');
+  });
 });
 
 describe('writing single keys', () => {
