@@ -117,6 +117,8 @@ describe('the guard on its route groups', () => {
     const row = { month: '2024-05', paid_time: '2024-05-31 10:00:00', md5: 'm1' };
     const res = await service.request('POST', '/api/data/meal_payments/bulk', { token, body: { rows: [row] } });
     expect(res).toMatchObject({ status: 403, body: { error: '2024-06 已结账，不允许修改数据。如需修改请先"反结账"。' } });
+    const slashed = await service.request('POST', '/api/data/meal_payments/BULK/', { token, body: { rows: [row] } });
+    expect(slashed.status).toBe(403);
     const other = await service.request('POST', '/api/data/settlements/bulk', { token, body: { rows: [{ ...row, shop_name: 'A' }] } });
     expect(other.body).toEqual({ inserted: 1, skipped: 0 });
   });

@@ -126,9 +126,14 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
+/** The path as the router matches it: without case and without trailing slashes. */
+function routePath(req: Request): string {
+  return req.path.toLowerCase().replace(/\/+$/, '');
+}
+
 /** Meal payments are booked in the month their money arrives, so their bulk rows are checked (and stored) there. */
 function remonthMealPaymentRows(req: Request): void {
-  if (req.path !== '/meal_payments/bulk') return;
+  if (routePath(req) !== '/meal_payments/bulk') return;
   const rows = asRecord(req.body)?.rows;
   if (!Array.isArray(rows)) return;
   for (const row of rows) {
@@ -144,7 +149,7 @@ export function createClosedPeriodGuard(ctx: AppContext, limits: GuardLimits = D
       return;
     }
     remonthMealPaymentRows(req);
-    const found = collectGuardMonths({ query: req.query, params: req.params, body: req.body }, req.path, limits);
+    const found = collectGuardMonths({ query: req.query, params: req.params, body: req.body }, routePath(req), limits);
     if (found.overflow) {
       res.status(400).json({ error: OVERFLOW_MESSAGE });
       return;

@@ -111,23 +111,24 @@ interface StoredPurchase {
 /** The school's purchase lines on the delivery dates of the incoming rows, by natural key. */
 type PurchaseIndex = Map<string, StoredPurchase>;
 
+/** Exact key of the natural-key texts and the price: each text is prefixed by its length. */
 function purchaseKey(texts: readonly string[], price: number): string {
-  return `${texts.join('\u0001')}\u0001${price}`;
+  let key = '';
+  for (const text of texts) key += `${text.length}:${text}`;
+  return `${key}${price}`;
 }
 
 /** Only lines that share delivery date and goods name with an incoming row can match; SQLite picks those out. */
 function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex {
-  const pairs = new Map<string, [string, string]>();
-  for (const r of rows) {
-    const pair: [string, string] = [asText(r.expected_delivery_date), asText(r.goods_name)];
-    pairs.set(pair.join('\u0001'), pair);
-  }
+  // Joined with a control character: a text that holds one only makes a spare candidate, which the exact key drops.
+  const candidates = new Set<string>();
+  for (const r of rows) candidates.add(`${asText(r.expected_delivery_date)}\u0001${asText(r.goods_name)}`);
   const stored = prepared(
     w.sqlite,
     `SELECT id, month, ${PURCHASE_KEY_COLUMNS.join(', ')}, sale_price, ${PURCHASE_AMOUNT_COLUMNS.join(', ')} ` +
-      'FROM purchase_goods WHERE school_id = ? AND (expected_delivery_date, goods_name) IN ' +
-      "(SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)) ORDER BY id",
-  ).all(w.schoolId, JSON.stringify([...pairs.values()])) as Array<Record<string, unknown>>;
+      "FROM purchase_goods WHERE school_id = ? AND (expected_delivery_date || char(1) || goods_name) IN " +
+      '(SELECT value FROM json_each(?)) ORDER BY id',
+  ).all(w.schoolId, JSON.stringify([...candidates])) as Array<Record<string, unknown>>;
   const index: PurchaseIndex = new Map();
   for (const line of stored) {
     const texts = PURCHASE_KEY_COLUMNS.map((c) => line[c]);
@@ -150,7 +151,7 @@ function storedPrice(value: unknown): number | undefined {
 }
 
 /** A purchase line matched on its natural key: inserted, updated with changed quantities, or skipped. */
-export function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row): 'inserted' | 'updated' | 'skipped' {
+function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row): 'inserted' | 'updated' | 'skipped' {
   const texts = PURCHASE_KEY_COLUMNS.map((c) => asText(row[c]));
   const key = purchaseKey(texts, toNumber(row.sale_price));
   const found = index.get(key);
@@ -188,7 +189,8 @@ function writeRows(w: WriteContext, rows: readonly Row[]): BulkInsertResult {
     if (store === 'meal_payments') row = normalizeMealPaymentRow(row);
     if (aliases) {
       const nameColumn = store === 'settlements' ? 'shop_name' : 'opp_acname';
-      if (present(row[nameColumn])) row[nameColumn] = resolveVendorAlias(String(row[nameColumn]), aliases);
+      const name = row[nameColumn];
+      if (typeof name === 'string' && name !== '') row[nameColumn] = resolveVendorAlias(name, aliases);
     }
     const month = typeof row.month === 'string' ? row.month : '';
     // A row without a proper month would be stored where no month's books ever find it.

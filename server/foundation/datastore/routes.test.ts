@@ -39,6 +39,7 @@ function reopenAll(): void {
 function clearStores(): void {
   reopenAll();
   for (const store of Object.keys(STORE_COLUMNS)) service.ctx.sqlite.prepare(`DELETE FROM ${store}`).run();
+  service.ctx.sqlite.prepare("DELETE FROM account_configs WHERE config_key = 'vendorAliases'").run();
 }
 
 beforeEach(() => {
@@ -195,6 +196,7 @@ describe('bad input', () => {
     ['a month as a number', 'settlements', [{ ...ROW_BUILDERS.settlements(1), month: 202405 }], 400, { error: '月份格式无效，应为 YYYY-MM（01-12）：202405' }],
     ['an empty month', 'settlements', [{ ...ROW_BUILDERS.settlements(1), month: ' ' }], 400, { error: '月份格式无效，应为 YYYY-MM（01-12）： （第 1 行）' }],
     ['a closed month', 'settlements', buildRows('settlements', 1, '2024-03'), 403, { error: '2024-03 已结账，不允许修改数据。如需修改请先"反结账"。' }],
+    ['a value no column takes', 'settlements', [ROW_BUILDERS.settlements(1), { ...ROW_BUILDERS.settlements(2), shop_name: { a: 1 } }], 500, { error: '批量写入失败' }],
     ['a month before the start month', 'settlements', buildRows('settlements', 2, '2023-06'), 200, { inserted: 0, skipped: 2 }],
     ['an over-deep row', 'settlements', [{ ...ROW_BUILDERS.settlements(1), x: deep(5) }], 400, { error: '请求结构过大或嵌套过深，无法安全检查账期' }],
   ])('%s', async (_name, store, rows, status, body) => {

@@ -83,7 +83,9 @@ export function storeTable(name: string): string {
 export function pickStoreColumns(store: string, row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const column of STORE_COLUMNS[store] ?? []) {
-    if (has(row, column)) out[column] = row[column];
+    // No accepted column is a name an object inherits, so a plain read tells whether the row has it.
+    const value = row[column];
+    if (value !== undefined) out[column] = value;
   }
   return out;
 }
