@@ -13,14 +13,16 @@ const hostMain = path.join(here, 'dist', 'main.js');
 let root: string | undefined;
 let host: ChildProcess | undefined;
 
-function processesMentioning(text: string): number[] {
+/** Processes whose command line (or, with `env`, environment) mentions the text. */
+function processesMentioning(text: string, env = false): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+      const files = env ? ['cmdline', 'environ'] : ['cmdline'];
+      if (files.some((f) => fs.readFileSync(`/proc/${entry}/${f}`, 'utf8').includes(text))) found.push(Number(entry));
     } catch {
-      // gone meanwhile
+      // gone meanwhile, or not ours to read
     }
   }
   return found;
@@ -35,9 +37,15 @@ function alive(pid: number): boolean {
   }
 }
 
-afterEach(() => {
-  if (host && host.exitCode === null) host.kill('SIGKILL');
-  if (root) for (const pid of processesMentioning(root)) process.kill(pid, 'SIGKILL');
+afterEach(async () => {
+  // a host that failed its test still gets the chance to stop its service; whatever is left is killed
+  if (host && host.exitCode === null) {
+    const gone = new Promise((resolve) => host!.once('exit', resolve));
+    host.kill('SIGTERM');
+    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (host.exitCode === null) host.kill('SIGKILL');
+  }
+  if (root) for (const pid of processesMentioning(root, true)) process.kill(pid, 'SIGKILL');
   if (root) fs.rmSync(root, { recursive: true, force: true });
   root = undefined;
 });
@@ -72,16 +80,16 @@ const realFront = path.join(here, '..', 'web', 'dist', 'index.html');
 const realStackBuilt = fs.existsSync(realService) && fs.existsSync(realFront);
 
 describe.runIf(process.platform === 'linux')('host start-up and shutdown', () => {
-  it.runIf(realStackBuilt)('brings up the built service and front end, whose page asks for the service address', async () => {
-    if (!(await portFree(3456))) return; // another copy of the application is running here
+  it.runIf(realStackBuilt)('brings up the built service and front end, whose page asks for the service address', async (test) => {
+    if (!(await portFree(3456))) test.skip('port 3456 is taken: another copy of the application runs here');
     const { output, exited, dataFolder } = spawnHost({});
     await expect.poll(() => output.text, { timeout: 25_000 }).toContain('[IPC] 页面获取服务地址: http://localhost:3456');
     expect(output.text).toContain('[后端] 服务启动: http://127.0.0.1:3456');
-    expect(output.text).toContain(`[Main] 主窗口已加载: ${realFront}`);
+    await expect.poll(() => output.text, { timeout: 25_000 }).toContain(`[Main] 主窗口已加载: ${realFront}`);
     expect(fs.existsSync(path.join(dataFolder, 'qarn_data.db'))).toBe(true);
     host!.kill('SIGTERM');
     expect(await exited).toBe(0);
-    await expect.poll(() => processesMentioning(root!), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => processesMentioning(root!, true), { timeout: 10_000 }).toEqual([]);
     expect(await portFree(3456)).toBe(true);
   });
 
