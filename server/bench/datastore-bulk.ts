@@ -11,7 +11,7 @@ import { createLogger } from '../foundation/logger.js';
 import { startApiServer } from '../foundation/service.js';
 
 const ROWS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const PASSWORD = 'bench-password-7731';
 
 const quiet: StartupOutput = { out: () => {}, err: (line, error) => console.error(line, error ?? '') };
@@ -51,11 +51,14 @@ async function main(): Promise<void> {
   // The service writes two progress lines per request; keep the figures readable.
   const log = console.log;
   const results: Array<{ store: CollectedStore; routeMs: number; plainMs: number }> = [];
-  for (const store of COLLECTED_STORES) {
+  // Store names on the command line pick some of the five; none runs all.
+  const picked = process.argv.slice(2).filter((name): name is CollectedStore => (COLLECTED_STORES as readonly string[]).includes(name));
+  for (const store of picked.length > 0 ? picked : COLLECTED_STORES) {
     const routeTimes: number[] = [];
     const plainTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const rows = buildRows(store, ROWS, '2024-05', round * ROWS);
+      // A month per round, as the collectors post them; earlier rounds are the stored history.
+      const rows = buildRows(store, ROWS, `2024-${String(round + 1).padStart(2, '0')}`, round * ROWS);
       // Encoded before the clock starts: the figures are the service's, not the client's.
       const body = Buffer.from(JSON.stringify({ rows }));
 

@@ -95,9 +95,22 @@ export function collectGuardMonths(sources: GuardSources, path: string, limits: 
     for (const key of Object.keys(record)) {
       if (overflow) return;
       const member = record[key];
-      if (key === VOUCHER_DATE_KEY && typeof member === 'string') consider(member.slice(0, 7));
-      else if (MONTH_LIST_KEYS.has(key)) walk(member, depth + 1, true);
-      else walk(member, depth + 1, MONTH_KEYS.has(key));
+      if (key === VOUCHER_DATE_KEY && typeof member === 'string') {
+        consider(member.slice(0, 7));
+        continue;
+      }
+      const collect = MONTH_LIST_KEYS.has(key) || MONTH_KEYS.has(key);
+      // Texts and numbers, the bulk of any body, are handled here rather than by a further call.
+      if (typeof member === 'string' || typeof member === 'number') {
+        if (depth + 1 > limits.maxDepth || nodes >= limits.maxNodes) {
+          overflow = true;
+          return;
+        }
+        nodes++;
+        if (collect) consider(member);
+        continue;
+      }
+      walk(member, depth + 1, collect);
     }
   };
 

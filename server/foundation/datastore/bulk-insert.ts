@@ -10,7 +10,7 @@ import { getSchoolStartMonth, isNearZero, isValidMonth, monthBeforeStart } from 
 import { MALFORMED_PREFIX } from '../period-guard.js';
 import { normalizeMealPaymentRow, resolveVendorAlias, shouldReplaceFeeName, type Row, type VendorAliases } from './row-rules.js';
 import { prepared, quoteName, sqliteOf } from './sql.js';
-import { isKnownStore, isWritableStore, pickStoreColumns, storeModel, STORE_COLUMNS } from './stores.js';
+import { isKnownStore, isWritableStore, storeModel, STORE_COLUMNS } from './stores.js';
 import { getVendorAliases } from './vendor-aliases.js';
 
 export interface BulkInsertResult {
@@ -43,7 +43,9 @@ interface WriteContext {
   jsonColumns: Set<string>;
   hasUpdatedAt: boolean;
   closed: Map<string, boolean>;
-  lastInsert?: { columns: string[]; statement: Statement };
+  /** The store's accepted columns, at most 13, so a row's present columns fit in one bit mask. */
+  columns: readonly string[];
+  lastInsert?: { mask: number; columns: string[]; statement: Statement; values: unknown[]; offset: number };
 }
 
 function monthClosed(w: WriteContext, month: string): boolean {
@@ -55,33 +57,33 @@ function monthClosed(w: WriteContext, month: string): boolean {
   return closed;
 }
 
-/** Inserts one row unless a unique key already holds it; answers whether it was written. */
+/**
+ * Inserts one row unless a unique key already holds it; answers whether it was written.
+ * Only the store's accepted columns are read from the row, so nothing else can reach the statement.
+ */
 function insertRow(w: WriteContext, row: Row): { inserted: boolean; id: number } {
-  const columns = Object.keys(row);
-  // Rows of one post nearly always carry the same keys: reuse the statement of the previous row.
-  const last = w.lastInsert;
-  let statement: Statement;
-  if (last && last.columns.length === columns.length && last.columns.every((c, i) => c === columns[i])) {
-    statement = last.statement;
-  } else {
-    const head = w.hasUpdatedAt ? ['school_id', 'created_at', 'updated_at'] : ['school_id', 'created_at'];
-    const names = [...head, ...columns];
+  const accepted = w.columns;
+  let mask = 0;
+  for (let i = 0; i < accepted.length; i++) if (row[accepted[i] as string] !== undefined) mask |= 1 << i;
+  // Rows of one post nearly always carry the same columns: reuse the statement (and its value list) of the previous row.
+  let last = w.lastInsert;
+  if (!last || last.mask !== mask) {
+    const columns = accepted.filter((_, i) => mask & (1 << i));
+    const head: unknown[] = w.hasUpdatedAt ? [w.schoolId, w.now, w.now] : [w.schoolId, w.now];
+    const names = [...(w.hasUpdatedAt ? ['school_id', 'created_at', 'updated_at'] : ['school_id', 'created_at']), ...columns];
     const text =
       `INSERT INTO ${quoteName(w.table)} (${names.map(quoteName).join(', ')}) ` +
       `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`;
-    statement = prepared(w.sqlite, text);
-    w.lastInsert = { columns, statement };
+    last = { mask, columns, statement: prepared(w.sqlite, text), values: [...head, ...columns.map(() => null)], offset: head.length };
+    w.lastInsert = last;
   }
-  const values: unknown[] = w.hasUpdatedAt ? [w.schoolId, w.now, w.now] : [w.schoolId, w.now];
-  if (w.jsonColumns.size === 0) {
-    for (const column of columns) values.push(row[column]);
-  } else {
-    for (const column of columns) {
-      const value = row[column];
-      values.push(w.jsonColumns.has(column) ? JSON.stringify(value ?? null) : value);
-    }
+  const { values, offset, columns } = last;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i] as string;
+    const value = row[column];
+    values[offset + i] = w.jsonColumns.size > 0 && w.jsonColumns.has(column) ? JSON.stringify(value ?? null) : value;
   }
-  const result = statement.run(values);
+  const result = last.statement.run(values);
   return { inserted: result.changes > 0, id: Number(result.lastInsertRowid) };
 }
 
@@ -108,8 +110,17 @@ interface StoredPurchase {
   amounts: number[];
 }
 
-/** The school's purchase lines on the delivery dates of the incoming rows, by natural key. */
-type PurchaseIndex = Map<string, StoredPurchase>;
+/**
+ * What a post of purchase lines can match: the stored lines that share delivery date and goods name
+ * with an incoming row, by exact natural key, and how often each date-and-name pair comes in the post.
+ */
+interface PurchaseIndex {
+  lines: Map<string, StoredPurchase>;
+  storedPairs: Set<string>;
+  incomingPairs: Map<string, number>;
+  /** The pair of each incoming row, by position. */
+  rowPairs: string[];
+}
 
 /** Exact key of the natural-key texts and the price: each text is prefixed by its length. */
 function purchaseKey(texts: readonly string[], price: number): string {
@@ -118,28 +129,37 @@ function purchaseKey(texts: readonly string[], price: number): string {
   return `${key}${price}`;
 }
 
-/** Only lines that share delivery date and goods name with an incoming row can match; SQLite picks those out. */
+// Joined with a control character: a text that holds one only makes a spare candidate, which the exact key drops.
+const pairOf = (row: Row): string => `${asText(row.expected_delivery_date)}\u0001${asText(row.goods_name)}`;
+
 function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex {
-  // Joined with a control character: a text that holds one only makes a spare candidate, which the exact key drops.
-  const candidates = new Set<string>();
-  for (const r of rows) candidates.add(`${asText(r.expected_delivery_date)}\u0001${asText(r.goods_name)}`);
+  const incomingPairs = new Map<string, number>();
+  const rowPairs = rows.map((r) => {
+    const pair = pairOf(r);
+    incomingPairs.set(pair, (incomingPairs.get(pair) ?? 0) + 1);
+    return pair;
+  });
+  const dates = [...new Set(rows.map((r) => asText(r.expected_delivery_date)))];
+  // The few delivery dates rule out most stored lines at the cost of one column; the pairs pick the rest.
   const stored = prepared(
     w.sqlite,
     `SELECT id, month, ${PURCHASE_KEY_COLUMNS.join(', ')}, sale_price, ${PURCHASE_AMOUNT_COLUMNS.join(', ')} ` +
-      "FROM purchase_goods WHERE school_id = ? AND (expected_delivery_date || char(1) || goods_name) IN " +
-      '(SELECT value FROM json_each(?)) ORDER BY id',
-  ).all(w.schoolId, JSON.stringify([...candidates])) as Array<Record<string, unknown>>;
-  const index: PurchaseIndex = new Map();
+      'FROM purchase_goods WHERE school_id = ? AND expected_delivery_date IN (SELECT value FROM json_each(?)) ' +
+      "AND (expected_delivery_date || char(1) || goods_name) IN (SELECT value FROM json_each(?)) ORDER BY id",
+  ).all(w.schoolId, JSON.stringify(dates), JSON.stringify([...incomingPairs.keys()])) as Array<Record<string, unknown>>;
+  const lines = new Map<string, StoredPurchase>();
+  const storedPairs = new Set<string>();
   for (const line of stored) {
     const texts = PURCHASE_KEY_COLUMNS.map((c) => line[c]);
     // A stored NULL equals nothing, as in SQL; a price kept as non-numeric text likewise.
     if (texts.some((t) => typeof t !== 'string') || typeof line.sale_price !== 'number') continue;
+    storedPairs.add(pairOf(line));
     const key = purchaseKey(texts as string[], line.sale_price);
-    if (!index.has(key)) {
-      index.set(key, { id: Number(line.id), month: String(line.month), amounts: PURCHASE_AMOUNT_COLUMNS.map((c) => toNumber(line[c])) });
+    if (!lines.has(key)) {
+      lines.set(key, { id: Number(line.id), month: String(line.month), amounts: PURCHASE_AMOUNT_COLUMNS.map((c) => toNumber(line[c])) });
     }
   }
-  return index;
+  return { lines, storedPairs, incomingPairs, rowPairs };
 }
 
 /** How a price is stored: absent gives the column default 0, numeric text becomes its number. */
@@ -151,17 +171,20 @@ function storedPrice(value: unknown): number | undefined {
 }
 
 /** A purchase line matched on its natural key: inserted, updated with changed quantities, or skipped. */
-function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row): 'inserted' | 'updated' | 'skipped' {
+function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row, position: number): 'inserted' | 'updated' | 'skipped' {
+  const pair = index.rowPairs[position] as string;
+  // Nothing stored and nothing else in this post can share its key: the common case of a new line.
+  if (!index.storedPairs.has(pair) && index.incomingPairs.get(pair) === 1) return insertRow(w, row).inserted ? 'inserted' : 'skipped';
   const texts = PURCHASE_KEY_COLUMNS.map((c) => asText(row[c]));
   const key = purchaseKey(texts, toNumber(row.sale_price));
-  const found = index.get(key);
+  const found = index.lines.get(key);
   const incoming = PURCHASE_AMOUNT_COLUMNS.map((c) => toNumber(row[c]));
   if (!found) {
     const { inserted, id } = insertRow(w, row);
     if (!inserted) return 'skipped';
     const price = storedPrice(row.sale_price);
     if (PURCHASE_KEY_COLUMNS.every((c) => row[c] !== undefined && row[c] !== null) && price !== undefined) {
-      index.set(purchaseKey(texts, price), { id, month: String(row.month), amounts: incoming });
+      index.lines.set(purchaseKey(texts, price), { id, month: String(row.month), amounts: incoming });
     }
     return 'inserted';
   }
@@ -185,12 +208,12 @@ function writeRows(w: WriteContext, rows: readonly Row[]): BulkInsertResult {
   let inserted = 0;
   let skipped = 0;
   rows.forEach((given, position) => {
-    let row = pickStoreColumns(store, given);
-    if (store === 'meal_payments') row = normalizeMealPaymentRow(row);
+    // The given rows stay as they are: a changed row is a copy. Columns outside the store's are never read.
+    let row = store === 'meal_payments' ? normalizeMealPaymentRow(given) : given;
     if (aliases) {
       const nameColumn = store === 'settlements' ? 'shop_name' : 'opp_acname';
       const name = row[nameColumn];
-      if (typeof name === 'string' && name !== '') row[nameColumn] = resolveVendorAlias(name, aliases);
+      if (typeof name === 'string' && name !== '') row = { ...row, [nameColumn]: resolveVendorAlias(name, aliases) };
     }
     const month = typeof row.month === 'string' ? row.month : '';
     // A row without a proper month would be stored where no month's books ever find it.
@@ -205,7 +228,7 @@ function writeRows(w: WriteContext, rows: readonly Row[]): BulkInsertResult {
       throw new CodedError(`${month} 已结账，不允许写入缴费记录`, 'PERIOD_CLOSED', 403);
     }
     if (purchases) {
-      if (upsertPurchaseGoods(w, purchases, row) === 'inserted') inserted++;
+      if (upsertPurchaseGoods(w, purchases, row, position) === 'inserted') inserted++;
       else skipped++;
       return;
     }
@@ -233,6 +256,7 @@ export function bulkInsert(db: Db, store: string, schoolId: number, rows: readon
     sqlite: sqliteOf(db),
     db,
     store,
+    columns: STORE_COLUMNS[store] as readonly string[],
     table: config.name,
     schoolId,
     now: nowIso(),

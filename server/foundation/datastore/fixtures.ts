@@ -8,7 +8,7 @@ const md5 = (store: string, i: number) => `${store.slice(0, 4)}${String(i).padSt
 export const ROW_BUILDERS: Record<CollectedStore, RowBuilder> = {
   purchase_goods: (i, month = '2024-05') => ({
     month,
-    expected_delivery_date: `${month}-10`,
+    expected_delivery_date: `${month}-${String(1 + (i % 28)).padStart(2, '0')}`,
     goods_type1: '蔬菜',
     goods_name: `青菜${i}`,
     net_content: '500g',

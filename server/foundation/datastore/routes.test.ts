@@ -161,6 +161,10 @@ describe('bulk writes', () => {
     expect((await read('inventory_issues', '2024-05'))[0]!.rice_amount).toBe(100);
   });
 
+  it('takes 10,000 rows in one post', async () => {
+    expect((await post('nonfood_expenses', buildRows('nonfood_expenses', 10_000))).body).toEqual({ inserted: 10_000, skipped: 0 });
+  });
+
   it('writes nothing when any row of a post fails', async () => {
     await post('settlements', buildRows('settlements', 2));
     const before = await exported();
