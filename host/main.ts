@@ -18,7 +18,7 @@ import { logError, logInfo, logWarn } from './log.js';
 import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
-import { systemOsShell } from './shell/os-shell.js';
+import { isWebAddress, systemOsShell } from './shell/os-shell.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
@@ -34,11 +34,11 @@ let service: ServiceChild | undefined;
 let mainWindow: MainWindow | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
-const SERVICE_MESSAGES: Record<string, (message: ServiceMessage) => void> = {};
+const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
 
 function handleServiceMessage(message: ServiceMessage): void {
   const type = typeof message.type === 'string' ? message.type : '';
-  const handler = SERVICE_MESSAGES[type];
+  const handler = SERVICE_MESSAGES.get(type);
   // the message may carry a login token: only its type is logged
   if (handler) handler(message);
   else if (type) logWarn('[Main] 忽略服务消息:', type);
@@ -46,7 +46,8 @@ function handleServiceMessage(message: ServiceMessage): void {
 
 function frontEntry(): FrontEntry {
   const devUrl = (env.QARN_DEV_SERVER_URL ?? '').trim();
-  if (devUrl) return { kind: 'dev', url: devUrl };
+  if (devUrl && isWebAddress(devUrl)) return { kind: 'dev', url: devUrl };
+  if (devUrl) logWarn('[Main] 开发服务器地址无效，已忽略:', devUrl);
   const configured = (env.QARN_FRONTEND_ENTRY ?? '').trim();
   const built = configured ? path.resolve(configured) : path.join(APP_ROOT, 'web', 'dist', 'index.html');
   if (fs.existsSync(built)) return { kind: 'file', file: built };
