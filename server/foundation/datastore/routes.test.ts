@@ -378,3 +378,31 @@ describe('import months, behind the guard', () => {
     expect(checkImportMonths(service.ctx.db, otherSchool, payload).closed).toEqual([]);
   });
 });
+
+describe('fixed routes beside the stores', () => {
+  it('reach their own handler before the store routes', async () => {
+    const express = (await import('express')).default;
+    const { createDataRouter } = await import('./routes.js');
+    const fixed = express.Router();
+    fixed.get('/carryforward', (_req, res) => {
+      res.json({ fixed: true });
+    });
+    const app = express();
+    app.use((req, _res, next) => {
+      req.schoolId = 1;
+      next();
+    });
+    app.use('/api/data', createDataRouter(service.ctx, fixed));
+    const server = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    try {
+      const address = server.address();
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/data`;
+      expect(await (await fetch(`${base}/carryforward`)).json()).toEqual({ fixed: true });
+      expect(await (await fetch(`${base}/overview`)).json()).toEqual([]);
+      expect(await (await fetch(`${base}/carryforwards?month=2024-05`)).json()).toEqual({ error: '不支持的数据表: carryforwards' });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

@@ -41,7 +41,11 @@ function answerCoded(res: Response, error: unknown): boolean {
   return false;
 }
 
-export function createDataRouter(ctx: AppContext): Router {
+/**
+ * `fixedRoutes` (the carry-forward table and the meal summary) are mounted after the overview and
+ * before every store route, so their fixed paths are never read as store names.
+ */
+export function createDataRouter(ctx: AppContext, fixedRoutes?: Router): Router {
   const router = Router();
   const { db } = ctx;
 
@@ -61,6 +65,8 @@ export function createDataRouter(ctx: AppContext): Router {
       res.status(500).json({ error: '获取概览失败' });
     }
   });
+
+  if (fixedRoutes) router.use(fixedRoutes);
 
   router.get('/export-all', (req, res) => {
     try {
