@@ -21,12 +21,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function startEntry(dir: string, port: number) {
+function startEntry(dir: string, port: number, withChannel = false) {
   const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production' };
   delete env.QARN_HOST;
   delete env.JWT_SECRET;
   delete env.QARN_INITIAL_ADMIN_PASSWORD;
-  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe', ...(withChannel ? ['ipc' as const] : [])] });
   children.push(child);
   const out = { stdout: '', stderr: '' };
   child.stdout!.on('data', (chunk) => (out.stdout += chunk));
@@ -104,5 +104,13 @@ describe('service entry', () => {
     expect(out.stderr).toContain('[数据库] 连接失败:');
     expect(out.stdout).not.toContain('服务启动:');
     await expect(fetch(`http://127.0.0.1:${port}/api/auth/login`)).rejects.toThrow();
+  });
+
+  it('ends when the host that started it with a message channel goes away', async () => {
+    const { child, out, until } = startEntry(makeTempDir(), await freePort(), true);
+    await until(() => out.stdout.includes('服务启动: http://'));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.disconnect();
+    expect(await exited).toBe(0);
   });
 });

@@ -11,6 +11,10 @@ try {
   consoleOutput.err('服务启动失败', error);
 }
 
+// Started by the desktop host with a message channel: when the host is gone, so is the service,
+// instead of holding the port against the host's next start.
+if (process.send) process.on('disconnect', () => process.exit(0));
+
 const running = settings ? await startApiServer(settings) : null;
 
 // After a failed start the process stays up without listening; the host decides when it ends.
