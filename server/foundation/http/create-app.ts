@@ -2,6 +2,7 @@
 import express, { Router, type Express, type RequestHandler } from 'express';
 import { createAuditRouter } from '../audit/routes.js';
 import { createAuthRouter } from '../auth/routes.js';
+import { createConfigRouter } from '../config/routes.js';
 import { requireAuth, requirePasswordChanged, requireSchool } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
 import { createDataRouter } from '../datastore/routes.js';
@@ -30,7 +31,7 @@ export function createApp(ctx: AppContext): Express {
     ['/api/data', guarded, createDataRouter(ctx)],
     ['/api/voucher', guarded, noRoutesYet()],
     ['/api/report', school, noRoutesYet()],
-    ['/api/config', school, noRoutesYet()],
+    ['/api/config', school, createConfigRouter(ctx)],
     ['/api/balance', guarded, noRoutesYet()],
     ['/api/ledger', guarded, noRoutesYet()],
     ['/api/carryforward', guarded, noRoutesYet()],
