@@ -52,12 +52,6 @@ function storedKeys(schoolId: number) {
 beforeAll(async () => {
   service = await startTestService();
   adminToken = await service.login();
-  // TEMP-MOUNT: until the mount table serves the group
-  if ((await api(adminToken).get('/api/config/print-settings')).status === 404) {
-    const { requireAuth, requirePasswordChanged, requireSchool } = await import('../auth/gates.js');
-    const { createConfigRouter } = await import('./routes.js');
-    service.app.use('/api/config', requireAuth(service.ctx.tokenKey), requirePasswordChanged, requireSchool, createConfigRouter(service.ctx));
-  }
 });
 
 afterAll(async () => {
@@ -75,6 +69,7 @@ describe('reading the configuration', () => {
     expect(codes).toHaveLength(55);
     expect(codes.slice(0, 3)).toEqual(['101', '102', '110']);
     expect(codes.slice(-3)).toEqual(['50109', '5010101', '5010102']);
+    expect((await service.request('GET', '/api/config/accounts')).status).toBe(401);
   });
 
   it('gives the first school, whose defaults start-up stored, the same', async () => {
