@@ -3,7 +3,7 @@
 import { eq } from 'drizzle-orm';
 import type { AccountChart } from '../foundation/config/default-account-configs.js';
 import { schools } from '../foundation/db/schema.js';
-import type { DbHandle } from '../foundation/config/db-handle.js';
+import type { DbHandle } from '../foundation/db/connection.js';
 
 export type AccountDirection = 'D' | 'C';
 

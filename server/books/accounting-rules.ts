@@ -3,7 +3,7 @@
 // must agree with that take-over, or the month has no rule until the data is put right.
 import type { AccountChart } from '../foundation/config/default-account-configs.js';
 import { and, desc, eq, lte } from 'drizzle-orm';
-import type { DbHandle } from '../foundation/config/db-handle.js';
+import type { DbHandle } from '../foundation/db/connection.js';
 import { accountingMigrations, accountingPeriods } from '../foundation/db/schema.js';
 import type { AccountingMigration, AccountingPeriod } from '../foundation/db/schema.js';
 

@@ -4,7 +4,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { monthBeforeStart, roundCents } from '../foundation/months.js';
-import type { DbHandle } from '../foundation/config/db-handle.js';
+import type { DbHandle } from '../foundation/db/connection.js';
 import {
   bankDetails,
   manualEntries,

@@ -1,7 +1,7 @@
 // The audit log: who changed what in a school's books. Records are only ever added.
 import { and, desc, eq, gte, lte, ne, sql, type SQL } from 'drizzle-orm';
 import type { Request } from 'express';
-import type { DbHandle } from '../config/db-handle.js';
+import type { DbHandle } from '../db/connection.js';
 import { auditLogs } from '../db/schema.js';
 
 export interface AuditEntry {

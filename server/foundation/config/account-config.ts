@@ -6,7 +6,7 @@ import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS }
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
 import { CodedError } from '../http/envelope.js';
-import type { DbHandle } from './db-handle.js';
+import type { DbHandle } from '../db/connection.js';
 import {
   ACCOUNT_CONFIG_KEYS,
   DEFAULT_ACCOUNT_CONFIGS,

@@ -13,7 +13,7 @@ import {
 import { accountBalances, annualOpeningBalances, detailLedgers } from '../db/schema.js';
 import { roundCents } from '../months.js';
 import { getAccountConfig, updateAccountConfig } from './account-config.js';
-import type { DbHandle } from './db-handle.js';
+import type { DbHandle } from '../db/connection.js';
 import type { AccountChart } from './default-account-configs.js';
 
 export interface LeafAccountResult {

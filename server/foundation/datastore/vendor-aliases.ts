@@ -1,6 +1,6 @@
 // The supplier alias map of a school: account-configuration record `vendorAliases`, name to the name it stands for.
 import { and, eq } from 'drizzle-orm';
-import type { DbHandle } from '../config/db-handle.js';
+import type { DbHandle } from '../db/connection.js';
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
 import type { VendorAliases } from './row-rules.js';
