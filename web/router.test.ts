@@ -17,8 +17,6 @@ function routerWith(session: 'none' | 'ok' | 'pending') {
   return router;
 }
 
-beforeEach(() => localStorage.clear());
-
 describe('navigation guard', () => {
   it.each([
     ['none', '/settings', '/login'],

@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyUiTheme, getUiTheme, normalizeUiTheme, setUiTheme, uiThemeOptions } from './theme';
-
-beforeEach(() => {
-  localStorage.clear();
-  document.documentElement.removeAttribute('data-theme');
-});
 
 describe('themes', () => {
   it.each([

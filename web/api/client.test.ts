@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope, envelopeError, installFakeService } from '../testing/fake-service';
-import { installDesktopApiStandIn, removeDesktopApiStandIn } from '../testing/desktop-api-stand-in';
+import { installDesktopApiStandIn } from '../testing/desktop-api-stand-in';
 
 type ClientModule = typeof import('./client');
 
@@ -13,17 +13,6 @@ async function freshClient(): Promise<{ client: ClientModule; reload: ReturnType
 }
 
 const user = { id: 1, username: 'admin', school_id: 1, school_name: '一中', school_code: 'S1', role: 'admin', must_change_password: false };
-
-beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  window.location.hash = '';
-});
-afterEach(() => {
-  removeDesktopApiStandIn();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
 
 describe('base address', () => {
   it('goes to the fixed local address without the desktop host', async () => {

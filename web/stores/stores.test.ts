@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { envelope, installFakeService, type FakeAnswer } from '../testing/fake-service';
 import { useAuthStore } from './auth';
@@ -16,12 +16,6 @@ const school = (start_month: string) => envelope({ id: 1, name: '一中', code: 
 const overview = (...months: string[]): FakeAnswer => ({
   body: months.map((month) => ({ month, purchase_goods: 1, settlements: 0, meal_payments: 0, bank_details: 0, nonfood_expenses: 0 })),
 });
-
-beforeEach(() => {
-  localStorage.clear();
-  window.location.hash = '';
-});
-afterEach(() => vi.unstubAllGlobals());
 
 describe('auth store', () => {
   it('keeps the session across reloads and forgets it on logout', () => {

@@ -3,9 +3,7 @@ import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import HomePage from './HomePage.vue';
 
 beforeEach(() => {
-  localStorage.clear();
   localStorage.setItem('qarn_token', 't');
-  document.body.innerHTML = '';
 });
 
 describe('home page', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installFakeService, envelope } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useDataStore } from '../../stores/data';
@@ -29,16 +29,6 @@ async function open(path: string, storedUser: Record<string, unknown> | null, ex
 }
 
 const text = (w: Awaited<ReturnType<typeof open>>['wrapper'], t: string) => w.find(`[data-test="${t}"]`).text();
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '';
-  window.location.hash = '';
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 describe('main layout', () => {
   it.each([

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { installFakeService } from '../../testing/fake-service';
-import { installDesktopApiStandIn, removeDesktopApiStandIn, standInCalls, standInRememberedLogin, type StandInOptions } from '../../testing/desktop-api-stand-in';
+import { installDesktopApiStandIn, standInCalls, standInRememberedLogin, type StandInOptions } from '../../testing/desktop-api-stand-in';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Login from './Login.vue';
@@ -51,17 +51,6 @@ function loginService(answerUser = user) {
     },
   });
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  removeDesktopApiStandIn();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 describe('login page', () => {
   it('without the host shows version dev, remembers nothing and drops the old stored credentials', async () => {

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ElementPlus, { ElMessage } from 'element-plus';
 import AppearanceSettingsTab from './AppearanceSettingsTab.vue';
-
-beforeEach(() => {
-  localStorage.clear();
-  document.documentElement.removeAttribute('data-theme');
-});
-afterEach(() => vi.restoreAllMocks());
 
 function open() {
   return mount(AppearanceSettingsTab, { global: { plugins: [ElementPlus] } });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { envelope, envelopeError, installFakeService } from '../../testing/fake-service';
-import { installDesktopApiStandIn, removeDesktopApiStandIn, standInCalls, standInRememberedLogin, type StandInOptions } from '../../testing/desktop-api-stand-in';
+import { installDesktopApiStandIn, standInCalls, standInRememberedLogin, type StandInOptions } from '../../testing/desktop-api-stand-in';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { setPageReloader } from '../../api/client';
 import { useAuthStore } from '../../stores/auth';
@@ -45,17 +45,8 @@ async function submit(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
 
 const reload = vi.fn();
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  document.body.innerHTML = '';
-  window.location.hash = '';
   reload.mockReset();
   setPageReloader(reload);
-});
-afterEach(() => {
-  removeDesktopApiStandIn();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe('security tab', () => {

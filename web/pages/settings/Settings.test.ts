@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDesktopApiStandIn, removeDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
+import { describe, expect, it } from 'vitest';
+import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
@@ -20,16 +20,6 @@ async function open(path: string, pending = false) {
 
 const tabLabels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.el-tabs__item').map((t) => t.text());
 const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.el-tabs__item.is-active').text();
-
-beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  removeDesktopApiStandIn();
-  vi.restoreAllMocks();
-});
 
 describe('settings shell', () => {
   it.each([
