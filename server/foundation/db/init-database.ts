@@ -74,7 +74,6 @@ function createMissingTables(connection: Connection): void {
     for (const table of schema.ALL_TABLES) {
       if (existing.has(tableName(table))) continue;
       sqlite.exec(createTableStatement(table));
-      for (const statement of createIndexStatements(table)) sqlite.exec(statement);
     }
   })();
 }
@@ -95,7 +94,7 @@ function topUpColumns(connection: Connection, output: StartupOutput): void {
   }
 }
 
-/** Indexes of tables that existed before this version; old data that breaks one is reported, not fatal. */
+/** Every declared index, created where missing; on an older table, data that breaks one is reported, not fatal. */
 function topUpIndexes(connection: Connection, output: StartupOutput): void {
   for (const table of schema.ALL_TABLES) {
     for (const statement of createIndexStatements(table)) {
