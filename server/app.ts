@@ -1,7 +1,7 @@
 // Service entry: read the settings, open the database, build the application and listen.
 import type { Express } from 'express';
-import { consoleOutput } from './foundation/db/init-database.js';
-import { startApiServer } from './foundation/service.js';
+import { consoleOutput } from './foundation/startup.js';
+import { startApiServer } from './service.js';
 import { readServiceSettings } from './foundation/settings.js';
 
 let settings;

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { initDatabase, type StartupOutput } from '../foundation/db/init-database.js';
+import { initDatabase, type StartupOutput } from '../foundation/startup.js';
 import { buildRows } from '../foundation/datastore/fixtures.js';
 import { COLLECTED_STORES, type CollectedStore } from '../foundation/datastore/stores.js';
 import { createLogger } from '../foundation/logger.js';
-import { startApiServer } from '../foundation/service.js';
+import { startApiServer } from '../service.js';
 
 const ROWS = 10_000;
 const ROUNDS = 7;

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
-import { createService } from '../foundation/service.js';
-import { loadMonthData, type MonthDataBundle } from '../vouchers/month-data-bundle.js';
-import { nonFoodDiagnostics } from '../vouchers/purchases-bank.js';
-import { voucherCalc, type FigureConfig } from '../vouchers/voucher-calc.js';
+import { createService } from '../service.js';
+import { loadMonthData, type MonthDataBundle } from '../vouchers/bundle/loader.js';
+import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
+import { voucherCalc, type FigureConfig } from '../vouchers/calc/voucher-calc.js';
 
 const MONTH = '2024-06';
 const SIZES = { mealPayments: 3000, purchaseGoods: 1000, bankDetails: 400, nonfoodExpenses: 200, settlements: 60 };

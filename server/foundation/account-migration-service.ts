@@ -1,8 +1,8 @@
 // Default-account top-up: every school's chart gets the default codes it lacks, and zero balance rows
 // for them in every month it keeps balances, so older books read like new ones.
 import { eq, and } from 'drizzle-orm';
-import { zeroBalanceRow } from '../books/account-balances.js';
-import { SURPLUS_DETAIL_ACCOUNTS } from '../books/accounting-rules.js';
+import { zeroBalanceRow } from './accounts.js';
+import { SURPLUS_DETAIL_ACCOUNTS } from './accounting-rule.js';
 import { DEFAULT_ACCOUNT_CONFIGS } from './config/default-account-configs.js';
 import type { Db } from './db/connection.js';
 import { accountBalances, accountConfigs, schools } from './db/schema.js';

@@ -1,7 +1,7 @@
 // Closed-month guard in front of the data-changing route groups: every changing request has its
 // month-like values collected from query, path and body, and is stopped when one is malformed or closed.
 import type { Request, RequestHandler } from 'express';
-import { isPeriodClosed } from '../books/period-status.js';
+import { isPeriodClosed } from './periods.js';
 import type { AppContext } from './context.js';
 import { arrivalMonth } from './datastore/row-rules.js';
 import { errorMessage } from './http/envelope.js';

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import type { StartupOutput } from '../foundation/db/init-database.js';
+import type { StartupOutput } from '../foundation/startup.js';
 import { schools, users } from '../foundation/db/schema.js';
-import { startApiServer, type RunningService } from '../foundation/service.js';
+import { startApiServer, type RunningService } from '../service.js';
 import type { ServiceSettings } from '../foundation/settings.js';
 
 export const TEST_ADMIN_PASSWORD = 'test-initial-480975';

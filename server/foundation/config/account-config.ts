@@ -1,8 +1,8 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
 import { and, eq, inArray, sql } from 'drizzle-orm';
-import { getParentCode, isOpeningLocked } from '../../books/account-balances.js';
-import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../../books/accounting-rules.js';
+import { getParentCode, isOpeningLocked } from '../accounts.js';
+import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../accounting-rule.js';
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
 import { CodedError } from '../http/envelope.js';

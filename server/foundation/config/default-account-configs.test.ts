@@ -5,7 +5,7 @@ import {
   isAccountConfigKey,
   sortAccountChart,
 } from './default-account-configs.js';
-import { getParentCode } from '../../books/account-balances.js';
+import { getParentCode } from '../accounts.js';
 
 describe('default account configuration', () => {
   it('has the eight keys in their order and a chart of 55 codes', () => {

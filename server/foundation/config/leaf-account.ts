@@ -9,7 +9,7 @@ import {
   getAccountDirection,
   getParentCode,
   zeroBalanceRow,
-} from '../../books/account-balances.js';
+} from '../accounts.js';
 import { accountBalances, annualOpeningBalances, detailLedgers } from '../db/schema.js';
 import { roundCents } from '../months.js';
 import { getAccountConfig, updateAccountConfig } from './account-config.js';

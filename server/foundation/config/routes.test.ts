@@ -3,8 +3,8 @@ import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signToken } from '../auth/tokens.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
-import { ALLOCATION_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION, SURPLUS_DETAIL_CODES } from '../../books/accounting-rules.js';
-import { zeroBalanceRow } from '../../books/account-balances.js';
+import { ALLOCATION_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION, SURPLUS_DETAIL_CODES } from '../accounting-rule.js';
+import { zeroBalanceRow } from '../accounts.js';
 import { accountBalances, accountConfigs, accountingMigrations, annualOpeningBalances, auditLogs, schools } from '../db/schema.js';
 import { DEFAULT_ACCOUNT_CONFIGS } from './default-account-configs.js';
 

@@ -2,7 +2,7 @@
 // with purchase lines and meal payments corrected while their month is open.
 import type { Statement } from 'better-sqlite3';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
-import { isPeriodClosed } from '../../books/period-status.js';
+import { isPeriodClosed } from '../periods.js';
 import type { Db, Sqlite } from '../db/connection.js';
 import { nowIso } from '../db/column-types.js';
 import { CodedError, errorMessage } from '../http/envelope.js';

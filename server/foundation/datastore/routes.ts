@@ -2,7 +2,7 @@
 // Plain JSON answers; the closed-month guard has already checked the months a changing request names.
 import { Router, type Request, type Response } from 'express';
 import { z } from 'zod';
-import { getClosedMonths } from '../../books/period-status.js';
+import { getClosedMonths } from '../periods.js';
 import { auditContext, writeAuditLog } from '../audit/service.js';
 import { schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';

@@ -3,9 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import bcrypt from 'bcryptjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNT_CONFIGS } from '../config/default-account-configs.js';
+import { DEFAULT_ACCOUNT_CONFIGS } from './config/default-account-configs.js';
 import { createService, type Service } from '../service.js';
-import { captureOutput, makeTempDir, TEST_ADMIN_PASSWORD, testSettings } from '../../test-support/test-service.js';
+import { captureOutput, makeTempDir, TEST_ADMIN_PASSWORD, testSettings } from '../test-support/test-service.js';
 
 const opened: Service[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Readers shared by the voucher figures: the parts of a school's account configuration
 // that the figures look at, with the engine's own fallbacks, and tolerant field readers.
-import { roundCents } from '../foundation/months.js';
+import { roundCents } from '../../foundation/months.js';
 
 /**
  * What the figures read of the period's account configuration. Every member is optional so

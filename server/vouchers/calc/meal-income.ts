@@ -1,8 +1,8 @@
 // Meal payments sorted into meal fees, companion meals, scrap sales and other income,
 // and the meal-fee income that the bank lines show.
-import { roundCents } from '../foundation/months.js';
-import { amountOf, addTo, incomeTypesOf, interestOppNamesOf, interestTypesOf, text, voucherAccount, type FigureConfig } from './calc-shared.js';
-import type { ManualEntry } from './bundle-types.js';
+import { roundCents } from '../../foundation/months.js';
+import { amountOf, addTo, incomeTypesOf, interestOppNamesOf, interestTypesOf, text, voucherAccount, type FigureConfig } from './figure-config.js';
+import type { ManualEntry } from '../bundle/types.js';
 
 /** A stored meal payment or any record of the same shape (the carry-forward table passes its own). */
 export interface MealPaymentLike {

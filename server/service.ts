@@ -1,13 +1,13 @@
 // Builds and starts one service: logger, token key, database, application, listening socket.
 import http from 'node:http';
 import type { Express } from 'express';
-import { loadTokenKey } from './auth/token-key.js';
-import type { AppContext } from './context.js';
-import { consoleOutput, initDatabase, type StartupOutput } from './db/init-database.js';
-import { createApp } from './http/create-app.js';
-import { errorMessage } from './http/envelope.js';
-import { createLogger } from './logger.js';
-import type { ServiceSettings } from './settings.js';
+import { loadTokenKey } from './foundation/auth/token-key.js';
+import type { AppContext } from './foundation/context.js';
+import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
+import { createApp } from './foundation/http/create-app.js';
+import { errorMessage } from './foundation/http/envelope.js';
+import { createLogger } from './foundation/logger.js';
+import type { ServiceSettings } from './foundation/settings.js';
 
 export interface Service {
   app: Express;

@@ -1,11 +1,11 @@
 // Which accounting rule governs a month, and how a school's chart looks under it.
 // The rule is decided by the school's active take-over alone; a recorded period row
 // must agree with that take-over, or the month has no rule until the data is put right.
-import type { AccountChart } from '../foundation/config/default-account-configs.js';
+import type { AccountChart } from './config/default-account-configs.js';
 import { and, desc, eq, lte } from 'drizzle-orm';
-import type { DbHandle } from '../foundation/db/connection.js';
-import { accountingMigrations, accountingPeriods } from '../foundation/db/schema.js';
-import type { AccountingMigration, AccountingPeriod } from '../foundation/db/schema.js';
+import type { DbHandle } from './db/connection.js';
+import { accountingMigrations, accountingPeriods } from './db/schema.js';
+import type { AccountingMigration, AccountingPeriod } from './db/schema.js';
 
 export const LEGACY_ACCOUNTING_RULE_VERSION = 'legacy-v1';
 export const ACCOUNTING_RULE_VERSION = 'surplus-annual-v3';

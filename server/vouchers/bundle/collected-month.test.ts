@@ -1,11 +1,11 @@
 // A month collected through the data-store routes, loaded as a bundle and turned into figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
-import * as schema from '../foundation/db/schema.js';
-import { startTestService, type TestService } from '../test-support/test-service.js';
-import { loadMonthData } from './month-data-bundle.js';
-import { nonFoodDiagnostics } from './purchases-bank.js';
-import { voucherCalc } from './voucher-calc.js';
+import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
+import * as schema from '../../foundation/db/schema.js';
+import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { loadMonthData } from './loader.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
+import { voucherCalc } from '../calc/voucher-calc.js';
 
 let service: TestService;
 let token: string;

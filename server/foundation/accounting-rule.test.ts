@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountingMigrations, accountingPeriods, schools } from '../foundation/db/schema.js';
+import { accountingMigrations, accountingPeriods, schools } from './db/schema.js';
 import { startTestService, type TestService } from '../test-support/test-service.js';
 import {
   ACCOUNTING_RULE_VERSION,
@@ -16,7 +16,7 @@ import {
   recordAccountingPeriod,
   usesNewAccounting,
   type RuleMigration,
-} from './accounting-rules.js';
+} from './accounting-rule.js';
 
 const migration: RuleMigration = {
   id: 'm-1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNT_CONFIGS } from '../foundation/config/default-account-configs.js';
+import { DEFAULT_ACCOUNT_CONFIGS } from '../../foundation/config/default-account-configs.js';
 import { voucherCalc, type FigureConfig } from './voucher-calc.js';
 
 const config: FigureConfig = DEFAULT_ACCOUNT_CONFIGS;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNT_CONFIGS } from '../foundation/config/default-account-configs.js';
+import { DEFAULT_ACCOUNT_CONFIGS } from '../../foundation/config/default-account-configs.js';
 import { nonFoodDiagnostics } from './purchases-bank.js';
 import { voucherCalc, type FigureConfig, type NegativeNonFoodLine } from './voucher-calc.js';
 

@@ -3,8 +3,8 @@
 // Rows keep their stored column names, as the schema declares them.
 import { sql, type SQL } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { monthBeforeStart, roundCents } from '../foundation/months.js';
-import type { DbHandle } from '../foundation/db/connection.js';
+import { monthBeforeStart, roundCents } from '../../foundation/months.js';
+import type { DbHandle } from '../../foundation/db/connection.js';
 import {
   bankDetails,
   manualEntries,
@@ -15,7 +15,7 @@ import {
   schools,
   settlements,
   vendorOpeningBalances,
-} from '../foundation/db/schema.js';
+} from '../../foundation/db/schema.js';
 import {
   MANUAL_ENTRY_AMOUNT_FIELDS,
   type BankDetailRow,
@@ -29,10 +29,10 @@ import {
   type PurchaseGoodsRow,
   type SettlementRow,
   type VendorOpening,
-} from './bundle-types.js';
-import { amountOf, text } from './calc-shared.js';
+} from './types.js';
+import { amountOf, text } from '../calc/figure-config.js';
 
-export type { MonthDataBundle } from './bundle-types.js';
+export type { MonthDataBundle } from './types.js';
 
 type MonthTable = typeof purchaseGoods | typeof settlements | typeof bankDetails | typeof mealPayments | typeof nonfoodExpenses;
 

@@ -1,9 +1,9 @@
 // Account-code rules, balance rows (their amount columns and the zero row that chart
 // additions write) and the opening lock that limits chart changes.
 import { eq } from 'drizzle-orm';
-import type { AccountChart } from '../foundation/config/default-account-configs.js';
-import { schools } from '../foundation/db/schema.js';
-import type { DbHandle } from '../foundation/db/connection.js';
+import type { AccountChart } from './config/default-account-configs.js';
+import { schools } from './db/schema.js';
+import type { DbHandle } from './db/connection.js';
 
 export type AccountDirection = 'D' | 'C';
 

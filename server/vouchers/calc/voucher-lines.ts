@@ -1,7 +1,7 @@
 // Account lines of the vouchers that rest on the manual entry and on the bank's income and
 // interest lines: receipt, carry-over of escrowed fees, stock issue and interest.
-import { roundCents } from '../foundation/months.js';
-import { entryAmount, interestOppNamesOf, interestTypesOf, mapRows, text, type FigureConfig } from './calc-shared.js';
+import { roundCents } from '../../foundation/months.js';
+import { entryAmount, interestOppNamesOf, interestTypesOf, mapRows, text, type FigureConfig } from './figure-config.js';
 import {
   getCompanionIncomeTotal,
   getEscrowAccounts,
@@ -11,7 +11,7 @@ import {
   type MealPaymentLike,
 } from './meal-income.js';
 import { inventoryByType, type PurchaseLineLike } from './purchases-bank.js';
-import type { ManualEntry } from './bundle-types.js';
+import type { ManualEntry } from '../bundle/types.js';
 
 export interface FeeLine {
   category: string;

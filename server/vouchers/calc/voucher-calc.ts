@@ -74,7 +74,7 @@ export const voucherCalc = {
 
 export type VoucherCalc = typeof voucherCalc;
 
-export type { FigureConfig, FigureVoucherRules } from './calc-shared.js';
+export type { FigureConfig, FigureVoucherRules } from './figure-config.js';
 export type {
   BankIncomeRow,
   BankLineLike,

@@ -1,5 +1,5 @@
 // Purchases, supplier payables, bank payments and non-food expense groups of a month.
-import { roundCents } from '../foundation/months.js';
+import { roundCents } from '../../foundation/months.js';
 import {
   addTo,
   amountOf,
@@ -9,7 +9,7 @@ import {
   text,
   voucherAccount,
   type FigureConfig,
-} from './calc-shared.js';
+} from './figure-config.js';
 import { getEscrowAccounts, type BankLineLike } from './meal-income.js';
 
 export interface PurchaseLineLike {

@@ -6,15 +6,15 @@ import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { asc, eq } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { migrateDefaultAccountsForAllSchools } from '../account-migration-service.js';
-import { BCRYPT_COST } from '../auth/service.js';
-import { ACCOUNT_CONFIG_KEYS, cloneDefaultAccountConfig } from '../config/default-account-configs.js';
-import { realignMealPaymentMonths } from '../datastore/realign.js';
-import { errorMessage } from '../http/envelope.js';
-import type { Logger } from '../logger.js';
-import { openConnection, type Connection, type Db } from './connection.js';
-import { columnDefinition, createIndexStatements, createTableStatement, tableName } from './ddl.js';
-import * as schema from './schema.js';
+import { migrateDefaultAccountsForAllSchools } from './account-migration-service.js';
+import { BCRYPT_COST } from './auth/service.js';
+import { ACCOUNT_CONFIG_KEYS, cloneDefaultAccountConfig } from './config/default-account-configs.js';
+import { realignMealPaymentMonths } from './datastore/realign.js';
+import { errorMessage } from './http/envelope.js';
+import type { Logger } from './logger.js';
+import { openConnection, type Connection, type Db } from './db/connection.js';
+import { columnDefinition, createIndexStatements, createTableStatement, tableName } from './db/ddl.js';
+import * as schema from './db/schema.js';
 
 export interface StartupOutput {
   out(line: string): void;

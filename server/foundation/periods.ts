@@ -1,7 +1,7 @@
 // Whether a school's month is closed: a period_status row with the status "closed". No row means open.
 import { and, asc, eq } from 'drizzle-orm';
-import type { DbHandle } from '../foundation/db/connection.js';
-import { periodStatus } from '../foundation/db/schema.js';
+import type { DbHandle } from './db/connection.js';
+import { periodStatus } from './db/schema.js';
 
 export const CLOSED_STATUS = 'closed';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { DEFAULT_ACCOUNT_CONFIGS } from '../foundation/config/default-account-configs.js';
-import * as schema from '../foundation/db/schema.js';
-import { createService, type Service } from '../foundation/service.js';
-import { captureOutput, makeTempDir, testSettings } from '../test-support/test-service.js';
-import { loadMergedMonthsData, loadMonthData, loadMonthNonfoodExpenses } from './month-data-bundle.js';
-import { voucherCalc } from './voucher-calc.js';
+import { DEFAULT_ACCOUNT_CONFIGS } from '../../foundation/config/default-account-configs.js';
+import * as schema from '../../foundation/db/schema.js';
+import { createService, type Service } from '../../service.js';
+import { captureOutput, makeTempDir, testSettings } from '../../test-support/test-service.js';
+import { loadMergedMonthsData, loadMonthData, loadMonthNonfoodExpenses } from './loader.js';
+import { voucherCalc } from '../calc/voucher-calc.js';
 
 let service: Service;
 let schoolId: number;
