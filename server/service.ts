@@ -5,7 +5,7 @@ import { loadTokenKey } from './foundation/auth/token-key.js';
 import type { AppContext } from './foundation/context.js';
 import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
 import { createApp } from './foundation/http/create-app.js';
-import { errorMessage } from './foundation/http/envelope.js';
+import { errorMessage } from './foundation/errors.js';
 import { createLogger } from './foundation/logger.js';
 import type { ServiceSettings } from './foundation/settings.js';
 

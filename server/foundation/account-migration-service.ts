@@ -6,7 +6,7 @@ import { SURPLUS_DETAIL_ACCOUNTS } from './accounting-rule.js';
 import { DEFAULT_ACCOUNT_CONFIGS } from './config/default-account-configs.js';
 import type { Db } from './db/connection.js';
 import { accountBalances, accountConfigs, schools } from './db/schema.js';
-import { errorMessage } from './http/envelope.js';
+import { errorMessage } from './errors.js';
 import type { Logger } from './logger.js';
 
 export interface AccountMigrationResult {

@@ -1,11 +1,12 @@
 // Which accounting rule governs a month, and how a school's chart looks under it.
 // The rule is decided by the school's active take-over alone; a recorded period row
 // must agree with that take-over, or the month has no rule until the data is put right.
-import type { AccountChart } from './config/default-account-configs.js';
+import type { AccountChart } from './accounts.js';
 import { and, desc, eq, lte } from 'drizzle-orm';
 import type { DbHandle } from './db/connection.js';
 import { accountingMigrations, accountingPeriods } from './db/schema.js';
 import type { AccountingMigration, AccountingPeriod } from './db/schema.js';
+import { isValidMonth } from './months.js';
 
 export const LEGACY_ACCOUNTING_RULE_VERSION = 'legacy-v1';
 export const ACCOUNTING_RULE_VERSION = 'surplus-annual-v3';
@@ -69,10 +70,8 @@ export function isNewRule(info: AccountingRuleInfo): boolean {
   return info.accountingRuleVersion !== LEGACY_ACCOUNTING_RULE_VERSION;
 }
 
-const ACCOUNTING_MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
 export function assertAccountingMonth(month: unknown): asserts month is string {
-  if (typeof month !== 'string' || !ACCOUNTING_MONTH.test(month)) throw new Error('核算期间格式无效');
+  if (!isValidMonth(month)) throw new Error('核算期间格式无效');
 }
 
 export function assertSupportedRuleVersions(accountingVersion: unknown, allocationVersion: unknown): void {

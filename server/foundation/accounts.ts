@@ -1,9 +1,7 @@
-// Account-code rules, balance rows (their amount columns and the zero row that chart
-// additions write) and the opening lock that limits chart changes.
-import { eq } from 'drizzle-orm';
-import type { AccountChart } from './config/default-account-configs.js';
-import { schools } from './db/schema.js';
-import type { DbHandle } from './db/connection.js';
+// Account-code rules and balance rows (their amount columns and the zero row that chart additions write).
+
+/** Account code (numeric text of 3, 5 or 7 digits) to account name. */
+export type AccountChart = Record<string, string>;
 
 export type AccountDirection = 'D' | 'C';
 
@@ -82,8 +80,22 @@ export function childAccountCodes(parent: string, chart: AccountChart): string[]
     .sort();
 }
 
-/** The opening is locked once it was formally activated. */
-export function isOpeningLocked(db: DbHandle, schoolId: number): boolean {
-  const row = db.select({ lockedAt: schools.openingLockedAt }).from(schools).where(eq(schools.id, schoolId)).get();
-  return !!row?.lockedAt;
+const ACCOUNT_CODE_PATTERN = /^(\d{3}|\d{5}|\d{7})$/;
+
+/** Numeric text of 3, 5 or 7 digits. */
+export function isAccountCode(code: unknown): code is string {
+  return typeof code === 'string' && ACCOUNT_CODE_PATTERN.test(code);
+}
+
+/** Ascending numeric order: shorter codes first, then by value. */
+export function compareAccountCodes(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A copy of the chart with its codes in ascending numeric order. */
+export function sortAccountChart(chart: AccountChart): AccountChart {
+  const sorted: AccountChart = {};
+  for (const code of Object.keys(chart).sort(compareAccountCodes)) sorted[code] = chart[code];
+  return sorted;
 }

@@ -1,18 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CodedError } from './http/envelope.js';
+import { CodedError } from './errors.js';
 import { schools } from './db/schema.js';
-import {
-  assertMonthInRange,
-  clearStartMonthCache,
-  getSchoolStartMonth,
-  isNearZero,
-  isValidMonth,
-  monthBeforeStart,
-  roundCents,
-  START_MONTH_CACHE_MS,
-  validMonthsFromStart,
-} from './months.js';
+import { isNearZero, isValidMonth, monthBeforeStart, roundCents, validMonthsFromStart } from './months.js';
+import { assertMonthInRange, clearStartMonthCache, getSchoolStartMonth, START_MONTH_CACHE_MS } from './periods.js';
 import { startTestService, type TestService } from '../test-support/test-service.js';
 
 describe('month and amount rules', () => {

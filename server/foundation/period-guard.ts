@@ -4,8 +4,9 @@ import type { Request, RequestHandler } from 'express';
 import { isPeriodClosed } from './periods.js';
 import type { AppContext } from './context.js';
 import { arrivalMonth } from './datastore/row-rules.js';
-import { errorMessage } from './http/envelope.js';
+import { errorMessage } from './errors.js';
 import { isValidMonth } from './months.js';
+import { asRecord } from './values.js';
 
 export interface GuardLimits {
   maxDepth: number;
@@ -133,10 +134,6 @@ export function collectGuardMonths(sources: GuardSources, path: string, limits: 
     }
   }
   return { overflow, months, malformed };
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 /** The path as the router matches it: without case and without trailing slashes. */

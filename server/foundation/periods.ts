@@ -1,7 +1,10 @@
-// Whether a school's month is closed: a period_status row with the status "closed". No row means open.
+// The reads of a school's book periods: which months are closed (a period_status row with the status
+// "closed"; no row means open), the first month of its books, and whether its opening is locked.
 import { and, asc, eq } from 'drizzle-orm';
-import type { DbHandle } from './db/connection.js';
-import { periodStatus } from './db/schema.js';
+import type { Db, DbHandle } from './db/connection.js';
+import { periodStatus, schools } from './db/schema.js';
+import { CodedError } from './errors.js';
+import { isValidMonth, monthBeforeStart } from './months.js';
 
 export const CLOSED_STATUS = 'closed';
 
@@ -23,4 +26,65 @@ export function getClosedMonths(db: DbHandle, schoolId: number): string[] {
     .orderBy(asc(periodStatus.month))
     .all()
     .map((r) => r.month);
+}
+
+/** The opening is locked once it was formally activated. */
+export function isOpeningLocked(db: DbHandle, schoolId: number): boolean {
+  const row = db.select({ lockedAt: schools.openingLockedAt }).from(schools).where(eq(schools.id, schoolId)).get();
+  return !!row?.lockedAt;
+}
+
+// ---- the school's start month ----
+
+/** How long a school's start month is trusted after it was read. */
+export const START_MONTH_CACHE_MS = 60_000;
+
+interface StartMonthEntry {
+  startMonth: string | null;
+  expiresAt: number;
+}
+
+// One cache per connection, so services sharing a process never see each other's schools.
+const startMonthCaches = new WeakMap<Db, Map<number, StartMonthEntry>>();
+
+function cacheOf(db: Db): Map<number, StartMonthEntry> {
+  let cache = startMonthCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    startMonthCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** The first month kept in the school's books; none when unset or the school is unknown. */
+export function getSchoolStartMonth(db: Db, schoolId: number): { startMonth: string | null } {
+  const cache = cacheOf(db);
+  const now = Date.now();
+  const hit = cache.get(schoolId);
+  if (hit && hit.expiresAt > now) return { startMonth: hit.startMonth };
+  const row = db.select({ startMonth: schools.startMonth }).from(schools).where(eq(schools.id, schoolId)).get();
+  const startMonth = row?.startMonth ? row.startMonth : null;
+  cache.set(schoolId, { startMonth, expiresAt: now + START_MONTH_CACHE_MS });
+  return { startMonth };
+}
+
+/** Forget one school's start month (after it changed), or every school's. */
+export function clearStartMonthCache(db: Db, schoolId?: number): void {
+  if (schoolId === undefined) startMonthCaches.delete(db);
+  else startMonthCaches.get(db)?.delete(schoolId);
+}
+
+
+export const MONTH_OUT_OF_RANGE = 'MONTH_OUT_OF_RANGE';
+
+/** Fails with a coded 400 for a malformed month or one before the school's start month. */
+export function assertMonthInRange(db: Db, schoolId: number, month: unknown): void {
+  if (!isValidMonth(month)) {
+    const shown = month === undefined || month === null ? '' : String(month);
+    throw new CodedError(`月份 ${shown} 格式无效，应为 YYYY-MM（01-12）`, MONTH_OUT_OF_RANGE, 400);
+  }
+  const { startMonth } = getSchoolStartMonth(db, schoolId);
+  if (monthBeforeStart(month, startMonth)) {
+    throw new CodedError(`月份 ${month} 早于账套启用月份 ${startMonth}，不允许操作`, MONTH_OUT_OF_RANGE, 400);
+  }
 }

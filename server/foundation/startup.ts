@@ -10,7 +10,7 @@ import { migrateDefaultAccountsForAllSchools } from './account-migration-service
 import { BCRYPT_COST } from './auth/service.js';
 import { ACCOUNT_CONFIG_KEYS, cloneDefaultAccountConfig } from './config/default-account-configs.js';
 import { realignMealPaymentMonths } from './datastore/realign.js';
-import { errorMessage } from './http/envelope.js';
+import { errorMessage } from './errors.js';
 import type { Logger } from './logger.js';
 import { openConnection, type Connection, type Db } from './db/connection.js';
 import { columnDefinition, createIndexStatements, createTableStatement, tableName } from './db/ddl.js';

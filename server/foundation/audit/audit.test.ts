@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLogs } from '../db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
-import { auditContext, writeAuditLog } from './service.js';
+import { auditContext } from '../auth/gates.js';
+import { writeAuditLog } from './service.js';
 
 describe('audit log', () => {
   let service: TestService;

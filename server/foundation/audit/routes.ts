@@ -2,49 +2,39 @@
 import { Router } from 'express';
 import { schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
-import { errorMessage } from '../http/envelope.js';
+import { errorMessage } from '../errors.js';
+import { mountRoutes, plainStyle, type RouteEntry } from '../http/route-table.js';
+import { givenText, positiveWholeNumber } from '../values.js';
 import { getAuditFilters, queryAuditLogs } from './service.js';
 
-/** A whole positive number, else nothing (the query then uses its default). */
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return undefined;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-
 export function createAuditRouter(ctx: AppContext): Router {
-  const router = Router();
-
-  router.get('/', (req, res) => {
-    try {
-      const q = req.query;
-      res.json(
-        queryAuditLogs(ctx.db, schoolOf(req), {
-          page: wholeNumber(q.page),
-          pageSize: wholeNumber(q.pageSize),
-          action: text(q.action),
-          module: text(q.module),
-          username: text(q.username),
-          startDate: text(q.startDate),
-          endDate: text(q.endDate),
-        }),
-      );
-    } catch (error) {
-      console.error('[AuditLog Query Error]', error);
-      res.status(500).json({ error: errorMessage(error) });
-    }
-  });
-
-  router.get('/filters', (req, res) => {
-    try {
-      res.json(getAuditFilters(ctx.db, schoolOf(req)));
-    } catch (error) {
-      console.error('[AuditLog Filters Error]', error);
-      res.status(500).json({ error: errorMessage(error) });
-    }
-  });
-
-  return router;
+  const routes: RouteEntry[] = [
+    {
+      method: 'get',
+      path: '/',
+      run: (req) => {
+        const q = req.query;
+        return queryAuditLogs(ctx.db, schoolOf(req), {
+          page: positiveWholeNumber(q.page),
+          pageSize: positiveWholeNumber(q.pageSize),
+          action: givenText(q.action),
+          module: givenText(q.module),
+          username: givenText(q.username),
+          startDate: givenText(q.startDate),
+          endDate: givenText(q.endDate),
+        });
+      },
+      // A malformed date is named in the answer.
+      fallback: errorMessage,
+      log: '[AuditLog Query Error]',
+    },
+    {
+      method: 'get',
+      path: '/filters',
+      run: (req) => getAuditFilters(ctx.db, schoolOf(req)),
+      fallback: errorMessage,
+      log: '[AuditLog Filters Error]',
+    },
+  ];
+  return mountRoutes(Router(), plainStyle, ctx.logger, routes);
 }

@@ -1,6 +1,5 @@
 // The audit log: who changed what in a school's books. Records are only ever added.
 import { and, desc, eq, gte, lte, ne, sql, type SQL } from 'drizzle-orm';
-import type { Request } from 'express';
 import type { DbHandle } from '../db/connection.js';
 import { auditLogs } from '../db/schema.js';
 
@@ -15,6 +14,7 @@ export interface AuditEntry {
   ip?: string | null;
 }
 
+/** Who acted and from where, as the caller (the route) read it from its request. */
 export interface AuditContext {
   school_id: number;
   user_id: number | undefined;
@@ -53,17 +53,6 @@ export function writeAuditLog(db: DbHandle, entry: AuditEntry, transaction?: DbH
     console.error('[AuditLog] 记录日志失败:', error);
     if (transaction) throw error;
   }
-}
-
-/** Who made the request, as the records name it; the school always comes from the token. */
-export function auditContext(req: Pick<Request, 'schoolId' | 'userId' | 'username' | 'ip'>): AuditContext {
-  const username = typeof req.username === 'string' ? req.username.trim() : '';
-  return {
-    school_id: req.schoolId ?? 0,
-    user_id: req.userId,
-    username: username || `user-${req.userId ?? 0}`,
-    ip: req.ip ?? '',
-  };
 }
 
 export interface AuditQuery {

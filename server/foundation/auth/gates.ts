@@ -1,5 +1,6 @@
 // Gates of the route groups. They answer in the plain style and never read the database.
 import type { RequestHandler } from 'express';
+import type { AuditContext } from '../audit/service.js';
 import { verifyToken, type TokenClaims } from './tokens.js';
 
 declare module 'express-serve-static-core' {
@@ -63,4 +64,15 @@ export const requireAdmin: RequestHandler = (req, res, next) => {
 /** The school of a request that passed requireSchool. */
 export function schoolOf(req: { schoolId?: number }): number {
   return req.schoolId as number;
+}
+
+/** Who made the request, as the records name it; the school always comes from the token. */
+export function auditContext(req: { schoolId?: number; userId?: number; username?: string; ip?: string }): AuditContext {
+  const username = typeof req.username === 'string' ? req.username.trim() : '';
+  return {
+    school_id: req.schoolId ?? 0,
+    user_id: req.userId,
+    username: username || `user-${req.userId ?? 0}`,
+    ip: req.ip ?? '',
+  };
 }

@@ -1,8 +1,7 @@
 import { Router } from 'express';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { CodedError, errorMessage, sendError, sendOk } from '../http/envelope.js';
-import { validateBody } from '../http/validation.js';
+import { envelopeStyle, mountRoutes, type RouteEntry } from '../http/route-table.js';
 import { requireAuth } from './gates.js';
 import { changePassword, login } from './service.js';
 
@@ -17,35 +16,29 @@ const changePasswordBody = z.object({
 });
 
 export function createAuthRouter(ctx: AppContext): Router {
-  const router = Router();
-
-  router.post('/login', validateBody(loginBody), async (req, res) => {
-    const { username, password } = req.body as z.infer<typeof loginBody>;
-    try {
-      res.json(await login(ctx.db, ctx.tokenKey, username, password));
-    } catch (error) {
-      if (error instanceof CodedError && error.code === 'UNAUTHORIZED') {
-        sendError(res, 'UNAUTHORIZED', error.message);
-        return;
-      }
-      ctx.logger.error('登录失败', { error: errorMessage(error), username });
-      sendError(res, 'INTERNAL_ERROR', '登录失败，服务器内部错误');
-    }
-  });
-
-  router.post('/change-password', requireAuth(ctx.tokenKey), validateBody(changePasswordBody), async (req, res) => {
-    const { oldPassword, newPassword } = req.body as z.infer<typeof changePasswordBody>;
-    try {
-      sendOk(res, await changePassword(ctx.db, ctx.tokenKey, req.userId as number, oldPassword, newPassword));
-    } catch (error) {
-      if (error instanceof CodedError && (error.code === 'NOT_FOUND' || error.code === 'UNAUTHORIZED')) {
-        sendError(res, error.code, error.message);
-        return;
-      }
-      ctx.logger.error('修改密码失败', { error: errorMessage(error), userId: req.userId });
-      sendError(res, 'INTERNAL_ERROR', '修改密码失败，请稍后重试');
-    }
-  });
-
-  return router;
+  const routes: RouteEntry[] = [
+    {
+      method: 'post',
+      path: '/login',
+      body: loginBody,
+      run: (_req, { username, password }: z.infer<typeof loginBody>) => login(ctx.db, ctx.tokenKey, username, password),
+      // Token and user stand at the top of the answer, outside the envelope.
+      ok: (res, result) => res.json(result),
+      fallback: '登录失败，服务器内部错误',
+      log: '登录失败',
+      logged: (req) => ({ username: req.body?.username }),
+    },
+    {
+      method: 'post',
+      path: '/change-password',
+      // Checks the token itself: a pending password change must still get through.
+      before: [requireAuth(ctx.tokenKey)],
+      body: changePasswordBody,
+      run: (req, { oldPassword, newPassword }: z.infer<typeof changePasswordBody>) =>
+        changePassword(ctx.db, ctx.tokenKey, req.userId as number, oldPassword, newPassword),
+      fallback: '修改密码失败，请稍后重试',
+      log: '修改密码失败',
+    },
+  ];
+  return mountRoutes(Router(), envelopeStyle, ctx.logger, routes);
 }

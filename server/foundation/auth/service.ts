@@ -3,7 +3,7 @@ import bcrypt from 'bcryptjs';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { users, type School, type User } from '../db/schema.js';
-import { CodedError } from '../http/envelope.js';
+import { CodedError } from '../errors.js';
 import { signToken } from './tokens.js';
 
 export const BCRYPT_COST = 10;

@@ -1,20 +1,19 @@
 // A school's account configuration: stored records laid over the defaults key by key,
 // either as stored or as one month sees it under that month's accounting rule.
 import { and, eq, inArray, sql } from 'drizzle-orm';
-import { getParentCode, isOpeningLocked } from '../accounts.js';
+import { getParentCode, isAccountCode, sortAccountChart, type AccountChart } from '../accounts.js';
 import { accountsForAccountingRule, getAccountingRule, SURPLUS_DETAIL_ACCOUNTS } from '../accounting-rule.js';
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
-import { CodedError } from '../http/envelope.js';
+import { CodedError } from '../errors.js';
+import { isOpeningLocked } from '../periods.js';
+import { isPlainObject } from '../values.js';
 import type { DbHandle } from '../db/connection.js';
 import {
   ACCOUNT_CONFIG_KEYS,
   DEFAULT_ACCOUNT_CONFIGS,
   cloneDefaultAccountConfig,
-  isAccountCode,
   isAccountConfigKey,
-  sortAccountChart,
-  type AccountChart,
   type DefaultAccountConfigs,
   type VoucherRules,
 } from './default-account-configs.js';
@@ -51,10 +50,6 @@ export const DEFAULT_PRINT_SETTINGS: Readonly<PrintSettings> = Object.freeze({
 export const THRESHOLD_MESSAGE = '余额提醒标准须为非负金额，最多两位小数';
 export const LOCKED_CHART_MESSAGE = '期初已正式启用，仅允许新增末级明细科目；禁止删除、改编码、改方向、改名。';
 export const LOCKED_RESET_MESSAGE = '期初已正式启用，不能重置会计科目配置；如需补充科目，请使用新增末级明细科目。';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The school's stored values of the configuration's own keys (other keys, such as a month's carry-forward state, can be large and are not read). */
 export function loadStoredConfigs(db: DbHandle, schoolId: number): Map<string, unknown> {

@@ -3,9 +3,8 @@ import {
   ACCOUNT_CONFIG_KEYS,
   DEFAULT_ACCOUNT_CONFIGS,
   isAccountConfigKey,
-  sortAccountChart,
 } from './default-account-configs.js';
-import { getParentCode } from '../accounts.js';
+import { getParentCode, sortAccountChart } from '../accounts.js';
 
 describe('default account configuration', () => {
   it('has the eight keys in their order and a chart of 55 codes', () => {

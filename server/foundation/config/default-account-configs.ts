@@ -1,8 +1,6 @@
 // Defaults of every account-configuration key. A school's stored records are laid
 // over these key by key; start-up and a reset write them; nothing writes to them.
-
-/** Account code (numeric text of 3, 5 or 7 digits) to account name. */
-export type AccountChart = Record<string, string>;
+import type { AccountChart } from '../accounts.js';
 
 /** Where a non-food rule looks for its text; "any" (or no field) means all three. */
 export type NonFoodExpenseField = 'remark' | 'declare_info' | 'apply_item' | 'any';
@@ -245,24 +243,4 @@ export function cloneDefaultAccountConfig<K extends AccountConfigKey>(key: K): D
 /** A changeable copy of the whole defaults. */
 export function cloneDefaultAccountConfigs(): DefaultAccountConfigs {
   return structuredClone(DEFAULT_ACCOUNT_CONFIGS);
-}
-
-const ACCOUNT_CODE_PATTERN = /^(\d{3}|\d{5}|\d{7})$/;
-
-/** Numeric text of 3, 5 or 7 digits. */
-export function isAccountCode(code: unknown): code is string {
-  return typeof code === 'string' && ACCOUNT_CODE_PATTERN.test(code);
-}
-
-/** Ascending numeric order: shorter codes first, then by value. */
-export function compareAccountCodes(a: string, b: string): number {
-  if (a.length !== b.length) return a.length - b.length;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A copy of the chart with its codes in ascending numeric order. */
-export function sortAccountChart(chart: AccountChart): AccountChart {
-  const sorted: AccountChart = {};
-  for (const code of Object.keys(chart).sort(compareAccountCodes)) sorted[code] = chart[code];
-  return sorted;
 }

@@ -11,10 +11,10 @@ import {
   zeroBalanceRow,
 } from '../accounts.js';
 import { accountBalances, annualOpeningBalances, detailLedgers } from '../db/schema.js';
-import { roundCents } from '../months.js';
+import { CENT_TOLERANCE, roundCents } from '../months.js';
 import { getAccountConfig, updateAccountConfig } from './account-config.js';
 import type { DbHandle } from '../db/connection.js';
-import type { AccountChart } from './default-account-configs.js';
+import type { AccountChart } from '../accounts.js';
 
 export interface LeafAccountResult {
   code: string;
@@ -26,8 +26,7 @@ export interface LeafAccountResult {
   warnings: string[];
 }
 
-const TOLERANCE = 0.005;
-const exceeds = (value: number) => Math.abs(value) > TOLERANCE;
+const exceeds = (value: number) => Math.abs(value) > CENT_TOLERANCE;
 
 /** Balance rows of the parent that its children, as they stand, do not explain. */
 export function parentBalanceIssues(db: DbHandle, schoolId: number, parent: string, children: string[]): string[] {

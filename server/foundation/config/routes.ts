@@ -1,11 +1,14 @@
 // /api/config: the school's account configuration, chart maintenance and print settings.
 // Every answer is in the envelope; the school always comes from the login token.
 import { Router, type Request } from 'express';
-import { auditContext, writeAuditLog } from '../audit/service.js';
-import { schoolOf } from '../auth/gates.js';
+import { writeAuditLog } from '../audit/service.js';
+import { auditContext, schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
-import { CodedError, errorMessage, sendError, sendOk } from '../http/envelope.js';
+import { CodedError, errorMessage } from '../errors.js';
+import { sendError } from '../http/envelope.js';
+import { envelopeStyle, mountRoutes, type RouteEntry } from '../http/route-table.js';
 import { isValidMonth } from '../months.js';
+import { isMissing, isPlainObject, isTrue } from '../values.js';
 import {
   getAccountConfig,
   getPeriodAccountConfig,
@@ -16,22 +19,7 @@ import {
 } from './account-config.js';
 import { addLeafAccount, type LeafAccountResult } from './leaf-account.js';
 
-/** A refusal the service raised for the client's request, as opposed to a failure of the service. */
-function isRefusal(error: unknown): error is CodedError {
-  return error instanceof CodedError && error.code === 'BAD_REQUEST';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
-}
-
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
+const refuse = (message: string) => new CodedError(message, 'BAD_REQUEST', 400);
 
 function monthQuery(req: Request): string | null {
   const month = req.query.month;
@@ -60,96 +48,69 @@ function auditLeafAccount(ctx: AppContext, req: Request, result: LeafAccountResu
 }
 
 export function createConfigRouter(ctx: AppContext): Router {
-  const router = Router();
-  const { db, logger } = ctx;
-
-  router.get('/accounts', (req, res) => {
-    const month = monthQuery(req);
-    // A malformed month is the caller's mistake, not a failure of the service.
-    if (month !== null && !isValidMonth(month)) {
-      sendError(res, 'BAD_REQUEST', '核算期间格式无效');
-      return;
-    }
-    try {
-      const config = month ? getPeriodAccountConfig(db, schoolOf(req), month) : getAccountConfig(db, schoolOf(req), true);
-      sendOk(res, config);
-    } catch (error) {
-      logger.error('获取配置失败', { schoolId: req.schoolId, month, error: errorMessage(error) });
-      sendError(res, 'INTERNAL_ERROR', '获取配置失败');
-    }
-  });
-
-  router.post('/accounts/leaf', (req, res) => {
-    const body = isPlainObject(req.body) ? req.body : {};
-    if (isMissing(body.code) || isMissing(body.name)) {
-      sendError(res, 'BAD_REQUEST', '缺少 code 或 name');
-      return;
-    }
-    const force = isTrue(body.force);
-    let result;
-    try {
-      result = addLeafAccount(db, schoolOf(req), body.code, body.name, { force });
-    } catch (error) {
-      sendError(res, 'BAD_REQUEST', errorMessage(error) || '新增科目失败');
-      return;
-    }
-    const source = typeof body.source === 'string' && body.source.trim() ? body.source : 'manual';
-    auditLeafAccount(ctx, req, result, { source, force });
-    sendOk(res, result);
-  });
-
-  router.post('/accounts/reset', (req, res) => {
-    try {
-      sendOk(res, resetAccountConfigUnlessLocked(db, schoolOf(req)));
-    } catch (error) {
-      if (isRefusal(error)) {
-        sendError(res, error.code as string, error.message);
-        return;
-      }
-      logger.error('重置配置失败', { schoolId: req.schoolId, error: errorMessage(error) });
-      sendError(res, 'INTERNAL_ERROR', '重置配置失败');
-    }
-  });
-
-  router.put('/accounts/:key', (req, res) => {
-    const body = req.body;
-    if (!isPlainObject(body) || !Object.prototype.hasOwnProperty.call(body, 'value')) {
-      sendError(res, 'BAD_REQUEST', '缺少配置内容');
-      return;
-    }
-    try {
-      sendOk(res, writeAccountConfigKey(db, schoolOf(req), String(req.params.key), body.value));
-    } catch (error) {
-      if (isRefusal(error)) {
-        sendError(res, error.code as string, error.message);
-        return;
-      }
-      sendError(res, 'INTERNAL_ERROR', errorMessage(error) || '更新配置失败');
-    }
-  });
-
-  router.get('/print-settings', (req, res) => {
-    try {
-      sendOk(res, getPrintSettings(db, schoolOf(req)));
-    } catch (error) {
-      logger.error('获取打印设置失败', { schoolId: req.schoolId, error: errorMessage(error) });
-      sendError(res, 'INTERNAL_ERROR', '获取打印设置失败');
-    }
-  });
-
-  router.put('/print-settings', (req, res) => {
-    if (!isPlainObject(req.body)) {
-      sendError(res, 'BAD_REQUEST', '打印设置格式无效');
-      return;
-    }
-    try {
-      savePrintSettings(db, schoolOf(req), req.body);
-      sendOk(res);
-    } catch (error) {
-      logger.error('保存打印设置失败', { schoolId: req.schoolId, error: errorMessage(error) });
-      sendError(res, 'INTERNAL_ERROR', '保存打印设置失败');
-    }
-  });
-
-  return router;
+  const { db } = ctx;
+  const routes: RouteEntry[] = [
+    {
+      method: 'get',
+      path: '/accounts',
+      run: (req) => {
+        const month = monthQuery(req);
+        // A malformed month is the caller's mistake, not a failure of the service.
+        if (month !== null && !isValidMonth(month)) throw refuse('核算期间格式无效');
+        return month ? getPeriodAccountConfig(db, schoolOf(req), month) : getAccountConfig(db, schoolOf(req), true);
+      },
+      fallback: '获取配置失败',
+      logged: (req) => ({ month: monthQuery(req) }),
+    },
+    {
+      method: 'post',
+      path: '/accounts/leaf',
+      run: (req) => {
+        const body = isPlainObject(req.body) ? req.body : {};
+        if (isMissing(body.code) || isMissing(body.name)) throw refuse('缺少 code 或 name');
+        const force = isTrue(body.force);
+        const result = addLeafAccount(db, schoolOf(req), body.code, body.name, { force });
+        const source = typeof body.source === 'string' && body.source.trim() ? body.source : 'manual';
+        auditLeafAccount(ctx, req, result, { source, force });
+        return result;
+      },
+      // Every refusal of an addition (code taken, parent missing, parent with history) is the caller's to mend.
+      fail: (res, error, fallback) => sendError(res, 'BAD_REQUEST', errorMessage(error) || fallback),
+      fallback: '新增科目失败',
+    },
+    {
+      method: 'post',
+      path: '/accounts/reset',
+      run: (req) => resetAccountConfigUnlessLocked(db, schoolOf(req)),
+      fallback: '重置配置失败',
+    },
+    {
+      method: 'put',
+      path: '/accounts/:key',
+      run: (req) => {
+        const body = req.body;
+        if (!isPlainObject(body) || !Object.prototype.hasOwnProperty.call(body, 'value')) throw refuse('缺少配置内容');
+        return writeAccountConfigKey(db, schoolOf(req), String(req.params.key), body.value);
+      },
+      // A value the key does not take (a reminder threshold below zero, ...) is named in the answer.
+      fallback: (error) => errorMessage(error) || '更新配置失败',
+      log: '更新配置失败',
+    },
+    {
+      method: 'get',
+      path: '/print-settings',
+      run: (req) => getPrintSettings(db, schoolOf(req)),
+      fallback: '获取打印设置失败',
+    },
+    {
+      method: 'put',
+      path: '/print-settings',
+      run: (req) => {
+        if (!isPlainObject(req.body)) throw refuse('打印设置格式无效');
+        savePrintSettings(db, schoolOf(req), req.body);
+      },
+      fallback: '保存打印设置失败',
+    },
+  ];
+  return mountRoutes(Router(), envelopeStyle, ctx.logger, routes);
 }

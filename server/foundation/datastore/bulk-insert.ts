@@ -2,15 +2,16 @@
 // with purchase lines and meal payments corrected while their month is open.
 import type { Statement } from 'better-sqlite3';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
-import { isPeriodClosed } from '../periods.js';
 import type { Db, Sqlite } from '../db/connection.js';
 import { nowIso } from '../db/column-types.js';
-import { CodedError, errorMessage } from '../http/envelope.js';
-import { getSchoolStartMonth, isNearZero, isValidMonth, monthBeforeStart } from '../months.js';
+import { CodedError, errorMessage } from '../errors.js';
+import { CENT_TOLERANCE, isNearZero, isValidMonth, monthBeforeStart } from '../months.js';
+import { getSchoolStartMonth, isPeriodClosed } from '../periods.js';
 import { MALFORMED_PREFIX } from '../period-guard.js';
 import { normalizeMealPaymentRow, resolveVendorAlias, shouldReplaceFeeName, type Row, type VendorAliases } from './row-rules.js';
 import { prepared, quoteName, sqliteOf } from './sql.js';
 import { isKnownStore, isWritableStore, storeModel, STORE_COLUMNS } from './stores.js';
+import { isMissing, numberOrZero, text } from '../values.js';
 import { getVendorAliases } from './vendor-aliases.js';
 
 export interface BulkInsertResult {
@@ -21,16 +22,7 @@ export interface BulkInsertResult {
 export const PURCHASE_KEY_COLUMNS = ['expected_delivery_date', 'goods_type1', 'goods_name', 'net_content', 'spec_name'] as const;
 export const PURCHASE_AMOUNT_COLUMNS = ['receive_quantity', 'return_quantity', 'practical_quantity', 'practical_amount'] as const;
 
-/** A value read as a number; 0 when it is not one. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+const present = (value: unknown): boolean => !isMissing(value);
 
 /** What one write of a store needs to know once, not per row. */
 interface WriteContext {
@@ -71,10 +63,10 @@ function insertRow(w: WriteContext, row: Row): { inserted: boolean; id: number }
     const columns = accepted.filter((_, i) => mask & (1 << i));
     const head: unknown[] = w.hasUpdatedAt ? [w.schoolId, w.now, w.now] : [w.schoolId, w.now];
     const names = [...(w.hasUpdatedAt ? ['school_id', 'created_at', 'updated_at'] : ['school_id', 'created_at']), ...columns];
-    const text =
+    const statement =
       `INSERT INTO ${quoteName(w.table)} (${names.map(quoteName).join(', ')}) ` +
       `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`;
-    last = { mask, columns, statement: prepared(w.sqlite, text), values: [...head, ...columns.map(() => null)], offset: head.length };
+    last = { mask, columns, statement: prepared(w.sqlite, statement), values: [...head, ...columns.map(() => null)], offset: head.length };
     w.lastInsert = last;
   }
   const { values, offset, columns } = last;
@@ -100,8 +92,8 @@ function refreshMealPayment(w: WriteContext, row: Row): void {
   if (isNearZero(stored.paid_amount) && !isNearZero(row.paid_amount)) changes.push(['paid_amount', row.paid_amount]);
   if (present(row.raw_data)) changes.push(['raw_data', row.raw_data]);
   if (changes.length === 0) return;
-  const text = `UPDATE meal_payments SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
-  prepared(w.sqlite, text).run(...changes.map(([, v]) => v), stored.id);
+  const update = `UPDATE meal_payments SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
+  prepared(w.sqlite, update).run(...changes.map(([, v]) => v), stored.id);
 }
 
 interface StoredPurchase {
@@ -125,12 +117,12 @@ interface PurchaseIndex {
 /** Exact key of the natural-key texts and the price: each text is prefixed by its length. */
 function purchaseKey(texts: readonly string[], price: number): string {
   let key = '';
-  for (const text of texts) key += `${text.length}:${text}`;
+  for (const part of texts) key += `${part.length}:${part}`;
   return `${key}${price}`;
 }
 
 // Joined with a control character: a text that holds one only makes a spare candidate, which the exact key drops.
-const pairOf = (row: Row): string => `${asText(row.expected_delivery_date)}\u0001${asText(row.goods_name)}`;
+const pairOf = (row: Row): string => `${text(row.expected_delivery_date)}\u0001${text(row.goods_name)}`;
 
 function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex {
   const incomingPairs = new Map<string, number>();
@@ -139,7 +131,7 @@ function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex
     incomingPairs.set(pair, (incomingPairs.get(pair) ?? 0) + 1);
     return pair;
   });
-  const dates = [...new Set(rows.map((r) => asText(r.expected_delivery_date)))];
+  const dates = [...new Set(rows.map((r) => text(r.expected_delivery_date)))];
   // The few delivery dates rule out most stored lines at the cost of one column; the pairs pick the rest.
   const stored = prepared(
     w.sqlite,
@@ -156,7 +148,7 @@ function loadPurchaseIndex(w: WriteContext, rows: readonly Row[]): PurchaseIndex
     storedPairs.add(pairOf(line));
     const key = purchaseKey(texts as string[], line.sale_price);
     if (!lines.has(key)) {
-      lines.set(key, { id: Number(line.id), month: String(line.month), amounts: PURCHASE_AMOUNT_COLUMNS.map((c) => toNumber(line[c])) });
+      lines.set(key, { id: Number(line.id), month: String(line.month), amounts: PURCHASE_AMOUNT_COLUMNS.map((c) => numberOrZero(line[c])) });
     }
   }
   return { lines, storedPairs, incomingPairs, rowPairs };
@@ -175,10 +167,10 @@ function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row, po
   const pair = index.rowPairs[position] as string;
   // Nothing stored and nothing else in this post can share its key: the common case of a new line.
   if (!index.storedPairs.has(pair) && index.incomingPairs.get(pair) === 1) return insertRow(w, row).inserted ? 'inserted' : 'skipped';
-  const texts = PURCHASE_KEY_COLUMNS.map((c) => asText(row[c]));
-  const key = purchaseKey(texts, toNumber(row.sale_price));
+  const texts = PURCHASE_KEY_COLUMNS.map((c) => text(row[c]));
+  const key = purchaseKey(texts, numberOrZero(row.sale_price));
   const found = index.lines.get(key);
-  const incoming = PURCHASE_AMOUNT_COLUMNS.map((c) => toNumber(row[c]));
+  const incoming = PURCHASE_AMOUNT_COLUMNS.map((c) => numberOrZero(row[c]));
   if (!found) {
     const { inserted, id } = insertRow(w, row);
     if (!inserted) return 'skipped';
@@ -188,7 +180,7 @@ function upsertPurchaseGoods(w: WriteContext, index: PurchaseIndex, row: Row, po
     }
     return 'inserted';
   }
-  if (incoming.every((n, i) => Math.abs(n - (found.amounts[i] as number)) < 0.005)) return 'skipped';
+  if (incoming.every((n, i) => Math.abs(n - (found.amounts[i] as number)) < CENT_TOLERANCE)) return 'skipped';
   if (monthClosed(w, found.month)) return 'skipped';
   prepared(
     w.sqlite,
@@ -218,7 +210,7 @@ function writeRows(w: WriteContext, rows: readonly Row[]): BulkInsertResult {
     const month = typeof row.month === 'string' ? row.month : '';
     // A row without a proper month would be stored where no month's books ever find it.
     if (!isValidMonth(month)) {
-      throw new CodedError(`${MALFORMED_PREFIX}${asText(row.month)}（第 ${position + 1} 行）`, 'BAD_REQUEST', 400);
+      throw new CodedError(`${MALFORMED_PREFIX}${text(row.month)}（第 ${position + 1} 行）`, 'BAD_REQUEST', 400);
     }
     if (monthBeforeStart(month, startMonth)) {
       skipped++;
@@ -307,12 +299,12 @@ export function checkImportMonths(db: Db, schoolId: number, payload: Record<stri
     if (!Array.isArray(rows)) continue;
     for (const row of rows) {
       const month = (row as Row | null)?.month;
-      if (month === undefined || month === null || month === '') continue;
-      const text = String(month);
-      if (isValidMonth(text)) valid.add(text);
-      else if (!seenInvalid.has(text)) {
-        seenInvalid.add(text);
-        invalid.push(text);
+      if (isMissing(month)) continue;
+      const shown = String(month);
+      if (isValidMonth(shown)) valid.add(shown);
+      else if (!seenInvalid.has(shown)) {
+        seenInvalid.add(shown);
+        invalid.push(shown);
       }
     }
   }

@@ -1,7 +1,8 @@
 // Reads, counts and deletions of a store, per school and month. Months before the school's start
 // month are out of range: reads answer nothing there and deletions touch nothing.
 import type { Db } from '../db/connection.js';
-import { getSchoolStartMonth, monthBeforeStart, validMonthsFromStart } from '../months.js';
+import { monthBeforeStart, validMonthsFromStart } from '../months.js';
+import { getSchoolStartMonth } from '../periods.js';
 import { prepared, quoteName, sqliteOf, storedRowMapper } from './sql.js';
 import { COLLECTED_STORES, EXPORT_STORES, isKnownStore, storeModel, storeTable, type CollectedStore } from './stores.js';
 

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from '../auth/tokens.js';
 import { accountConfigs, auditLogs, detailLedgers, periodStatus, schools } from '../db/schema.js';
-import { clearStartMonthCache } from '../months.js';
+import { clearStartMonthCache } from '../periods.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
 import { buildRows, ROW_BUILDERS } from './fixtures.js';
 import { COLLECTED_STORES, STORE_COLUMNS } from './stores.js';

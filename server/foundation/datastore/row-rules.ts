@@ -1,5 +1,6 @@
 // Rules for single collected rows, pure functions over plain records.
 import { isNearZero, roundCents } from '../months.js';
+import { text } from '../values.js';
 
 export type Row = Record<string, unknown>;
 
@@ -79,7 +80,7 @@ export function normalizeMealPaymentRow(row: Row): Row {
   return out;
 }
 
-const trimmed = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+const trimmed = (value: unknown): string => text(value).trim();
 
 /** A re-collected payment may carry a better fee name: an accompanying-meal name, or one for a generic or empty name. */
 export function shouldReplaceFeeName(stored: unknown, incoming: unknown): boolean {

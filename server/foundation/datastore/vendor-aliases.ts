@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import type { DbHandle } from '../db/connection.js';
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
+import { isPlainObject } from '../values.js';
 import type { VendorAliases } from './row-rules.js';
 
 export const VENDOR_ALIASES_KEY = 'vendorAliases';
@@ -17,7 +18,7 @@ function aliasesFromValue(value: unknown): VendorAliases {
       return {};
     }
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  if (!isPlainObject(parsed)) return {};
   const aliases: VendorAliases = {};
   for (const [from, to] of Object.entries(parsed)) {
     if (typeof to === 'string') aliases[from] = to;

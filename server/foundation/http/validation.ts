@@ -1,15 +1,20 @@
 // Shared request validation: a failing source answers VALIDATION_FAILED with the flattened problems.
-import type { RequestHandler } from 'express';
+import type { RequestHandler, Response } from 'express';
 import { z } from 'zod';
 import { sendError } from './envelope.js';
 
 export type RequestSource = 'body' | 'query' | 'params';
 
+/** The envelope's answer to a request that fails its schema. */
+export function sendValidationFailed(res: Response, error: z.ZodError): void {
+  sendError(res, 'VALIDATION_FAILED', '参数校验失败', z.flattenError(error));
+}
+
 export function validateRequest(schema: z.ZodType, source: RequestSource = 'body'): RequestHandler {
   return (req, res, next) => {
     const result = schema.safeParse(req[source]);
     if (!result.success) {
-      sendError(res, 'VALIDATION_FAILED', '参数校验失败', z.flattenError(result.error));
+      sendValidationFailed(res, result.error);
       return;
     }
     if (source === 'body') {

@@ -30,7 +30,7 @@ import {
   type SettlementRow,
   type VendorOpening,
 } from './types.js';
-import { amountOf, text } from '../calc/figure-config.js';
+import { amountOf, text } from '../../foundation/values.js';
 
 export type { MonthDataBundle } from './types.js';
 

@@ -1,6 +1,5 @@
-// Readers shared by the voucher figures: the parts of a school's account configuration
-// that the figures look at, with the engine's own fallbacks, and tolerant field readers.
-import { roundCents } from '../../foundation/months.js';
+// What the voucher figures read of a school's account configuration, with the engine's own fallbacks.
+import { text } from '../../foundation/values.js';
 
 /**
  * What the figures read of the period's account configuration. Every member is optional so
@@ -27,18 +26,6 @@ export interface FigureVoucherRules {
 export const DEFAULT_INCOME_TYPES = ['扫码收入', '自身收付款', '1'];
 export const DEFAULT_INTEREST_TYPES = ['银行利息', '3'];
 export const DEFAULT_INTEREST_OPP_NAMES = ['总账簿'];
-
-/** Text of a value as stored; absent values read as the empty text. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A numeric value, 0 when missing or not numeric. */
-export function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** A configured list of texts; anything that is not a list is "not configured". */
 function configuredTexts(value: unknown, fallback: string[]): string[] {
@@ -72,25 +59,4 @@ export function voucherAccount(config: FigureConfig | null | undefined, member: 
 export function mapRows(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) return [];
   return value.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
-}
-
-/** Adds to a running total per key, keeping the keys in order of first appearance. */
-export function addTo(totals: Map<string, number>, key: string, amount: number): void {
-  totals.set(key, (totals.get(key) ?? 0) + amount);
-}
-
-/** Totals rounded to cents, largest first; equal totals keep their order of first appearance. */
-export function sortedTotals<K extends string, V extends string>(
-  totals: Map<string, number>,
-  keyName: K,
-  valueName: V,
-): Array<Record<K, string> & Record<V, number>> {
-  const rows = [...totals].map(([key, total]) => ({ [keyName]: key, [valueName]: roundCents(total) }) as Record<K, string> & Record<V, number>);
-  return rows.sort((a, b) => b[valueName] - a[valueName]);
-}
-
-/** A manual-entry field rounded to cents; missing or non-numeric fields count 0. */
-export function entryAmount(entry: Record<string, unknown> | null | undefined, field: unknown): number {
-  if (!entry) return 0;
-  return roundCents(amountOf(entry[text(field)]));
 }

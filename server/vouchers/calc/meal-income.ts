@@ -1,7 +1,9 @@
 // Meal payments sorted into meal fees, companion meals, scrap sales and other income,
 // and the meal-fee income that the bank lines show.
 import { roundCents } from '../../foundation/months.js';
-import { amountOf, addTo, incomeTypesOf, interestOppNamesOf, interestTypesOf, text, voucherAccount, type FigureConfig } from './figure-config.js';
+import { amountOf, text } from '../../foundation/values.js';
+import { incomeTypesOf, interestOppNamesOf, interestTypesOf, voucherAccount, type FigureConfig } from './figure-config.js';
+import { addTo } from './totals.js';
 import type { ManualEntry } from '../bundle/types.js';
 
 /** A stored meal payment or any record of the same shape (the carry-forward table passes its own). */

@@ -1,15 +1,8 @@
 // Purchases, supplier payables, bank payments and non-food expense groups of a month.
 import { roundCents } from '../../foundation/months.js';
-import {
-  addTo,
-  amountOf,
-  incomeTypesOf,
-  interestTypesOf,
-  sortedTotals,
-  text,
-  voucherAccount,
-  type FigureConfig,
-} from './figure-config.js';
+import { amountOf, text } from '../../foundation/values.js';
+import { incomeTypesOf, interestTypesOf, voucherAccount, type FigureConfig } from './figure-config.js';
+import { addTo, sortedTotals } from './totals.js';
 import { getEscrowAccounts, type BankLineLike } from './meal-income.js';
 
 export interface PurchaseLineLike {

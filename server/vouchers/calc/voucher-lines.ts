@@ -1,7 +1,9 @@
 // Account lines of the vouchers that rest on the manual entry and on the bank's income and
 // interest lines: receipt, carry-over of escrowed fees, stock issue and interest.
 import { roundCents } from '../../foundation/months.js';
-import { entryAmount, interestOppNamesOf, interestTypesOf, mapRows, text, type FigureConfig } from './figure-config.js';
+import { text } from '../../foundation/values.js';
+import { interestOppNamesOf, interestTypesOf, mapRows, type FigureConfig } from './figure-config.js';
+import { entryAmount } from './totals.js';
 import {
   getCompanionIncomeTotal,
   getEscrowAccounts,

@@ -1,0 +1,53 @@
+// Readers of outside values (request bodies and queries, stored JSON, rows as collected): each turns
+// an unknown value into the plain value the rules expect, the same way everywhere.
+
+/** Text of a value as stored; absent values read as the empty text. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A text that is there and not empty, else nothing (a query key that was left out or blank). */
+export function givenText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A numeric value, 0 when missing or not numeric. */
+export function amountOf(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A number or numeric text as a number; anything else (flags, lists, records) is 0. */
+export function numberOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A whole positive number written as digits, else nothing (the caller then uses its default). */
+export function positiveWholeNumber(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return undefined;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record when it is a plain object, else nothing. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isPlainObject(value) ? value : undefined;
+}
+
+/** The ways a form, a query or a stored flag says yes. */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
+/** Left out, null or the empty text. */
+export function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
