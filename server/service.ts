@@ -1,16 +1,22 @@
 // Builds and starts one service: logger, token key, database, application, listening socket.
 import http from 'node:http';
-import type { Express } from 'express';
 import { loadTokenKey } from './foundation/auth/token-key.js';
 import type { AppContext } from './foundation/context.js';
-import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
-import { createApp } from './foundation/http/create-app.js';
+import { createApp, type App } from './foundation/http/create-app.js';
+import { consoleOutput, initDatabase, type BooksRepairs, type StartupOutput } from './foundation/startup.js';
 import { errorMessage } from './foundation/errors.js';
 import { createLogger } from './foundation/logger.js';
 import type { ServiceSettings } from './foundation/settings.js';
+import { mountRouteGroups } from './mount.js';
+
+// The books' start-up repairs, placeholders until the balance roll-up and the legacy close that own them land.
+const booksRepairs: BooksRepairs = {
+  rebuildYearToDateTotals: () => 0,
+  backfillSurplusTransferLedger: () => 0,
+};
 
 export interface Service {
-  app: Express;
+  app: App;
   ctx: AppContext;
   close(): void;
 }
@@ -24,9 +30,10 @@ export async function createService(settings: ServiceSettings, output: StartupOu
       initialAdminPassword: settings.initialAdminPassword,
       logger,
       output,
+      booksRepairs,
     });
     const ctx: AppContext = { settings, sqlite, db, logger, tokenKey };
-    const app = createApp(ctx);
+    const app = createApp(ctx, (routes) => mountRouteGroups(routes, ctx));
     return {
       app,
       ctx,

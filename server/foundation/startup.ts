@@ -167,17 +167,20 @@ function ensureDefaultConfiguration(db: Db, school: schema.School, output: Start
   output.out('[数据库] 已初始化默认会计科目配置');
 }
 
-// Placeholders for repairs whose tables are owned elsewhere; each answers how many rows it changed.
-// Year-to-date columns of balance rows written before the roll-up kept them.
-function rebuildYearToDateTotals(_db: Db): number {
-  return 0;
-}
-// Closed legacy months whose 307→306 surplus transfer never reached the detail ledger.
-function backfillSurplusTransferLedger(_db: Db): number {
-  return 0;
+/**
+ * Repairs of tables that the books own, handed in by the service's entry (start-up sits below the books).
+ * Each answers how many rows or months it changed.
+ */
+export interface BooksRepairs {
+  /** Year-to-date columns of balance rows written before the roll-up kept them. */
+  rebuildYearToDateTotals(db: Db): number;
+  /** Closed legacy months whose 307→306 surplus transfer never reached the detail ledger. */
+  backfillSurplusTransferLedger(db: Db): number;
 }
 
-function runRepairs(db: Db, logger: Logger, output: StartupOutput): void {
+const NO_BOOKS_REPAIRS: BooksRepairs = { rebuildYearToDateTotals: () => 0, backfillSurplusTransferLedger: () => 0 };
+
+function runRepairs(db: Db, logger: Logger, output: StartupOutput, books: BooksRepairs): void {
   try {
     migrateDefaultAccountsForAllSchools(db, logger);
     output.out('[数据库] 默认科目补齐完成');
@@ -185,9 +188,9 @@ function runRepairs(db: Db, logger: Logger, output: StartupOutput): void {
     output.err('[数据库] 默认科目补齐失败（不影响启动）:', error);
   }
   const counted: Array<[(db: Db) => number, (n: number) => string, string]> = [
-    [rebuildYearToDateTotals, (n) => `[数据库] 已修正余额表本年累计 ${n} 行`, '[数据库] 本年累计修正失败（不影响启动）:'],
+    [books.rebuildYearToDateTotals, (n) => `[数据库] 已修正余额表本年累计 ${n} 行`, '[数据库] 本年累计修正失败（不影响启动）:'],
     [realignMealPaymentMonths, (n) => `[数据库] 已按到账月份调整 ${n} 条缴费记录`, '[数据库] 缴费记录到账月份调整失败（不影响启动）:'],
-    [backfillSurplusTransferLedger, (n) => `[数据库] 已补写 ${n} 个月的 307→306 明细账分录`, '[数据库] 307→306 明细账补写失败（不影响启动）:'],
+    [books.backfillSurplusTransferLedger, (n) => `[数据库] 已补写 ${n} 个月的 307→306 明细账分录`, '[数据库] 307→306 明细账补写失败（不影响启动）:'],
   ];
   for (const [repair, line, failure] of counted) {
     try {
@@ -204,6 +207,7 @@ export interface InitDatabaseOptions {
   initialAdminPassword: string;
   logger: Logger;
   output?: StartupOutput;
+  booksRepairs?: BooksRepairs;
 }
 
 export async function initDatabase(options: InitDatabaseOptions): Promise<Connection> {
@@ -224,6 +228,6 @@ export async function initDatabase(options: InitDatabaseOptions): Promise<Connec
     connection?.sqlite.close();
     throw error;
   }
-  runRepairs(connection.db, options.logger, output);
+  runRepairs(connection.db, options.logger, output, options.booksRepairs ?? NO_BOOKS_REPAIRS);
   return connection;
 }

@@ -1,0 +1,40 @@
+// The route groups, each behind its own chain: the one file that knows every router.
+import { Router, type Express, type RequestHandler } from 'express';
+import { createAuditRouter } from './foundation/audit/routes.js';
+import { requireAuth, requirePasswordChanged, requireSchool } from './foundation/auth/gates.js';
+import { createAuthRouter } from './foundation/auth/routes.js';
+import { createConfigRouter } from './foundation/config/routes.js';
+import type { AppContext } from './foundation/context.js';
+import { createDataRouter } from './foundation/datastore/routes.js';
+import { createAuthLimiter } from './foundation/http/limits.js';
+import { createClosedPeriodGuard } from './foundation/period-guard.js';
+
+/** Route groups whose routes come later mount an empty router, so their chains already hold. */
+const noRoutesYet = (): Router => Router();
+
+export function mountRouteGroups(app: Express, ctx: AppContext): void {
+  const school: RequestHandler[] = [requireAuth(ctx.tokenKey), requirePasswordChanged, requireSchool];
+  const guarded: RequestHandler[] = [...school, createClosedPeriodGuard(ctx)];
+  const noSchoolGate: RequestHandler[] = [requireAuth(ctx.tokenKey), requirePasswordChanged];
+
+  const mountTable: Array<[string, RequestHandler[], Router]> = [
+    ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
+    ['/api/data', guarded, createDataRouter(ctx)],
+    ['/api/voucher', guarded, noRoutesYet()],
+    ['/api/report', school, noRoutesYet()],
+    ['/api/config', school, createConfigRouter(ctx)],
+    ['/api/balance', guarded, noRoutesYet()],
+    ['/api/ledger', guarded, noRoutesYet()],
+    ['/api/carryforward', guarded, noRoutesYet()],
+    ['/api/period', school, noRoutesYet()],
+    ['/api/oneclick', school, noRoutesYet()],
+    ['/api/accounting', school, noRoutesYet()],
+    ['/api/export', school, noRoutesYet()],
+    ['/api/audit', school, createAuditRouter(ctx)],
+    ['/api/vendor', school, noRoutesYet()],
+    ['/api/report-upload', school, noRoutesYet()],
+    ['/api/school', noSchoolGate, noRoutesYet()],
+    ['/api/history', school, noRoutesYet()],
+  ];
+  for (const [path, chain, router] of mountTable) app.use(path, ...chain, router);
+}
