@@ -32,25 +32,29 @@ export const STORE_MODELS: Readonly<Record<string, SQLiteTable>> = Object.freeze
 });
 
 /** The stores that take written rows (bulk writes and the whole import), under exactly these names. */
-export const STORE_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  purchase_goods: [
-    'month', 'expected_delivery_date', 'goods_type1', 'goods_name', 'net_content', 'spec_name', 'sale_price',
-    'receive_quantity', 'return_quantity', 'practical_quantity', 'practical_amount', 'md5',
-  ],
-  settlements: ['month', 'shop_name', 'unsettle_amount', 'settled_amount', 'unable_settle_amount', 'total_amount', 'date', 'md5'],
-  meal_payments: ['month', 'grade', 'class_grade', 'student_name', 'fee_name', 'raw_data', 'paid_amount', 'paid_time', 'wx_pay_no', 'md5'],
-  bank_details: ['month', 'serial_no', 'tr_acdt', 'tr_type', 'crdr_flag', 'amt', 'self_bal', 'opp_acname', 'as_acname', 'md5'],
-  nonfood_expenses: [
-    'month', 'declare_info', 'apply_item', 'remark', 'amount', 'update_time', 'create_time', 'status', 'fee_name',
-    'school_name', 'account', 'accountname', 'md5',
-  ],
-  manual_entries: [
-    'month', 'rice_amount', 'flour_amount', 'oil_amount', 'student_fee_amount', 'teacher_fee_amount',
-    'student_carryover_amount', 'teacher_carryover_amount', 'other_income_amount',
-  ],
-  inventory_issues: ['month', 'rice_amount', 'flour_amount', 'oil_amount', 'student_carryover_amount', 'teacher_carryover_amount', 'md5'],
-  monthly_reports: ['month', 'student_income', 'teacher_income', 'other_income', 'items', 'md5'],
-});
+const WRITABLE_STORE_TABLES: Readonly<Record<string, SQLiteTable>> = {
+  purchase_goods: schema.purchaseGoods,
+  settlements: schema.settlements,
+  meal_payments: schema.mealPayments,
+  bank_details: schema.bankDetails,
+  nonfood_expenses: schema.nonfoodExpenses,
+  manual_entries: schema.manualEntries,
+  inventory_issues: schema.inventoryIssues,
+  monthly_reports: schema.monthlyReports,
+};
+
+/** Columns the service fills itself: a written row never sets them. */
+const SERVICE_COLUMNS = new Set(['id', 'school_id', 'created_at', 'updated_at']);
+
+/** The columns a written row may fill, per writable store, in their declared order. */
+export const STORE_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(WRITABLE_STORE_TABLES).map(([store, table]) => [
+      store,
+      Object.freeze(getTableConfig(table).columns.map((c) => c.name).filter((name) => !SERVICE_COLUMNS.has(name))),
+    ]),
+  ),
+);
 
 /** The five stores the platform collectors fill. */
 export const COLLECTED_STORES = ['purchase_goods', 'settlements', 'meal_payments', 'bank_details', 'nonfood_expenses'] as const;
