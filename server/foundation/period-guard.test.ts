@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { periodStatus } from './db/schema.js';
 import { collectGuardMonths, DEFAULT_GUARD_LIMITS } from './period-guard.js';
-import { startTestService, type TestService } from '../test-support/test-service.js';
+import type { TestService } from '../test-support/test-service.js';
+import { startTwoSchools } from '../test-support/two-schools.js';
 
 /** An object nested through `keys` object keys, with `leaf` at the bottom. */
 function nested(keys: number, leaf: unknown): unknown {
@@ -74,10 +75,7 @@ describe('the guard on its route groups', () => {
     service.ctx.db.insert(periodStatus).values({ schoolId, month, status: 'closed' }).run();
 
   beforeAll(async () => {
-    service = await startTestService();
-    token = await service.login();
-    await service.addSchoolWithUser('二中', 'second', 'password-2');
-    otherToken = await service.login('second', 'password-2');
+    ({ service, token, second: { token: otherToken } } = await startTwoSchools());
     closed(1, '2024-02');
     closed(1, '2024-06');
     service.ctx.db.insert(periodStatus).values({ schoolId: 1, month: '2024-08', status: 'open' }).run();

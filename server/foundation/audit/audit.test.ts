@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLogs } from '../db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { startTwoSchools } from '../../test-support/two-schools.js';
 import { auditContext } from '../auth/gates.js';
 import { writeAuditLog } from './service.js';
 
@@ -11,10 +12,7 @@ describe('audit log', () => {
   let otherSchool: number;
 
   beforeAll(async () => {
-    service = await startTestService();
-    token = await service.login();
-    ({ schoolId: otherSchool } = await service.addSchoolWithUser('二中', 'second', 'password-2'));
-    otherToken = await service.login('second', 'password-2');
+    ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = await startTwoSchools());
     const { db } = service.ctx;
     // 45 records of school 1, one a second apart, on 2024-03-10 and 2024-03-11 local time.
     const base = new Date(2024, 2, 10, 23, 59, 40).getTime();

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signToken } from '../auth/tokens.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { addSchoolUser } from '../../test-support/two-schools.js';
 import { ALLOCATION_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION, SURPLUS_DETAIL_CODES } from '../accounting-rule.js';
 import { zeroBalanceRow } from '../accounts.js';
 import { accountBalances, accountConfigs, accountingMigrations, annualOpeningBalances, auditLogs, schools } from '../db/schema.js';
@@ -16,10 +16,8 @@ let userCount = 0;
 async function newSchool(): Promise<{ schoolId: number; token: string }> {
   userCount += 1;
   const username = `bookkeeper-${userCount}`;
-  const { schoolId, userId } = await service.addSchoolWithUser(`学校${userCount}`, username, 'password-2');
-  // Signed here rather than through the login route, whose limit of 20 would cut the cases short.
-  const claims = { userId, schoolId, username, role: 'school_admin', mustChangePassword: false };
-  return { schoolId, token: signToken(claims, service.ctx.tokenKey) };
+  const { schoolId, token } = await addSchoolUser(service, { name: `学校${userCount}`, username, password: 'password-2' });
+  return { schoolId, token };
 }
 
 const api = (token: string) => ({

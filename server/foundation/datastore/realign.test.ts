@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mealPayments, periodStatus } from '../db/schema.js';
 import { startTestService } from '../../test-support/test-service.js';
+import { addSchoolUser } from '../../test-support/two-schools.js';
 import { realignMealPaymentMonths } from './realign.js';
 
 describe('start-up realignment of meal payments', () => {
   it('moves payments into their arrival month, except out of or into closed months', async () => {
     const first = await startTestService();
     const { db } = first.ctx;
-    const { schoolId: other } = await first.addSchoolWithUser('二中', 'second');
+    const { schoolId: other } = await addSchoolUser(first);
     const pay = (schoolId: number, md5: string, month: string, paidTime: string | null) =>
       db.insert(mealPayments).values({ schoolId, md5, month, paidTime }).run();
     pay(1, 'a', '2024-05', '2024-05-31 10:00'); // moves to 2024-06

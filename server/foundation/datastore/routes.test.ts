@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from '../auth/tokens.js';
 import { accountConfigs, auditLogs, detailLedgers, periodStatus, schools } from '../db/schema.js';
 import { clearStartMonthCache } from '../periods.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { startTwoSchools } from '../../test-support/two-schools.js';
 import { buildRows, ROW_BUILDERS } from './fixtures.js';
 import { COLLECTED_STORES, STORE_COLUMNS } from './stores.js';
 
@@ -13,10 +14,7 @@ let otherToken: string;
 let otherSchool: number;
 
 beforeAll(async () => {
-  service = await startTestService();
-  token = await service.login();
-  ({ schoolId: otherSchool } = await service.addSchoolWithUser('二中', 'second', 'password-2'));
-  otherToken = await service.login('second', 'password-2');
+  ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = await startTwoSchools());
 });
 afterAll(() => service.stop());
 
