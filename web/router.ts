@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router';
+import { pageRoutes } from './pages/registry';
 import { useAuthStore } from './stores/auth';
 
 export const appRoutes: RouteRecordRaw[] = [
@@ -6,10 +7,7 @@ export const appRoutes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./pages/layout/AppLayout.vue'),
-    children: [
-      { path: '', name: 'Home', component: () => import('./pages/home/HomePage.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('./pages/settings/Settings.vue') },
-    ],
+    children: pageRoutes(),
   },
   // An address with no page (a stale link, an old bookmark) would leave the window blank with no way out.
   { path: '/:pathMatch(.*)*', redirect: '/' },

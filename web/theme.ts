@@ -1,9 +1,9 @@
 // Colour themes: the key lives in browser storage and on the root element's `data-theme`;
 // the colours themselves are custom style properties in theme.css.
+import { UI_THEME_KEY } from './storage-keys';
 
 export type UiTheme = 'a' | 'b' | 'c';
 
-export const UI_THEME_KEY = 'qarn_ui_theme';
 export const DEFAULT_UI_THEME: UiTheme = 'b';
 
 export interface UiThemeOption {

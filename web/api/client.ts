@@ -2,13 +2,11 @@
 // success envelope unwrapped, and the two answers that concern the whole application
 // (a rejected login, a demanded password change) handled here before the page sees them.
 import { hostMethod } from '../desktop';
+import { TOKEN_KEY, USER_KEY } from '../storage-keys';
 import type { SessionUser } from './types';
 
 export const DEFAULT_BASE_URL = 'http://localhost:3456';
 export const REQUEST_TIMEOUT_MS = 120000;
-
-const TOKEN_KEY = 'qarn_token';
-const USER_KEY = 'qarn_user';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type ResponseType = 'json' | 'text' | 'arraybuffer' | 'blob';

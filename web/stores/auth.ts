@@ -2,10 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { loginRequest } from '../api/client';
 import type { SessionUser } from '../api/types';
-
-export const TOKEN_KEY = 'qarn_token';
-export const USER_KEY = 'qarn_user';
-export const OLD_CREDENTIALS_KEY = 'qarn_saved_credentials';
+import { OLD_CREDENTIALS_KEY, TOKEN_KEY, USER_KEY } from '../storage-keys';
 
 function readStoredUser(): SessionUser | null {
   const raw = localStorage.getItem(USER_KEY);

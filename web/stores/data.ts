@@ -4,10 +4,9 @@ import { getDataOverview } from '../api/data';
 import { getSchoolInfo } from '../api/school';
 import type { DataOverviewRow, SchoolInfo } from '../api/types';
 import { localMonthOf } from '../months';
+import { CURRENT_MONTH_KEY } from '../storage-keys';
 
 export { getDataByType, getMealSummary } from '../api/data';
-
-export const CURRENT_MONTH_KEY = 'qarn_current_month';
 
 export const useDataStore = defineStore('data', () => {
   const months = ref<string[]>([]);

@@ -1,18 +1,6 @@
 import type { Component } from 'vue';
 import type { Router } from 'vue-router';
-import {
-  Coin,
-  Collection,
-  DataLine,
-  Document,
-  Finished,
-  HomeFilled,
-  Histogram,
-  Setting,
-  Tickets,
-  Upload,
-  Wallet,
-} from '@element-plus/icons-vue';
+import { MENU_GROUPS, pages, type MenuGroupName, type PageEntry } from '../registry';
 
 export interface MenuLeaf {
   label: string;
@@ -26,38 +14,32 @@ export interface MenuGroup {
 }
 export type MenuEntry = MenuLeaf | MenuGroup;
 
-// The full side-bar order. An entry appears only once the router has a page at its path,
+/** The side bar of the page list: pages in their order, a group where its first page stands. */
+export function menuOf(list: readonly PageEntry[]): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  const groups = new Map<MenuGroupName, MenuGroup>();
+  for (const page of list) {
+    if (!page.menu) continue;
+    const leaf: MenuLeaf = { label: page.title, path: page.path, icon: page.menu.icon };
+    const name = page.menu.group;
+    if (!name) {
+      entries.push(leaf);
+      continue;
+    }
+    let group = groups.get(name);
+    if (!group) {
+      group = { label: name, icon: MENU_GROUPS[name], children: [] };
+      groups.set(name, group);
+      entries.push(group);
+    }
+    group.children.push(leaf);
+  }
+  return entries;
+}
+
+// An entry appears only once the router has a page at its path,
 // so a page that is not part of this build never shows a dead link.
-export const sideMenu: MenuEntry[] = [
-  { label: '首页', path: '/', icon: HomeFilled },
-  { label: '数据采集', path: '/collection', icon: Collection },
-  { label: '缴费汇总', path: '/payment-summary', icon: Wallet },
-  { label: '凭证管理', path: '/voucher', icon: Tickets },
-  { label: '期末结账', path: '/period-close', icon: Finished },
-  {
-    label: '财务报表',
-    icon: Histogram,
-    children: [
-      { label: '总账', path: '/general-ledger', icon: Document },
-      { label: '明细账', path: '/detail-ledger', icon: Document },
-      { label: '科目余额表', path: '/balance-sheet', icon: Document },
-      { label: '资产负债表', path: '/balance-sheet-report', icon: Document },
-      { label: '收入支出表', path: '/income-expense-statement', icon: Document },
-      { label: '辅助核算表', path: '/auxiliary-ledger', icon: Document },
-    ],
-  },
-  {
-    label: '报表上报',
-    icon: Upload,
-    children: [
-      { label: '上报报表', path: '/reports', icon: DataLine },
-      { label: '数据上报', path: '/report-upload', icon: Upload },
-    ],
-  },
-  { label: '供应商往来', path: '/vendor-ledger', icon: Coin },
-  { label: '系统设置', path: '/settings', icon: Setting },
-  { label: '历史账查询', path: '/history-ledger', icon: Document },
-];
+export const sideMenu: MenuEntry[] = menuOf(pages);
 
 /** True when the router has a named page at the path (the bare layout does not count). */
 export function routeExists(router: Router, path: string): boolean {

@@ -1,0 +1,135 @@
+// Every page of the main window once: its address, header title, side-bar place and home-page card.
+// The router, the side bar, the header title and the home page all read this list; an entry without
+// a component is a page this build does not have yet, so it gets no route and shows no link.
+import type { Component } from 'vue';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import {
+  Coin,
+  Collection,
+  DataAnalysis,
+  DataLine,
+  Document,
+  Finished,
+  HomeFilled,
+  Histogram,
+  Notebook,
+  Setting,
+  Tickets,
+  TrendCharts,
+  Upload,
+  Wallet,
+} from '@element-plus/icons-vue';
+
+/** Side-bar groups and their icons, in no order of their own: a group stands where its first page stands. */
+export const MENU_GROUPS = {
+  财务报表: Histogram,
+  报表上报: Upload,
+} as const satisfies Record<string, Component>;
+export type MenuGroupName = keyof typeof MENU_GROUPS;
+
+export type HomeCard =
+  /** A step of the month's workflow, with its two lines of description and its colour. */
+  | { section: 'workflow'; icon: Component; lines: [string, string]; color: 'blue' | 'green' | 'purple' }
+  /** A link card of the often-read books. */
+  | { section: 'books'; icon: Component };
+
+export interface PageEntry {
+  /** Route name; the header shows the title for it. */
+  name: string;
+  path: string;
+  title: string;
+  /** In the side bar, with this icon, at the top level or inside a group. */
+  menu?: { icon: Component; group?: MenuGroupName };
+  home?: HomeCard;
+  /** Loaded on the page's first visit. */
+  component?: () => Promise<RouteComponent | { default: RouteComponent }>;
+}
+
+// Side-bar order, and within each home-page section the cards' order.
+export const pages: readonly PageEntry[] = [
+  { name: 'Home', path: '/', title: '首页', menu: { icon: HomeFilled }, component: () => import('./home/HomePage.vue') },
+  {
+    name: 'Collection',
+    path: '/collection',
+    title: '数据采集',
+    menu: { icon: Collection },
+    home: { section: 'workflow', icon: Collection, lines: ['采集银行流水、食材采购', '伙食费、非食材支出数据'], color: 'blue' },
+  },
+  { name: 'PaymentSummary', path: '/payment-summary', title: '缴费汇总', menu: { icon: Wallet } },
+  {
+    name: 'Voucher',
+    path: '/voucher',
+    title: '凭证管理',
+    menu: { icon: Tickets },
+    home: { section: 'workflow', icon: Tickets, lines: ['自动生成记账凭证', '预览、导出凭证与附件'], color: 'green' },
+  },
+  {
+    name: 'PeriodCloseManagement',
+    path: '/period-close',
+    title: '期末结账',
+    menu: { icon: Finished },
+    home: { section: 'workflow', icon: Finished, lines: ['记账、结转损益、期末结账', '一步完成全部月结流程'], color: 'purple' },
+  },
+  {
+    name: 'GeneralLedger',
+    path: '/general-ledger',
+    title: '总账',
+    menu: { icon: Document, group: '财务报表' },
+    home: { section: 'books', icon: Notebook },
+  },
+  {
+    name: 'DetailLedger',
+    path: '/detail-ledger',
+    title: '明细账',
+    menu: { icon: Document, group: '财务报表' },
+    home: { section: 'books', icon: Document },
+  },
+  {
+    name: 'BalanceSheet',
+    path: '/balance-sheet',
+    title: '科目余额表',
+    menu: { icon: Document, group: '财务报表' },
+    home: { section: 'books', icon: TrendCharts },
+  },
+  {
+    name: 'BalanceSheetReport',
+    path: '/balance-sheet-report',
+    title: '资产负债表',
+    menu: { icon: Document, group: '财务报表' },
+    home: { section: 'books', icon: Document },
+  },
+  {
+    name: 'IncomeExpenseStatement',
+    path: '/income-expense-statement',
+    title: '收入支出表',
+    menu: { icon: Document, group: '财务报表' },
+    home: { section: 'books', icon: Document },
+  },
+  // Reached only from its home-page card.
+  { name: 'Dashboard', path: '/dashboard', title: '数据概览', home: { section: 'books', icon: DataAnalysis } },
+  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: { icon: Document, group: '财务报表' } },
+  { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
+  { name: 'ReportUpload', path: '/report-upload', title: '数据上报', menu: { icon: Upload, group: '报表上报' } },
+  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'Settings',
+    path: '/settings',
+    title: '系统设置',
+    menu: { icon: Setting },
+    component: () => import('./settings/Settings.vue'),
+  },
+  { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  { name: 'AuditLog', path: '/audit-log', title: '操作日志' },
+];
+
+/** The pages of this build as children of the main layout. */
+export function pageRoutes(): RouteRecordRaw[] {
+  return pages.flatMap((page) =>
+    page.component ? [{ path: page.path.slice(1), name: page.name, component: page.component }] : [],
+  );
+}
+
+/** The header title of a route name; a name that is not listed shows an empty title. */
+export function titleForRoute(name: unknown): string {
+  return (typeof name === 'string' && pages.find((page) => page.name === name)?.title) || '';
+}
