@@ -45,6 +45,11 @@ export class CodedError extends Error {
   }
 }
 
+/** The caller's request cannot be served as it stands. */
+export function badRequest(message: string): CodedError {
+  return new CodedError(message, 'BAD_REQUEST', 400);
+}
+
 /** A coded failure the caller caused (status below 500): its status and text are the answer. */
 export function isRefusal(error: unknown): error is CodedError & { statusCode: number } {
   return error instanceof CodedError && !!error.statusCode && error.statusCode < 500;

@@ -4,7 +4,7 @@ import { Router, type Request } from 'express';
 import { writeAuditLog } from '../audit/service.js';
 import { auditContext, schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
-import { CodedError, errorMessage } from '../errors.js';
+import { badRequest, errorMessage } from '../errors.js';
 import { sendError } from '../http/envelope.js';
 import { envelopeStyle, mountRoutes, type RouteEntry } from '../http/route-table.js';
 import { isValidMonth } from '../months.js';
@@ -18,8 +18,6 @@ import {
   writeAccountConfigKey,
 } from './account-config.js';
 import { addLeafAccount, type LeafAccountResult } from './leaf-account.js';
-
-const refuse = (message: string) => new CodedError(message, 'BAD_REQUEST', 400);
 
 function monthQuery(req: Request): string | null {
   const month = req.query.month;
@@ -56,7 +54,7 @@ export function createConfigRouter(ctx: AppContext): Router {
       run: (req) => {
         const month = monthQuery(req);
         // A malformed month is the caller's mistake, not a failure of the service.
-        if (month !== null && !isValidMonth(month)) throw refuse('核算期间格式无效');
+        if (month !== null && !isValidMonth(month)) throw badRequest('核算期间格式无效');
         return month ? getPeriodAccountConfig(db, schoolOf(req), month) : getAccountConfig(db, schoolOf(req), true);
       },
       fallback: '获取配置失败',
@@ -67,7 +65,7 @@ export function createConfigRouter(ctx: AppContext): Router {
       path: '/accounts/leaf',
       run: (req) => {
         const body = isPlainObject(req.body) ? req.body : {};
-        if (isMissing(body.code) || isMissing(body.name)) throw refuse('缺少 code 或 name');
+        if (isMissing(body.code) || isMissing(body.name)) throw badRequest('缺少 code 或 name');
         const force = isTrue(body.force);
         const result = addLeafAccount(db, schoolOf(req), body.code, body.name, { force });
         const source = typeof body.source === 'string' && body.source.trim() ? body.source : 'manual';
@@ -89,7 +87,7 @@ export function createConfigRouter(ctx: AppContext): Router {
       path: '/accounts/:key',
       run: (req) => {
         const body = req.body;
-        if (!isPlainObject(body) || !Object.prototype.hasOwnProperty.call(body, 'value')) throw refuse('缺少配置内容');
+        if (!isPlainObject(body) || !Object.prototype.hasOwnProperty.call(body, 'value')) throw badRequest('缺少配置内容');
         return writeAccountConfigKey(db, schoolOf(req), String(req.params.key), body.value);
       },
       // A value the key does not take (a reminder threshold below zero, ...) is named in the answer.
@@ -106,7 +104,7 @@ export function createConfigRouter(ctx: AppContext): Router {
       method: 'put',
       path: '/print-settings',
       run: (req) => {
-        if (!isPlainObject(req.body)) throw refuse('打印设置格式无效');
+        if (!isPlainObject(req.body)) throw badRequest('打印设置格式无效');
         savePrintSettings(db, schoolOf(req), req.body);
       },
       fallback: '保存打印设置失败',

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { writeAuditLog } from '../audit/service.js';
 import { auditContext, schoolOf } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
-import { CodedError, errorMessage } from '../errors.js';
+import { badRequest, CodedError, errorMessage } from '../errors.js';
 import { dataStoreStyle, mountRoutes, type RouteEntry } from '../http/route-table.js';
 import { getClosedMonths } from '../periods.js';
 import { isPlainObject } from '../values.js';
@@ -23,7 +23,6 @@ const importBody = z.preprocess((value) => value ?? {}, z.record(z.string(), z.a
 
 const WRITABLE_STORES = new Set(Object.keys(STORE_COLUMNS));
 
-const refuse = (message: string) => new CodedError(message, 'BAD_REQUEST', 400);
 const closedMonths = (message: string) => new CodedError(message, 'PERIOD_CLOSED', 403);
 const unsupportedStore = (store: string) => `不支持的数据表: ${store}`;
 
@@ -34,7 +33,7 @@ function monthQuery(req: Request): string | undefined {
 
 function requiredMonth(req: Request): string {
   const month = monthQuery(req);
-  if (!month) throw refuse('缺少月份参数');
+  if (!month) throw badRequest('缺少月份参数');
   return month;
 }
 
@@ -77,12 +76,12 @@ export function createDataRouter(ctx: AppContext, fixedRoutes?: Router): Router 
       body: importBody,
       run: (req, stores: z.infer<typeof importBody>) => {
         const unsupported = Object.keys(stores).filter((store) => !WRITABLE_STORES.has(store));
-        if (unsupported.length > 0) throw refuse(`不支持导入的数据表: ${unsupported.join(', ')}`);
+        if (unsupported.length > 0) throw badRequest(`不支持导入的数据表: ${unsupported.join(', ')}`);
         const payload: Record<string, Array<Record<string, unknown>>> = {};
         for (const [store, rows] of Object.entries(stores)) payload[store] = rows.map((row) => pickStoreColumns(store, row));
         const schoolId = schoolOf(req);
         const { invalid, closed } = checkImportMonths(db, schoolId, payload);
-        if (invalid.length > 0) throw refuse(`月份格式无效，应为 YYYY-MM（01-12）：${invalid.slice(0, 5).join('、')}`);
+        if (invalid.length > 0) throw badRequest(`月份格式无效，应为 YYYY-MM（01-12）：${invalid.slice(0, 5).join('、')}`);
         if (closed.length > 0) throw closedMonths(`以下月份已结账，禁止导入覆盖: ${closed.join('、')}。如需导入请先反结账。`);
         const results = importAll(db, schoolId, payload, { allowedStores: WRITABLE_STORES });
         writeAuditLog(db, {
