@@ -8,6 +8,8 @@ import type { AppContext } from './foundation/context.js';
 import { createDataRouter } from './foundation/datastore/routes.js';
 import { createAuthLimiter } from './foundation/http/limits.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
+import { createHistoryRouter } from './reports/history/routes.js';
+import { createVendorRouter } from './reports/suppliers/routes.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */
 const noRoutesYet = (): Router => Router();
@@ -31,10 +33,10 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/accounting', school, noRoutesYet()],
     ['/api/export', school, noRoutesYet()],
     ['/api/audit', school, createAuditRouter(ctx)],
-    ['/api/vendor', school, noRoutesYet()],
+    ['/api/vendor', school, createVendorRouter(ctx)],
     ['/api/report-upload', school, noRoutesYet()],
     ['/api/school', noSchoolGate, noRoutesYet()],
-    ['/api/history', school, noRoutesYet()],
+    ['/api/history', school, createHistoryRouter(ctx)],
   ];
   for (const [path, chain, router] of mountTable) app.use(path, ...chain, router);
 }

@@ -121,7 +121,7 @@ export interface SupplierAmountsInput {
   vendorOpenings?: readonly VendorOpeningLike[];
 }
 
-const UNKNOWN_SHOP = '未知商户';
+export const UNKNOWN_SHOP = '未知商户';
 const UNCLASSIFIED = '未分类';
 
 /** Inventory keywords in configured order; an empty keyword would turn every purchase into stock. */
@@ -184,17 +184,28 @@ export function getCaijinTotal(purchases: readonly PurchaseLineLike[], config?: 
   return roundCents(total);
 }
 
+/** The school's excluded payee words; an empty word would exclude every payee and is dropped. */
+export function excludedPayeeWordsOf(config: FigureConfig | null | undefined): string[] {
+  return (Array.isArray(config?.excludePayeeKw) ? config.excludePayeeKw.map(text) : []).filter((word) => word !== '');
+}
+
+/** An empty payee, or one whose name holds an excluded word (the school itself, clearing accounts). */
+export function isExcludedPayee(name: unknown, keywords: readonly string[]): boolean {
+  const payee = text(name);
+  return payee.trim() === '' || keywords.some((word) => word !== '' && payee.includes(word));
+}
+
 /**
  * The payee of a supplier payment, or undefined for any other bank line: money in, bank
  * income or interest, excluded payees, and transfers between the school's own accounts.
+ * The payables here and the supplier ledger both count payments through this one test.
  */
-function supplierPayeeTest(config: FigureConfig | null | undefined): (line: BankLineLike) => string | undefined {
-  const excluded = (Array.isArray(config?.excludePayeeKw) ? config.excludePayeeKw.map(text) : []).filter((word) => word !== '');
+export function supplierPayeeTest(config: FigureConfig | null | undefined): (line: BankLineLike) => string | undefined {
+  const excluded = excludedPayeeWordsOf(config);
   const notPayments = new Set([...incomeTypesOf(config), ...interestTypesOf(config)]);
   return (line) => {
     const payee = text(line.opp_acname);
-    if (payee.trim() === '' || text(line.crdr_flag) !== 'D') return undefined;
-    if (excluded.some((word) => payee.includes(word))) return undefined;
+    if (text(line.crdr_flag) !== 'D' || isExcludedPayee(payee, excluded)) return undefined;
     if (notPayments.has(text(line.tr_type))) return undefined;
     if (payee.trim() === text(line.as_acname).trim()) return undefined;
     return payee;

@@ -1,0 +1,129 @@
+// Reads and writes of the supplier ledger: the settlements and bank lines it sums, the supplier
+// openings, and the renames of a merge. Every function takes a handle, so it joins a caller's transaction.
+import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm';
+import type { DbHandle } from '../../foundation/db/connection.js';
+import { bankDetails, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
+import type { VendorOpening } from '../../vouchers/bundle-types.js';
+import type { LedgerBankLine, LedgerSettlement, SupplierRows } from './ledger.js';
+
+/** Months from the school's start month (when it has one) through `through` (when given). */
+function monthWindow(month: SQL, startMonth: string | null, through?: string): SQL {
+  const conditions: SQL[] = [];
+  if (startMonth) conditions.push(sql`${month} >= ${startMonth}`);
+  if (through) conditions.push(sql`${month} <= ${through}`);
+  return conditions.length === 0 ? sql`1 = 1` : sql.join(conditions, sql` AND `);
+}
+
+/** The school's settlements, bank lines and openings that the ledger reads, rows before the start month left out. */
+export function loadSupplierRows(db: DbHandle, schoolId: number, startMonth: string | null, through?: string): SupplierRows {
+  const s = settlements;
+  const b = bankDetails;
+  const settlementRows = db.all<LedgerSettlement>(sql`
+    SELECT ${s.id} AS id, ${s.month} AS month, ${s.shopName} AS shop_name, ${s.totalAmount} AS total_amount, ${s.date} AS date
+    FROM ${s} WHERE ${s.schoolId} = ${schoolId} AND ${monthWindow(sql`${s.month}`, startMonth, through)}
+    ORDER BY ${s.month}, ${s.id}`);
+  const bankLines = db.all<LedgerBankLine>(sql`
+    SELECT ${b.id} AS id, ${b.month} AS month, ${b.serialNo} AS serial_no, ${b.trAcdt} AS tr_acdt, ${b.trType} AS tr_type,
+           ${b.crdrFlag} AS crdr_flag, ${b.amt} AS amt, ${b.oppAcname} AS opp_acname, ${b.asAcname} AS as_acname
+    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${monthWindow(sql`${b.month}`, startMonth, through)}
+    ORDER BY ${b.month}, ${b.id}`);
+  return { settlements: settlementRows, bankLines, openings: loadOpenings(db, schoolId) };
+}
+
+function loadOpenings(db: DbHandle, schoolId: number): VendorOpening[] {
+  return db
+    .select({ vendor_name: vendorOpeningBalances.vendorName, amount: vendorOpeningBalances.amount, frozen: vendorOpeningBalances.frozen })
+    .from(vendorOpeningBalances)
+    .where(eq(vendorOpeningBalances.schoolId, schoolId))
+    .orderBy(asc(vendorOpeningBalances.id))
+    .all()
+    .map((row) => ({ vendor_name: row.vendor_name, amount: Number(row.amount ?? 0), frozen: row.frozen === true }));
+}
+
+/** A stored supplier opening under its column names, as the openings page reads and sends them. */
+export interface VendorOpeningRecord {
+  id: number;
+  school_id: number;
+  vendor_name: string;
+  amount: number;
+  frozen: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+export function listVendorOpenings(db: DbHandle, schoolId: number): VendorOpeningRecord[] {
+  const v = vendorOpeningBalances;
+  return db
+    .select({
+      id: v.id,
+      school_id: v.schoolId,
+      vendor_name: v.vendorName,
+      amount: v.amount,
+      frozen: v.frozen,
+      created_at: v.createdAt,
+      updated_at: v.updatedAt,
+    })
+    .from(v)
+    .where(eq(v.schoolId, schoolId))
+    .orderBy(asc(v.vendorName))
+    .all()
+    .map((row) => ({ ...row, amount: Number(row.amount ?? 0), frozen: row.frozen === true }));
+}
+
+export interface NewVendorOpening {
+  vendorName: string;
+  amount: number;
+  frozen: boolean;
+}
+
+/** Adds openings; a name the school already has (or one given twice) fails on the unique key. */
+export function insertVendorOpenings(tx: DbHandle, schoolId: number, openings: readonly NewVendorOpening[]): void {
+  if (openings.length > 0) tx.insert(vendorOpeningBalances).values(openings.map((row) => ({ schoolId, ...row }))).run();
+}
+
+/** Replaces every opening of the school. */
+export function replaceVendorOpenings(tx: DbHandle, schoolId: number, openings: readonly NewVendorOpening[]): void {
+  tx.delete(vendorOpeningBalances).where(eq(vendorOpeningBalances.schoolId, schoolId)).run();
+  insertVendorOpenings(tx, schoolId, openings);
+}
+
+/** Sets the frozen flag of the opening of that exact name; the number of rows changed. */
+export function setVendorOpeningFrozen(tx: DbHandle, schoolId: number, vendorName: string, frozen: boolean): number {
+  return tx
+    .update(vendorOpeningBalances)
+    .set({ frozen })
+    .where(and(eq(vendorOpeningBalances.schoolId, schoolId), eq(vendorOpeningBalances.vendorName, vendorName)))
+    .run().changes;
+}
+
+/** Distinct months in which any of the names has a settlement or a bank line, ascending. */
+export function monthsOfVendorRows(tx: DbHandle, schoolId: number, names: readonly string[]): string[] {
+  const rows = tx.all<{ month: string }>(sql`
+    SELECT ${settlements.month} AS month FROM ${settlements}
+      WHERE ${settlements.schoolId} = ${schoolId} AND ${inArray(settlements.shopName, [...names])}
+    UNION
+    SELECT ${bankDetails.month} FROM ${bankDetails}
+      WHERE ${bankDetails.schoolId} = ${schoolId} AND ${inArray(bankDetails.oppAcname, [...names])}
+    ORDER BY month`);
+  return rows.map((row) => row.month);
+}
+
+/** Renames the suppliers of stored settlements and bank lines, in every month. */
+export function renameVendorRows(tx: DbHandle, schoolId: number, sources: readonly string[], target: string): void {
+  tx.update(settlements)
+    .set({ shopName: target })
+    .where(and(eq(settlements.schoolId, schoolId), inArray(settlements.shopName, [...sources])))
+    .run();
+  tx.update(bankDetails)
+    .set({ oppAcname: target })
+    .where(and(eq(bankDetails.schoolId, schoolId), inArray(bankDetails.oppAcname, [...sources])))
+    .run();
+}
+
+/** Removes the openings of the names and returns what they held. */
+export function takeVendorOpenings(tx: DbHandle, schoolId: number, names: readonly string[]): Array<{ amount: number; frozen: boolean }> {
+  const where = and(eq(vendorOpeningBalances.schoolId, schoolId), inArray(vendorOpeningBalances.vendorName, [...names]));
+  const rows = tx.select({ amount: vendorOpeningBalances.amount, frozen: vendorOpeningBalances.frozen }).from(vendorOpeningBalances).where(where).all();
+  if (rows.length > 0) tx.delete(vendorOpeningBalances).where(where).run();
+  return rows.map((row) => ({ amount: Number(row.amount ?? 0), frozen: row.frozen === true }));
+}
