@@ -8,8 +8,8 @@ import {
   vendorMonthBalances,
   vendorNames,
   vendorSummary,
-  type LedgerBankLine,
-  type LedgerSettlement,
+  type DetailBankLine,
+  type DetailSettlement,
   type SupplierRows,
 } from './ledger.js';
 
@@ -18,14 +18,14 @@ const OWN = '城南食堂';
 let id = 0;
 
 /** `2024-05 某某食品 1200` style rows, dated on the 10th unless told otherwise. */
-const settle = (month: string, shop: string | null, amount: number, date: string | null = `${month}-10`): LedgerSettlement => ({
+const settle = (month: string, shop: string | null, amount: number, date: string | null = `${month}-10`): DetailSettlement => ({
   id: ++id,
   month,
   shop_name: shop,
   total_amount: amount,
   date,
 });
-const bank = (month: string, payee: string, amount: number, extra: Partial<LedgerBankLine> = {}): LedgerBankLine => ({
+const bank = (month: string, payee: string, amount: number, extra: Partial<DetailBankLine> = {}): DetailBankLine => ({
   id: ++id,
   month,
   serial_no: `S${id}`,
@@ -37,7 +37,11 @@ const bank = (month: string, payee: string, amount: number, extra: Partial<Ledge
   as_acname: OWN,
   ...extra,
 });
-const rowsOf = (settlements: LedgerSettlement[], bankLines: LedgerBankLine[] = [], openings: SupplierRows['openings'] = []): SupplierRows => ({
+const rowsOf = (
+  settlements: DetailSettlement[],
+  bankLines: DetailBankLine[] = [],
+  openings: SupplierRows['openings'] = [],
+): SupplierRows<DetailSettlement, DetailBankLine> => ({
   settlements,
   bankLines,
   openings,

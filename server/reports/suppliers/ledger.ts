@@ -8,16 +8,18 @@ import { excludedPayeeWordsOf, isExcludedPayee, supplierPayeeTest, UNKNOWN_SHOP 
 
 export { isExcludedPayee } from '../../vouchers/purchases-bank.js';
 
-export type LedgerSettlement = Pick<SettlementRow, 'id' | 'month' | 'shop_name' | 'total_amount' | 'date'>;
-export type LedgerBankLine = Pick<
-  BankDetailRow,
-  'id' | 'month' | 'serial_no' | 'tr_acdt' | 'tr_type' | 'crdr_flag' | 'amt' | 'opp_acname' | 'as_acname'
->;
+// A row may stand for several stored rows of one month with the same names and flags, its amount
+// their sum in cents: every sum here is of amounts already rounded to cents.
+export type LedgerSettlement = Pick<SettlementRow, 'month' | 'shop_name' | 'total_amount'>;
+export type LedgerBankLine = Pick<BankDetailRow, 'month' | 'tr_type' | 'crdr_flag' | 'amt' | 'opp_acname' | 'as_acname'>;
+/** Stored rows, as one supplier's detail lists them. */
+export type DetailSettlement = LedgerSettlement & Pick<SettlementRow, 'id' | 'date'>;
+export type DetailBankLine = LedgerBankLine & Pick<BankDetailRow, 'id' | 'tr_acdt' | 'serial_no'>;
 
-/** A school's supplier rows from its start month on (settlements and bank lines by month, then id). */
-export interface SupplierRows {
-  settlements: readonly LedgerSettlement[];
-  bankLines: readonly LedgerBankLine[];
+/** A school's supplier rows from its start month on, settlements and bank lines in stored order (month, then id). */
+export interface SupplierRows<S extends LedgerSettlement = LedgerSettlement, B extends LedgerBankLine = LedgerBankLine> {
+  settlements: readonly S[];
+  bankLines: readonly B[];
   openings: readonly VendorOpening[];
 }
 
@@ -242,21 +244,21 @@ function byTextThenId<T extends { id: number }>(key: (row: T) => string | null):
  * its name holds) over a range, with the running balance after each row.
  */
 export function vendorDetail(
-  rows: SupplierRows,
+  rows: SupplierRows<DetailSettlement, DetailBankLine>,
   config: FigureConfig | null | undefined,
   name: string,
   start: string,
   end: string,
 ): VendorDetail {
   let opening = 0;
-  const settlementRows: Array<LedgerSettlement> = [];
+  const settlementRows: DetailSettlement[] = [];
   for (const row of rows.settlements) {
     if (text(row.shop_name) !== name || row.month > end) continue;
     if (row.month < start) opening += roundCents(row.total_amount);
     else settlementRows.push(row);
   }
   const payeeOf = supplierPayeeTest(config);
-  const paymentRows: Array<LedgerBankLine> = [];
+  const paymentRows: DetailBankLine[] = [];
   for (const line of rows.bankLines) {
     if (line.month > end) continue;
     const payee = payeeOf(line);

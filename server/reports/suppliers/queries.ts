@@ -15,31 +15,32 @@ import {
   type VendorDetail,
   type VendorSummaryRow,
 } from './ledger.js';
-import { loadSupplierRows } from './store.js';
+import { loadSupplierTotals, loadVendorRows } from './store.js';
 
-/** Rows from the school's start month through `through` (every later month when absent). */
-function rowsOf(db: Db, schoolId: number, through?: string): SupplierRows {
-  return loadSupplierRows(db, schoolId, getSchoolStartMonth(db, schoolId).startMonth, through);
+/** Totals from the school's start month through `through` (every later month when absent). */
+function totalsOf(db: Db, schoolId: number, through?: string): SupplierRows {
+  return loadSupplierTotals(db, schoolId, getSchoolStartMonth(db, schoolId).startMonth, through);
 }
 
 export function listVendors(db: Db, schoolId: number): string[] {
-  return vendorNames(rowsOf(db, schoolId), getAccountConfig(db, schoolId));
+  return vendorNames(totalsOf(db, schoolId), getAccountConfig(db, schoolId));
 }
 
 /** Over every month, or one month's balances under the same field names. */
 export function getVendorBalances(db: Db, schoolId: number, month?: string): VendorBalanceRow[] | VendorSummaryRow[] {
-  if (month === undefined) return vendorBalances(rowsOf(db, schoolId), getAccountConfig(db, schoolId));
+  if (month === undefined) return vendorBalances(totalsOf(db, schoolId), getAccountConfig(db, schoolId));
   return vendorMonthBalances(getVendorBalanceSheet(db, schoolId, month));
 }
 
 export function getVendorBalanceSheet(db: Db, schoolId: number, month: string): VendorBalanceSheetResult {
-  return vendorBalanceSheet(rowsOf(db, schoolId, month), getAccountConfig(db, schoolId), month);
+  return vendorBalanceSheet(totalsOf(db, schoolId, month), getAccountConfig(db, schoolId), month);
 }
 
 export function getVendorSummary(db: Db, schoolId: number, start: string, end: string): VendorSummaryRow[] {
-  return vendorSummary(rowsOf(db, schoolId, end), getAccountConfig(db, schoolId), start, end);
+  return vendorSummary(totalsOf(db, schoolId, end), getAccountConfig(db, schoolId), start, end);
 }
 
 export function getVendorDetail(db: Db, schoolId: number, name: string, start: string, end: string): VendorDetail {
-  return vendorDetail(rowsOf(db, schoolId, end), getAccountConfig(db, schoolId), name, start, end);
+  const rows = loadVendorRows(db, schoolId, name, getSchoolStartMonth(db, schoolId).startMonth, end);
+  return vendorDetail(rows, getAccountConfig(db, schoolId), name, start, end);
 }

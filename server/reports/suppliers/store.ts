@@ -4,7 +4,7 @@ import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { bankDetails, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
 import type { VendorOpening } from '../../vouchers/bundle-types.js';
-import type { LedgerBankLine, LedgerSettlement, SupplierRows } from './ledger.js';
+import type { DetailBankLine, DetailSettlement, LedgerBankLine, LedgerSettlement, SupplierRows } from './ledger.js';
 
 /** Months from the school's start month (when it has one) through `through` (when given). */
 function monthWindow(month: SQL, startMonth: string | null, through?: string): SQL {
@@ -14,18 +14,59 @@ function monthWindow(month: SQL, startMonth: string | null, through?: string): S
   return conditions.length === 0 ? sql`1 = 1` : sql.join(conditions, sql` AND `);
 }
 
-/** The school's settlements, bank lines and openings that the ledger reads, rows before the start month left out. */
-export function loadSupplierRows(db: DbHandle, schoolId: number, startMonth: string | null, through?: string): SupplierRows {
+/**
+ * Sum of an amount column in whole cents, each row rounded first as `roundCents` does
+ * (halves toward +infinity), so a group of rows adds up exactly as its rows would.
+ */
+const centsSum = (column: SQL) => sql`COALESCE(SUM(CAST(floor(${column} * 100 + 0.5) AS INTEGER)), 0)`;
+
+/**
+ * The school's settlements and bank lines as the balances read them: one row per month and
+ * distinct names and flags, amounts summed in cents, in the order of each group's first stored
+ * row; rows before the start month left out. Summing in SQL keeps five years of rows quick.
+ */
+export function loadSupplierTotals(db: DbHandle, schoolId: number, startMonth: string | null, through?: string): SupplierRows {
   const s = settlements;
   const b = bankDetails;
-  const settlementRows = db.all<LedgerSettlement>(sql`
-    SELECT ${s.id} AS id, ${s.month} AS month, ${s.shopName} AS shop_name, ${s.totalAmount} AS total_amount, ${s.date} AS date
+  const settlementRows = db.all<LedgerSettlement & { cents: number }>(sql`
+    SELECT ${s.month} AS month, ${s.shopName} AS shop_name, ${centsSum(sql`${s.totalAmount}`)} AS cents
     FROM ${s} WHERE ${s.schoolId} = ${schoolId} AND ${monthWindow(sql`${s.month}`, startMonth, through)}
+    GROUP BY ${s.month}, ${s.shopName} ORDER BY ${s.month}, MIN(${s.id})`);
+  const bankLines = db.all<LedgerBankLine & { cents: number }>(sql`
+    SELECT ${b.month} AS month, ${b.oppAcname} AS opp_acname, ${b.crdrFlag} AS crdr_flag, ${b.trType} AS tr_type,
+           ${b.asAcname} AS as_acname, ${centsSum(sql`${b.amt}`)} AS cents
+    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${monthWindow(sql`${b.month}`, startMonth, through)}
+    GROUP BY ${b.month}, ${b.oppAcname}, ${b.crdrFlag}, ${b.trType}, ${b.asAcname} ORDER BY ${b.month}, MIN(${b.id})`);
+  return {
+    settlements: settlementRows.map(({ cents, ...row }) => ({ ...row, total_amount: cents / 100 })),
+    bankLines: bankLines.map(({ cents, ...row }) => ({ ...row, amt: cents / 100 })),
+    openings: loadOpenings(db, schoolId),
+  };
+}
+
+/**
+ * The stored rows that can belong to one supplier's detail: settlements of exactly its name and
+ * money out to payees that hold its name or that its name holds. The ledger applies its own tests again.
+ */
+export function loadVendorRows(
+  db: DbHandle,
+  schoolId: number,
+  name: string,
+  startMonth: string | null,
+  through: string,
+): SupplierRows<DetailSettlement, DetailBankLine> {
+  const s = settlements;
+  const b = bankDetails;
+  const settlementRows = db.all<DetailSettlement>(sql`
+    SELECT ${s.id} AS id, ${s.month} AS month, ${s.shopName} AS shop_name, ${s.totalAmount} AS total_amount, ${s.date} AS date
+    FROM ${s} WHERE ${s.schoolId} = ${schoolId} AND ${s.shopName} = ${name} AND ${monthWindow(sql`${s.month}`, startMonth, through)}
     ORDER BY ${s.month}, ${s.id}`);
-  const bankLines = db.all<LedgerBankLine>(sql`
+  const bankLines = db.all<DetailBankLine>(sql`
     SELECT ${b.id} AS id, ${b.month} AS month, ${b.serialNo} AS serial_no, ${b.trAcdt} AS tr_acdt, ${b.trType} AS tr_type,
            ${b.crdrFlag} AS crdr_flag, ${b.amt} AS amt, ${b.oppAcname} AS opp_acname, ${b.asAcname} AS as_acname
-    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${monthWindow(sql`${b.month}`, startMonth, through)}
+    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${b.crdrFlag} = 'D' AND ${b.oppAcname} <> ''
+      AND (instr(${b.oppAcname}, ${name}) > 0 OR instr(${name}, ${b.oppAcname}) > 0)
+      AND ${monthWindow(sql`${b.month}`, startMonth, through)}
     ORDER BY ${b.month}, ${b.id}`);
   return { settlements: settlementRows, bankLines, openings: loadOpenings(db, schoolId) };
 }

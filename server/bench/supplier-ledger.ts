@@ -1,0 +1,98 @@
+// Time of the supplier ledger's reads over five years of rows, on a real database file.
+// Run: npm run bench:suppliers -w server   (prints medians of repeated runs)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createService } from '../foundation/service.js';
+import { getVendorBalances, getVendorDetail, getVendorSummary } from '../reports/suppliers/queries.js';
+
+const YEARS = 5;
+const FIRST_YEAR = 2020;
+const SETTLEMENTS_PER_MONTH = 60;
+const BANK_LINES_PER_MONTH = 400;
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const WARMUP = 3;
+
+const SHOPS = Array.from({ length: 30 }, (_, i) => `供应商${String(i + 1).padStart(2, '0')}有限公司`);
+const OWN = '某某小学食堂';
+const MONTHS = Array.from({ length: YEARS * 12 }, (_, i) => `${FIRST_YEAR + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`);
+
+let serial = 0;
+const md5 = () => (++serial).toString(16).padStart(32, '0');
+
+function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void {
+  const bank = sqlite.prepare(
+    'INSERT INTO bank_details (school_id, month, serial_no, tr_acdt, tr_type, crdr_flag, amt, self_bal, opp_acname, as_acname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const settlement = sqlite.prepare(
+    'INSERT INTO settlements (school_id, month, shop_name, unsettle_amount, settled_amount, unable_settle_amount, total_amount, date, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?)',
+  );
+  const opening = sqlite.prepare('INSERT INTO vendor_opening_balances (school_id, vendor_name, amount, frozen, created_at, updated_at) VALUES (?,?,?,?,?,?)');
+  const now = new Date().toISOString();
+  sqlite.transaction(() => {
+    for (const month of MONTHS) {
+      for (let i = 0; i < SETTLEMENTS_PER_MONTH; i += 1) {
+        settlement.run(schoolId, month, i % 17 === 0 ? '' : SHOPS[i % SHOPS.length], 0, 0, 0, 800 + i * 21.5, `${month}-${String((i % 28) + 1).padStart(2, '0')}`, md5(), now);
+      }
+      for (let i = 0; i < BANK_LINES_PER_MONTH; i += 1) {
+        // Half the lines are supplier payments; the rest are income, interest, own transfers and excluded payees.
+        const kind = i % 8;
+        const [type, flag, opp] =
+          kind < 2 ? ['扫码收入', 'C', '一码付待清算归集户'] : kind === 2 ? ['3', 'C', '总账簿'] : kind === 3 ? ['转账', 'D', OWN] : ['转账', 'D', SHOPS[i % SHOPS.length]];
+        bank.run(schoolId, month, `SN${serial}`, `${month}-${String((i % 28) + 1).padStart(2, '0')}`, type, flag, 100 + (i % 97) * 13.37, 50000, opp, OWN, md5(), now);
+      }
+    }
+    SHOPS.slice(0, 20).forEach((shop, i) => opening.run(schoolId, shop, 1000 + i * 10, i === 3 ? 1 : 0, now, now));
+  })();
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+
+function time(label: string, run: () => unknown): void {
+  const times: number[] = [];
+  let result: unknown;
+  for (let i = 0; i < WARMUP + RUNS; i += 1) {
+    const t0 = performance.now();
+    result = run();
+    if (i >= WARMUP) times.push(performance.now() - t0);
+  }
+  const rows = Array.isArray(result) ? result.length : (result as { rows?: unknown[] }).rows?.length;
+  console.log(`  ${label.padEnd(34)} median ${ms(median(times))}   p90 ${ms(quantile(times, 0.9))}   max ${ms(Math.max(...times))}   (${rows} rows; goal: under 100 ms)`);
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
+  const quiet = { out: () => {}, err: () => {} };
+  const service = await createService(
+    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
+    quiet,
+  );
+  try {
+    const { db, sqlite } = service.ctx;
+    const schoolId = (sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
+    fill(sqlite, schoolId);
+    const lastMonth = MONTHS[MONTHS.length - 1];
+    const lastYear = lastMonth.slice(0, 4);
+    console.log(`supplier ledger benchmark, ${RUNS} runs after ${WARMUP} warm-up runs (Node ${process.version})`);
+    console.log(`  rows: ${MONTHS.length} months of ${SETTLEMENTS_PER_MONTH} settlements and ${BANK_LINES_PER_MONTH} bank lines (${MONTHS.length * SETTLEMENTS_PER_MONTH} and ${MONTHS.length * BANK_LINES_PER_MONTH}), ${SHOPS.length} suppliers`);
+    time('balances over all months', () => getVendorBalances(db, schoolId));
+    time(`balances of ${lastMonth}`, () => getVendorBalances(db, schoolId, lastMonth));
+    time(`summary of ${lastYear}`, () => getVendorSummary(db, schoolId, `${lastYear}-01`, `${lastYear}-12`));
+    time(`detail of one supplier, ${lastYear}`, () => getVendorDetail(db, schoolId, SHOPS[4], `${lastYear}-01`, `${lastYear}-12`));
+  } finally {
+    service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
