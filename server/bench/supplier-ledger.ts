@@ -1,11 +1,8 @@
 // Time of the supplier ledger's reads over five years of rows, on a real database file.
 // Run: npm run bench:suppliers -w server   (prints medians of repeated runs)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createService } from '../foundation/service.js';
-import { getVendorBalances, getVendorDetail, getVendorSummary } from '../reports/suppliers/queries.js';
+import { getVendorBalances, getVendorDetail, getVendorSummary, listVendors } from '../reports/suppliers/queries.js';
+import { median, ms, openBenchService, quantile, supplierRowInserts } from './support.js';
 
 const YEARS = 5;
 const FIRST_YEAR = 2020;
@@ -22,13 +19,7 @@ let serial = 0;
 const md5 = () => (++serial).toString(16).padStart(32, '0');
 
 function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void {
-  const bank = sqlite.prepare(
-    'INSERT INTO bank_details (school_id, month, serial_no, tr_acdt, tr_type, crdr_flag, amt, self_bal, opp_acname, as_acname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const settlement = sqlite.prepare(
-    'INSERT INTO settlements (school_id, month, shop_name, unsettle_amount, settled_amount, unable_settle_amount, total_amount, date, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?)',
-  );
-  const opening = sqlite.prepare('INSERT INTO vendor_opening_balances (school_id, vendor_name, amount, frozen, created_at, updated_at) VALUES (?,?,?,?,?,?)');
+  const { bank, settlement, opening } = supplierRowInserts(sqlite);
   const now = new Date().toISOString();
   sqlite.transaction(() => {
     for (const month of MONTHS) {
@@ -47,13 +38,7 @@ function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void
   })();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
-const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+const figure = (value: number) => ms(value).padStart(10);
 
 function time(label: string, run: () => unknown): void {
   const times: number[] = [];
@@ -64,16 +49,11 @@ function time(label: string, run: () => unknown): void {
     if (i >= WARMUP) times.push(performance.now() - t0);
   }
   const rows = Array.isArray(result) ? result.length : (result as { rows?: unknown[] }).rows?.length;
-  console.log(`  ${label.padEnd(34)} median ${ms(median(times))}   p90 ${ms(quantile(times, 0.9))}   max ${ms(Math.max(...times))}   (${rows} rows; goal: under 100 ms)`);
+  console.log(`  ${label.padEnd(34)} median ${figure(median(times))}   p90 ${figure(quantile(times, 0.9))}   max ${figure(Math.max(...times))}   (${rows} rows; goal: under 100 ms)`);
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
-  const quiet = { out: () => {}, err: () => {} };
-  const service = await createService(
-    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
-    quiet,
-  );
+  const { service, close } = await openBenchService();
   try {
     const { db, sqlite } = service.ctx;
     const schoolId = (sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
@@ -85,10 +65,10 @@ async function main() {
     time('balances over all months', () => getVendorBalances(db, schoolId));
     time(`balances of ${lastMonth}`, () => getVendorBalances(db, schoolId, lastMonth));
     time(`summary of ${lastYear}`, () => getVendorSummary(db, schoolId, `${lastYear}-01`, `${lastYear}-12`));
+    time('supplier names', () => listVendors(db, schoolId));
     time(`detail of one supplier, ${lastYear}`, () => getVendorDetail(db, schoolId, SHOPS[4], `${lastYear}-01`, `${lastYear}-12`));
   } finally {
-    service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    close();
   }
 }
 

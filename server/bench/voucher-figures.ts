@@ -2,13 +2,12 @@
 // Run: npm run bench:vouchers -w server   (prints medians of repeated runs)
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
-import { createService } from '../service.js';
 import { loadMonthData, type MonthDataBundle } from '../vouchers/bundle/loader.js';
 import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
 import { voucherCalc, type FigureConfig } from '../vouchers/calc/voucher-calc.js';
+import { median, ms, openBenchService, quantile, supplierRowInserts } from './support.js';
 
 const MONTH = '2024-06';
 const SIZES = { mealPayments: 3000, purchaseGoods: 1000, bankDetails: 400, nonfoodExpenses: 200, settlements: 60 };
@@ -42,15 +41,10 @@ function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void
   const purchase = sqlite.prepare(
     'INSERT INTO purchase_goods (school_id, month, expected_delivery_date, goods_type1, goods_name, net_content, spec_name, sale_price, receive_quantity, return_quantity, practical_quantity, practical_amount, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   );
-  const bank = sqlite.prepare(
-    'INSERT INTO bank_details (school_id, month, serial_no, tr_acdt, tr_type, crdr_flag, amt, self_bal, opp_acname, as_acname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
   const nonfood = sqlite.prepare(
     'INSERT INTO nonfood_expenses (school_id, month, declare_info, apply_item, remark, amount, update_time, create_time, status, fee_name, school_name, account, accountname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   );
-  const settlement = sqlite.prepare(
-    'INSERT INTO settlements (school_id, month, shop_name, unsettle_amount, settled_amount, unable_settle_amount, total_amount, date, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?)',
-  );
+  const { bank, settlement, opening } = supplierRowInserts(sqlite);
   const now = new Date().toISOString();
   const bankMonth = (month: string, count: number) => {
     for (let i = 0; i < count; i += 1) {
@@ -86,7 +80,6 @@ function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void
     sqlite
       .prepare('INSERT INTO manual_entries (school_id, month, rice_amount, flour_amount, oil_amount, student_fee_amount, teacher_fee_amount, student_carryover_amount, teacher_carryover_amount, other_income_amount, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)')
       .run(schoolId, MONTH, 3000, 800, 600, 380000, 40000, 360000, 38000, 0, now, now);
-    const opening = sqlite.prepare('INSERT INTO vendor_opening_balances (school_id, vendor_name, amount, frozen, created_at, updated_at) VALUES (?,?,?,?,?,?)');
     SHOPS.slice(0, 20).forEach((shop, i) => opening.run(schoolId, shop, 1000 + i * 10, i === 3 ? 1 : 0, now, now));
   })();
 }
@@ -121,21 +114,8 @@ function computeFigures(bundle: MonthDataBundle, config: FigureConfig) {
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
-  const quiet = { out: () => {}, err: () => {} };
-  const service = await createService(
-    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
-    quiet,
-  );
+  const { service, close } = await openBenchService();
   // The non-food grouping writes a diagnostic line per claim; send them to /dev/null so the
   // write cost stays in the figures without flooding the terminal.
   const devNull = fs.openSync(os.devNull, 'w');
@@ -185,8 +165,7 @@ async function main() {
     );
   } finally {
     fs.closeSync(devNull);
-    service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    close();
   }
 }
 

@@ -67,8 +67,15 @@ export interface VendorDetail {
   rows: VendorDetailRow[];
 }
 
+/** What the list of supplier names reads. */
+export interface VendorNameRows {
+  settlements: readonly Pick<LedgerSettlement, 'shop_name'>[];
+  bankLines: readonly Pick<LedgerBankLine, 'opp_acname'>[];
+  openings: readonly VendorOpening[];
+}
+
 /** Every supplier name: settlement shops, payees of money out or in (not excluded ones), openings. */
-export function vendorNames(rows: SupplierRows, config: FigureConfig | null | undefined): string[] {
+export function vendorNames(rows: VendorNameRows, config: FigureConfig | null | undefined): string[] {
   const excluded = excludedPayeeWordsOf(config);
   const names = new Set<string>();
   for (const row of rows.settlements) names.add(text(row.shop_name) || UNKNOWN_SHOP);

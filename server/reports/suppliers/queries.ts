@@ -15,7 +15,7 @@ import {
   type VendorDetail,
   type VendorSummaryRow,
 } from './ledger.js';
-import { loadSupplierTotals, loadVendorRows } from './store.js';
+import { loadSupplierTotals, loadVendorNameRows, loadVendorRows } from './store.js';
 
 /** Totals from the school's start month through `through` (every later month when absent). */
 function totalsOf(db: Db, schoolId: number, through?: string): SupplierRows {
@@ -23,7 +23,7 @@ function totalsOf(db: Db, schoolId: number, through?: string): SupplierRows {
 }
 
 export function listVendors(db: Db, schoolId: number): string[] {
-  return vendorNames(totalsOf(db, schoolId), getAccountConfig(db, schoolId));
+  return vendorNames(loadVendorNameRows(db, schoolId, getSchoolStartMonth(db, schoolId).startMonth), getAccountConfig(db, schoolId));
 }
 
 /** Over every month, or one month's balances under the same field names. */

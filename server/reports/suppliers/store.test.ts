@@ -4,7 +4,7 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import { bankDetails, settlements } from '../../foundation/db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
 import { vendorBalances, vendorBalanceSheet, vendorNames, vendorSummary, type DetailBankLine, type DetailSettlement } from './ledger.js';
-import { loadSupplierTotals, loadVendorRows } from './store.js';
+import { loadSupplierTotals, loadVendorNameRows, loadVendorRows } from './store.js';
 
 let service: TestService;
 
@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('summed supplier rows', () => {
-  it('give the same names, balances, month balances and summaries as the rows one by one', () => {
+  it('give the same names (money in included), balances, month balances and summaries as the rows one by one', () => {
     const { db } = service.ctx;
     const config = getAccountConfig(db, 1);
     const totals = loadSupplierTotals(db, 1, null);
@@ -41,7 +41,7 @@ describe('summed supplier rows', () => {
       openings: totals.openings,
     };
     expect(totals.bankLines.length).toBeLessThan(single.bankLines.length);
-    expect(vendorNames(totals, config)).toEqual(vendorNames(single, config));
+    expect(vendorNames(loadVendorNameRows(db, 1, null), config)).toEqual(vendorNames(single, config));
     expect(vendorBalances(totals, config)).toEqual(vendorBalances(single, config));
     expect(vendorBalanceSheet(totals, config, '2024-02')).toEqual(vendorBalanceSheet(single, config, '2024-02'));
     expect(vendorSummary(totals, config, '2024-02', '2024-03')).toEqual(vendorSummary(single, config, '2024-02', '2024-03'));

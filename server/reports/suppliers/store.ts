@@ -4,7 +4,7 @@ import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { bankDetails, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
 import type { VendorOpening } from '../../vouchers/bundle-types.js';
-import type { DetailBankLine, DetailSettlement, LedgerBankLine, LedgerSettlement, SupplierRows } from './ledger.js';
+import type { DetailBankLine, DetailSettlement, LedgerBankLine, LedgerSettlement, SupplierRows, VendorNameRows } from './ledger.js';
 
 /** Months from the school's start month (when it has one) through `through` (when given). */
 function monthWindow(month: SQL, startMonth: string | null, through?: string): SQL {
@@ -21,9 +21,10 @@ function monthWindow(month: SQL, startMonth: string | null, through?: string): S
 const centsSum = (column: SQL) => sql`COALESCE(SUM(CAST(floor(${column} * 100 + 0.5) AS INTEGER)), 0)`;
 
 /**
- * The school's settlements and bank lines as the balances read them: one row per month and
+ * The school's settlements and money out as the balances read them: one row per month and
  * distinct names and flags, amounts summed in cents, in the order of each group's first stored
- * row; rows before the start month left out. Summing in SQL keeps five years of rows quick.
+ * row; rows before the start month left out. Money in is never a payment and is not read.
+ * Summing in SQL keeps five years of rows quick.
  */
 export function loadSupplierTotals(db: DbHandle, schoolId: number, startMonth: string | null, through?: string): SupplierRows {
   const s = settlements;
@@ -35,11 +36,24 @@ export function loadSupplierTotals(db: DbHandle, schoolId: number, startMonth: s
   const bankLines = db.all<LedgerBankLine & { cents: number }>(sql`
     SELECT ${b.month} AS month, ${b.oppAcname} AS opp_acname, ${b.crdrFlag} AS crdr_flag, ${b.trType} AS tr_type,
            ${b.asAcname} AS as_acname, ${centsSum(sql`${b.amt}`)} AS cents
-    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${monthWindow(sql`${b.month}`, startMonth, through)}
-    GROUP BY ${b.month}, ${b.oppAcname}, ${b.crdrFlag}, ${b.trType}, ${b.asAcname} ORDER BY ${b.month}, MIN(${b.id})`);
+    FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${b.crdrFlag} = 'D' AND ${monthWindow(sql`${b.month}`, startMonth, through)}
+    GROUP BY ${b.month}, ${b.oppAcname}, ${b.trType}, ${b.asAcname} ORDER BY ${b.month}, MIN(${b.id})`);
   return {
     settlements: settlementRows.map(({ cents, ...row }) => ({ ...row, total_amount: cents / 100 })),
     bankLines: bankLines.map(({ cents, ...row }) => ({ ...row, amt: cents / 100 })),
+    openings: loadOpenings(db, schoolId),
+  };
+}
+
+/** The distinct shop names and counterparties (money in or out) from the start month on, with the openings. */
+export function loadVendorNameRows(db: DbHandle, schoolId: number, startMonth: string | null): VendorNameRows {
+  const s = settlements;
+  const b = bankDetails;
+  return {
+    settlements: db.all<{ shop_name: string | null }>(sql`
+      SELECT DISTINCT ${s.shopName} AS shop_name FROM ${s} WHERE ${s.schoolId} = ${schoolId} AND ${monthWindow(sql`${s.month}`, startMonth)}`),
+    bankLines: db.all<{ opp_acname: string | null }>(sql`
+      SELECT DISTINCT ${b.oppAcname} AS opp_acname FROM ${b} WHERE ${b.schoolId} = ${schoolId} AND ${monthWindow(sql`${b.month}`, startMonth)}`),
     openings: loadOpenings(db, schoolId),
   };
 }

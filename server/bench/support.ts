@@ -1,0 +1,44 @@
+// What the benchmarks share: a service on a temporary database, insert statements for collected rows, figures.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { createService, type Service } from '../service.js';
+
+/** A service on a fresh database file; `close` also removes the folder. */
+export async function openBenchService(): Promise<{ service: Service; close(): void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
+  const quiet = { out: () => {}, err: () => {} };
+  const service = await createService(
+    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
+    quiet,
+  );
+  return {
+    service,
+    close: () => {
+      service.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Plain inserts of the rows the supplier figures read, in their column order. */
+export function supplierRowInserts(sqlite: Database) {
+  return {
+    bank: sqlite.prepare(
+      'INSERT INTO bank_details (school_id, month, serial_no, tr_acdt, tr_type, crdr_flag, amt, self_bal, opp_acname, as_acname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+    ),
+    settlement: sqlite.prepare(
+      'INSERT INTO settlements (school_id, month, shop_name, unsettle_amount, settled_amount, unable_settle_amount, total_amount, date, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?)',
+    ),
+    opening: sqlite.prepare('INSERT INTO vendor_opening_balances (school_id, vendor_name, amount, frozen, created_at, updated_at) VALUES (?,?,?,?,?,?)'),
+  };
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+export const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
