@@ -39,7 +39,7 @@ export const dataStoreStyle: AnswerStyle = {
   invalid: (res, error) => res.status(400).json({ error: '无效的数据格式', details: error.issues[0]?.message ?? '' }),
 };
 
-export type RouteMethod = 'get' | 'post' | 'put' | 'delete';
+export type RouteMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 export interface RouteEntry {
   method: RouteMethod;

@@ -1,8 +1,9 @@
 // History books: the opening table and voucher lines of books kept in older software before the
 // school's start month. A book is checked whole, in integer cents, before it is stored; nothing
 // here touches the live books.
-import { ErrorCodes, CodedError } from '../../foundation/http/envelope.js';
+import { badRequest, CodedError } from '../../foundation/errors.js';
 import { isValidMonth } from '../../foundation/months.js';
+import { isPlainObject } from '../../foundation/values.js';
 
 export interface HistoryAccount {
   code: string;
@@ -47,11 +48,8 @@ export const MAX_VOUCHER_LINES = 100_000;
 export const MAX_AMOUNT_CENTS = 10_000_000_000;
 export const MAX_SUMMARY_LENGTH = 500;
 
-/** A fault of the book, answered to the caller as it stands. */
-export const bookFault = (message: string) => new CodedError(message, ErrorCodes.BAD_REQUEST, 400);
-
 function faultIn(prefix: string, error: unknown): never {
-  if (error instanceof CodedError) throw bookFault(`${prefix}${error.message}`);
+  if (error instanceof CodedError) throw badRequest(`${prefix}${error.message}`);
   throw error;
 }
 
@@ -63,10 +61,10 @@ export function monthAfter(month: string): string {
 
 /** Every month from first to last; a book or a query spans at most 240 of them. */
 export function listBookMonths(first: unknown, last: unknown): string[] {
-  if (!isValidMonth(first) || !isValidMonth(last) || first > last) throw bookFault('请选择有效的起止月份');
+  if (!isValidMonth(first) || !isValidMonth(last) || first > last) throw badRequest('请选择有效的起止月份');
   const months: string[] = [];
   for (let month = first; month <= last; month = monthAfter(month)) {
-    if (months.length === MAX_BOOK_MONTHS) throw bookFault('单个历史账册最多包含20年，请分册导入');
+    if (months.length === MAX_BOOK_MONTHS) throw badRequest('单个历史账册最多包含20年，请分册导入');
     months.push(month);
   }
   return months;
@@ -80,24 +78,24 @@ export function parseAmountCents(value: unknown): number {
   const cleaned = shown.trim().replace(/[,，]/g, '');
   if (cleaned === '') return 0;
   const match = AMOUNT_PATTERN.exec(cleaned);
-  if (!match) throw bookFault(`金额无效或超过两位小数：${shown}`);
+  if (!match) throw badRequest(`金额无效或超过两位小数：${shown}`);
   // Built from the digits, so no binary fraction ever rounds a cent away.
   const cents = Number(`${match[2]}${(match[3] ?? '').padEnd(2, '0')}`);
-  if (!Number.isSafeInteger(cents) || cents > MAX_AMOUNT_CENTS) throw bookFault('单笔金额不能超过一亿元');
+  if (!Number.isSafeInteger(cents) || cents > MAX_AMOUNT_CENTS) throw badRequest('单笔金额不能超过一亿元');
   return match[1] === '-' && cents !== 0 ? -cents : cents;
 }
 
 export function requireText(value: unknown, label: string, max: number): string {
-  if (typeof value !== 'string' && typeof value !== 'number') throw bookFault(`${label}不能为空`);
+  if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`${label}不能为空`);
   const trimmed = String(value).trim();
-  if (trimmed === '' || trimmed.length > max) throw bookFault(`${label}为空或过长`);
+  if (trimmed === '' || trimmed.length > max) throw badRequest(`${label}为空或过长`);
   return trimmed;
 }
 
 function debitCreditCents(row: Record<string, unknown>): { debit: number; credit: number } {
   const debit = parseAmountCents(row.debit);
   const credit = parseAmountCents(row.credit);
-  if (debit !== 0 && credit !== 0) throw bookFault('同一行借贷金额不能同时非零');
+  if (debit !== 0 && credit !== 0) throw badRequest('同一行借贷金额不能同时非零');
   return { debit, credit };
 }
 
@@ -144,13 +142,12 @@ function leafSums(codes: readonly string[], leaves: ReadonlySet<string>, valueOf
   return sums;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isAbsent = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
 function parseAccount(row: unknown): HistoryAccount & { cents: { debit: number; credit: number } } {
-  if (!isRecord(row)) throw bookFault('行格式无效');
+  if (!isPlainObject(row)) throw badRequest('行格式无效');
   const code = requireText(row.code, '科目编码', 20);
-  if (!/^\d+$/.test(code)) throw bookFault('科目编码须为数字文本，请保留前导零');
+  if (!/^\d+$/.test(code)) throw badRequest('科目编码须为数字文本，请保留前导零');
   const name = requireText(row.name, '科目名称', 100);
   const cents = debitCreditCents(row);
   return { code, name, debit: cents.debit / 100, credit: cents.credit / 100, cents };
@@ -168,14 +165,14 @@ export interface ParseOptions {
 
 /** Checks a whole book and returns it as it is stored; the first fault ends the check. */
 export function parseHistoryBook(payload: unknown, options: ParseOptions = {}): HistoryBookData {
-  if (!isRecord(payload)) throw bookFault('历史账数据格式无效');
+  if (!isPlainObject(payload)) throw badRequest('历史账数据格式无效');
   const title = requireText(payload.title, '账册名称', 100);
   const openingMonth = requireText(payload.openingMonth, '期初月份', 7);
   const endMonth = requireText(payload.endMonth, '结束月份', 7);
   listBookMonths(openingMonth, endMonth);
   const { accounts: accountRows, vouchers: voucherRows } = payload;
-  if (!Array.isArray(accountRows) || accountRows.length < 1 || accountRows.length > MAX_ACCOUNT_ROWS) throw bookFault('科目期初表需包含1至5000行');
-  if (!Array.isArray(voucherRows) || voucherRows.length > MAX_VOUCHER_LINES) throw bookFault('凭证表最多包含10万条分录');
+  if (!Array.isArray(accountRows) || accountRows.length < 1 || accountRows.length > MAX_ACCOUNT_ROWS) throw badRequest('科目期初表需包含1至5000行');
+  if (!Array.isArray(voucherRows) || voucherRows.length > MAX_VOUCHER_LINES) throw badRequest('凭证表最多包含10万条分录');
 
   const parsed = accountRows.map((row, i) => {
     try {
@@ -186,7 +183,7 @@ export function parseHistoryBook(payload: unknown, options: ParseOptions = {}): 
   });
   const byCode = new Map<string, (typeof parsed)[number]>();
   for (const account of parsed) {
-    if (byCode.has(account.code)) throw bookFault('科目编码重复，请检查期初表');
+    if (byCode.has(account.code)) throw badRequest('科目编码重复，请检查期初表');
     byCode.set(account.code, account);
   }
   const codes = [...byCode.keys()];
@@ -198,39 +195,39 @@ export function parseHistoryBook(payload: unknown, options: ParseOptions = {}): 
   const sums = leafSums(codes, leaves, balanceOf);
   for (const account of parsed) {
     if (!leaves.has(account.code) && balanceOf(account.code) !== sums.get(account.code)) {
-      throw bookFault(`科目${account.code}期初与下级合计不一致；请导入完整明细，或仅导入末级科目`);
+      throw badRequest(`科目${account.code}期初与下级合计不一致；请导入完整明细，或仅导入末级科目`);
     }
   }
   let leafTotal = 0;
   for (const code of leaves) leafTotal += balanceOf(code);
-  if (leafTotal !== 0) throw bookFault(`期初借贷不平，差额 ${centsText(leafTotal)} 元`);
+  if (leafTotal !== 0) throw badRequest(`期初借贷不平，差额 ${centsText(leafTotal)} 元`);
 
   const keyDates = new Map<string, string>();
   const keySums = new Map<string, number>();
   const vouchers = voucherRows.map((row, i): HistoryVoucherLine => {
     try {
-      if (!isRecord(row)) throw bookFault('行格式无效');
+      if (!isPlainObject(row)) throw badRequest('行格式无效');
       const code = requireText(row.code, '科目编码', 20);
       const account = byCode.get(code);
-      if (!account) throw bookFault(`科目${code}不在期初科目表中；零余额科目也需列入`);
-      if (!leaves.has(code)) throw bookFault(`科目${code}有下级，需核对旧账实际记账科目后导入，不能重复汇总`);
+      if (!account) throw badRequest(`科目${code}不在期初科目表中；零余额科目也需列入`);
+      if (!leaves.has(code)) throw badRequest(`科目${code}有下级，需核对旧账实际记账科目后导入，不能重复汇总`);
       const name = isAbsent(row.name) ? account.name : requireText(row.name, '科目名称', 100);
-      if (name !== account.name && !options.allowNameDifferences) throw bookFault(`科目${code}名称与期初表不一致，请先核对并确认保留原文`);
+      if (name !== account.name && !options.allowNameDifferences) throw badRequest(`科目${code}名称与期初表不一致，请先核对并确认保留原文`);
       const sourceName = isAbsent(row.sourceName) ? undefined : requireText(row.sourceName, '原始科目名称', 500);
       const month = requireText(row.month, '凭证月份', 7);
-      if (!isValidMonth(month) || month < openingMonth || month > endMonth) throw bookFault('凭证月份不在账册范围内');
+      if (!isValidMonth(month) || month < openingMonth || month > endMonth) throw badRequest('凭证月份不在账册范围内');
       const date = isAbsent(row.date) ? '' : String(row.date).trim();
       if (date !== '') {
-        if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date.slice(0, 7) !== month) throw bookFault('凭证日期与月份不一致');
-        if (!isRealDay(date)) throw bookFault('凭证日期无效');
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date.slice(0, 7) !== month) throw badRequest('凭证日期与月份不一致');
+        if (!isRealDay(date)) throw badRequest('凭证日期无效');
       }
       const number = requireText(row.number, '凭证字号', 40);
       const cents = debitCreditCents(row);
-      if (cents.debit === 0 && cents.credit === 0) throw bookFault('凭证分录金额不能均为零');
+      if (cents.debit === 0 && cents.credit === 0) throw badRequest('凭证分录金额不能均为零');
       const key = `${month}/${number}`;
       if (date !== '') {
         const seen = keyDates.get(key);
-        if (seen !== undefined && seen !== date) throw bookFault('同一月份同一凭证字号出现不同日期，请检查凭证字号是否完整');
+        if (seen !== undefined && seen !== date) throw badRequest('同一月份同一凭证字号出现不同日期，请检查凭证字号是否完整');
         keyDates.set(key, date);
       }
       keySums.set(key, (keySums.get(key) ?? 0) + cents.debit - cents.credit);
@@ -251,7 +248,7 @@ export function parseHistoryBook(payload: unknown, options: ParseOptions = {}): 
     }
   });
   for (const [key, difference] of keySums) {
-    if (difference !== 0) throw bookFault(`凭证${key}借贷不平，差额 ${centsText(difference)} 元`);
+    if (difference !== 0) throw badRequest(`凭证${key}借贷不平，差额 ${centsText(difference)} 元`);
   }
   return {
     title,
@@ -283,6 +280,6 @@ export function listNameDifferences(book: HistoryBookData): HistoryNameDifferenc
 
 /** A book must end before the school's live books begin. */
 export function checkHistoryBoundary(endMonth: string, startMonth: string | null | undefined): void {
-  if (!startMonth) throw bookFault('请先设置当前学校启用月份，以明确历史账与现账边界');
-  if (!(endMonth < startMonth)) throw bookFault(`历史账须结束于现账启用月份 ${startMonth} 之前`);
+  if (!startMonth) throw badRequest('请先设置当前学校启用月份，以明确历史账与现账边界');
+  if (!(endMonth < startMonth)) throw badRequest(`历史账须结束于现账启用月份 ${startMonth} 之前`);
 }

@@ -1,6 +1,7 @@
 // General-ledger and detail-ledger answers of one account of a history book, summed in integer cents.
 // Balances are debit minus credit, whatever the account's direction.
-import { bookFault, leafCodes, listBookMonths, toCents, type HistoryAccount, type HistoryBookData, type HistoryVoucherLine } from './book.js';
+import { badRequest } from '../../foundation/errors.js';
+import { leafCodes, listBookMonths, toCents, type HistoryAccount, type HistoryBookData, type HistoryVoucherLine } from './book.js';
 
 export interface HistoryGeneralRow {
   month: string;
@@ -23,9 +24,9 @@ const yuan = (cents: number) => cents / 100;
 /** The account with all its leaf descendants, month by month over the range. */
 export function queryHistoryAccount(book: HistoryBookData, code: string, first: string, last: string): HistoryAccountQueryResult {
   const months = listBookMonths(first, last);
-  if (first < book.openingMonth || last > book.endMonth) throw bookFault('查询期间超出历史账册范围');
+  if (first < book.openingMonth || last > book.endMonth) throw badRequest('查询期间超出历史账册范围');
   const account = book.accounts.find((row) => row.code === code);
-  if (!account) throw bookFault('历史科目不存在');
+  if (!account) throw badRequest('历史科目不存在');
 
   const group = book.accounts.filter((row) => row.code.startsWith(code));
   const leaves = leafCodes(group.map((row) => row.code));

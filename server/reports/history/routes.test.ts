@@ -1,9 +1,9 @@
 // History books through /api/history on the real service, for two schools.
 import { and, eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signToken } from '../../foundation/auth/tokens.js';
 import { accountBalances, auditLogs, detailLedgers, historyQueryBooks, schools } from '../../foundation/db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { addSchoolUser } from '../../test-support/two-schools.js';
 import { samplePayload } from './fixtures.js';
 
 let service: TestService;
@@ -11,10 +11,8 @@ let schoolCount = 0;
 
 async function newSchool(startMonth: string | null = '2023-07') {
   schoolCount += 1;
-  const username = `history-keeper-${schoolCount}`;
-  const { schoolId, userId } = await service.addSchoolWithUser(`历史学校${schoolCount}`, username);
+  const { schoolId, username, token } = await addSchoolUser(service, { name: `历史学校${schoolCount}`, username: `history-keeper-${schoolCount}`, password: 'password-2' });
   service.ctx.db.update(schools).set({ startMonth }).where(eq(schools.id, schoolId)).run();
-  const token = signToken({ userId, schoolId, username, role: 'school_admin', mustChangePassword: false }, service.ctx.tokenKey);
   const send = (method: string, url: string, body?: unknown) => service.request(method, `/api/history${url}`, { token, body });
   return { schoolId, username, send, get: (url: string) => send('GET', url) };
 }

@@ -5,7 +5,7 @@ import { and, desc, eq, sql } from 'drizzle-orm';
 import { writeAuditLog } from '../../foundation/audit/service.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { historyQueryBooks, schools } from '../../foundation/db/schema.js';
-import { CodedError, ErrorCodes } from '../../foundation/http/envelope.js';
+import { badRequest, CodedError } from '../../foundation/errors.js';
 import type { HistoryBookData } from './book.js';
 
 export const BOOK_MISSING = '历史账册不存在';
@@ -61,7 +61,7 @@ function findBook(db: DbHandle, schoolId: number, id: string): StoredHistoryBook
 /** The school's book, else a 404 refusal; another school's book is as missing as none. */
 export function getHistoryBook(db: DbHandle, schoolId: number, id: string): StoredHistoryBook {
   const book = findBook(db, schoolId, id);
-  if (!book) throw new CodedError(BOOK_MISSING, ErrorCodes.NOT_FOUND, 404);
+  if (!book) throw new CodedError(BOOK_MISSING, 'NOT_FOUND', 404);
   return book;
 }
 
@@ -116,7 +116,7 @@ export function deleteHistoryBook(db: Db, schoolId: number, id: string, actor: H
       .from(h)
       .where(and(eq(h.schoolId, schoolId), eq(h.id, id)))
       .get();
-    if (!row) throw new CodedError(BOOK_MISSING, ErrorCodes.BAD_REQUEST, 400);
+    if (!row) throw badRequest(BOOK_MISSING);
     writeAuditLog(tx, { school_id: schoolId, username: actor.username, action: '撤回历史查询账', module: 'history', target: id, detail: { title: row.title } }, tx);
     tx.delete(h).where(and(eq(h.schoolId, schoolId), eq(h.id, id))).run();
   });

@@ -2,11 +2,12 @@
 // the settlement statements, what the bank paid it, and the opening payables. Payments are told
 // from other bank lines by the same test the voucher payables use.
 import { roundCents } from '../../foundation/months.js';
-import type { BankDetailRow, SettlementRow, VendorOpening } from '../../vouchers/bundle-types.js';
-import { text, type FigureConfig } from '../../vouchers/calc-shared.js';
-import { excludedPayeeWordsOf, isExcludedPayee, supplierPayeeTest, UNKNOWN_SHOP } from '../../vouchers/purchases-bank.js';
+import { text } from '../../foundation/values.js';
+import type { BankDetailRow, SettlementRow, VendorOpening } from '../../vouchers/bundle/types.js';
+import type { FigureConfig } from '../../vouchers/calc/figure-config.js';
+import { excludedPayeeWordsOf, isExcludedPayee, supplierPayeeTest, UNKNOWN_SHOP } from '../../vouchers/calc/purchases-bank.js';
 
-export { isExcludedPayee } from '../../vouchers/purchases-bank.js';
+export { isExcludedPayee } from '../../vouchers/calc/purchases-bank.js';
 
 // A row may stand for several stored rows of one month with the same names and flags, its amount
 // their sum in cents: every sum here is of amounts already rounded to cents.

@@ -1,13 +1,14 @@
 // Merging suppliers: one supplier under two names (the bank's payee and the mall's shop) becomes one.
 // Stored rows are renamed in every month, the old names become aliases for later imports, and the
 // openings are combined. Vouchers and books of closed months stay as they were closed.
-import { getClosedMonths } from '../../books/period-status.js';
 import { writeAuditLog, type AuditContext } from '../../foundation/audit/service.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { getVendorAliases, saveVendorAliases } from '../../foundation/datastore/vendor-aliases.js';
 import type { VendorAliases } from '../../foundation/datastore/row-rules.js';
+import { badRequest } from '../../foundation/errors.js';
 import { roundCents } from '../../foundation/months.js';
-import { isTrue, refusal } from './openings.js';
+import { getClosedMonths } from '../../foundation/periods.js';
+import { isTrue } from '../../foundation/values.js';
 import { insertVendorOpenings, monthsOfVendorRows, renameVendorRows, takeVendorOpenings } from './store.js';
 
 export const MERGE_NAMES_MISSING = '请提供要合并的供应商名称和目标名称';
@@ -36,7 +37,7 @@ export type MergeOutcome =
 export function mergeNames(request: MergeRequest): { sources: string[]; target: string } {
   const { sourceNames, targetName } = request;
   if (!Array.isArray(sourceNames) || sourceNames.length === 0 || typeof targetName !== 'string' || targetName.trim() === '') {
-    throw refusal(MERGE_NAMES_MISSING);
+    throw badRequest(MERGE_NAMES_MISSING);
   }
   const target = targetName.trim();
   const sources = new Set<string>();
@@ -44,7 +45,7 @@ export function mergeNames(request: MergeRequest): { sources: string[]; target: 
     const trimmed = typeof name === 'string' ? name.trim() : '';
     if (trimmed !== '' && trimmed !== target) sources.add(trimmed);
   }
-  if (sources.size === 0) throw refusal(MERGE_SAME_NAMES);
+  if (sources.size === 0) throw badRequest(MERGE_SAME_NAMES);
   return { sources: [...sources], target };
 }
 

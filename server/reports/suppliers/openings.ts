@@ -1,20 +1,13 @@
 // Supplier openings: the payables at the start of bookkeeping, replaced as a whole, and their frozen flags.
-import { isOpeningLocked } from '../../books/account-balances.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { CodedError, ErrorCodes } from '../../foundation/http/envelope.js';
+import { badRequest } from '../../foundation/errors.js';
 import { roundCents } from '../../foundation/months.js';
+import { isOpeningLocked } from '../../foundation/periods.js';
+import { isPlainObject, isTrue } from '../../foundation/values.js';
 import { replaceVendorOpenings, setVendorOpeningFrozen, type NewVendorOpening } from './store.js';
 
 export const BAD_ITEMS = '参数格式错误';
 export const OPENINGS_LOCKED = '期初建账已正式启用，供应商期初应付不可修改';
-
-export const refusal = (message: string) => new CodedError(message, ErrorCodes.BAD_REQUEST, 400);
-
-export function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A name as the item gives it, trimmed; anything but text or a number is no name. */
 function nameOf(value: unknown): string {
@@ -22,8 +15,8 @@ function nameOf(value: unknown): string {
 }
 
 function itemsOf(items: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(items)) throw refusal(BAD_ITEMS);
-  return items.filter(isRecord);
+  if (!Array.isArray(items)) throw badRequest(BAD_ITEMS);
+  return items.filter(isPlainObject);
 }
 
 /**
@@ -32,7 +25,7 @@ function itemsOf(items: unknown): Record<string, unknown>[] {
  */
 export function saveVendorOpenings(db: Db, schoolId: number, items: unknown): { count: number } {
   const list = itemsOf(items);
-  if (isOpeningLocked(db, schoolId)) throw refusal(OPENINGS_LOCKED);
+  if (isOpeningLocked(db, schoolId)) throw badRequest(OPENINGS_LOCKED);
   const kept: NewVendorOpening[] = [];
   for (const item of list) {
     const vendorName = nameOf(item.vendor_name);
@@ -59,6 +52,6 @@ export function setVendorOpeningsFrozen(db: Db, schoolId: number, items: unknown
       if (setVendorOpeningFrozen(tx, schoolId, name, frozen) === 0 && frozen) missing.add(name);
     }
     // Thrown inside the transaction, so the flags already set are rolled back.
-    if (missing.size > 0) throw refusal(missingOpeningsMessage([...missing]));
+    if (missing.size > 0) throw badRequest(missingOpeningsMessage([...missing]));
   });
 }

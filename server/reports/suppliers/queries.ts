@@ -1,7 +1,7 @@
 // The supplier ledger of a school: load the rows a question needs, then answer it with the pure ledger.
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { getSchoolStartMonth } from '../../foundation/months.js';
+import { getSchoolStartMonth } from '../../foundation/periods.js';
 import {
   vendorBalances,
   vendorBalanceSheet,

@@ -2,11 +2,11 @@
 // as the period status stores them, openings and merges through /api/vendor.
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signToken } from '../../foundation/auth/tokens.js';
 import { getVendorAliases, saveVendorAliases } from '../../foundation/datastore/vendor-aliases.js';
 import { auditLogs, bankDetails, periodStatus, schools, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
-import { clearStartMonthCache } from '../../foundation/months.js';
+import { clearStartMonthCache } from '../../foundation/periods.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { addSchoolUser } from '../../test-support/two-schools.js';
 
 let service: TestService;
 let schoolCount = 0;
@@ -24,12 +24,10 @@ interface School {
   startAt(month: string | null): void;
 }
 
-/** A fresh school with its own user; its token is signed here, clear of the login route's limit. */
+/** A fresh school with its own user, so each case starts from untouched books. */
 async function newSchool(): Promise<School> {
   schoolCount += 1;
-  const username = `supplier-keeper-${schoolCount}`;
-  const { schoolId, userId } = await service.addSchoolWithUser(`供应商学校${schoolCount}`, username);
-  const token = signToken({ userId, schoolId, username, role: 'school_admin', mustChangePassword: false }, service.ctx.tokenKey);
+  const { schoolId, token } = await addSchoolUser(service, { name: `供应商学校${schoolCount}`, username: `supplier-keeper-${schoolCount}`, password: 'password-2' });
   const send = (method: string, url: string, body?: unknown) => service.request(method, url, { token, body });
   const post = async (store: string, rows: Record<string, unknown>[]) => {
     if (rows.length === 0) return;

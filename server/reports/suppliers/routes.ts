@@ -1,16 +1,23 @@
 // /api/vendor: the supplier ledger, the supplier openings with their frozen flags, and supplier merges.
 // Plain JSON; refusals answer 400 (409 for a merge that needs confirming), every other failure,
 // a month before the school's start month included, 500 with its message.
-import type { Request } from 'express';
-import { auditContext } from '../../foundation/audit/service.js';
-import { schoolOf } from '../../foundation/auth/gates.js';
+import { Router, type Request, type Response } from 'express';
+import { auditContext, schoolOf } from '../../foundation/auth/gates.js';
 import type { AppContext } from '../../foundation/context.js';
-import { assertMonthInRange } from '../../foundation/months.js';
-import { plainRouter, reply, type PlainRoute } from '../route-table.js';
-import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors } from './merge.js';
+import { badRequest, errorMessage } from '../../foundation/errors.js';
+import { mountRoutes, plainStyle, type AnswerStyle, type RouteEntry } from '../../foundation/http/route-table.js';
+import { assertMonthInRange, MONTH_OUT_OF_RANGE } from '../../foundation/periods.js';
+import { asRecord } from '../../foundation/values.js';
+import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors, type MergeOutcome } from './merge.js';
 import { saveVendorOpenings, setVendorOpeningsFrozen } from './openings.js';
 import { getVendorBalances, getVendorBalanceSheet, getVendorDetail, getVendorSummary, listVendors } from './queries.js';
 import { listVendorOpenings } from './store.js';
+
+/** Plain answers; a month the check refuses is a failure of these reads (500), as their callers expect. */
+const vendorStyle: AnswerStyle = {
+  ...plainStyle,
+  refused: (res, error) => res.status(error.code === MONTH_OUT_OF_RANGE ? 500 : error.statusCode).json({ error: error.message }),
+};
 
 /** A query value, or undefined when absent or empty. */
 function given(req: Request, key: string): unknown {
@@ -18,16 +25,24 @@ function given(req: Request, key: string): unknown {
   return value === undefined || value === '' ? undefined : value;
 }
 
-const bodyOf = (req: Request): Record<string, unknown> => (typeof req.body === 'object' && req.body !== null ? req.body : {});
+const bodyOf = (req: Request) => asRecord(req.body) ?? {};
 
-export function createVendorRouter(ctx: AppContext) {
+function answerMerge(res: Response, outcome: MergeOutcome): void {
+  if (!outcome.merged) {
+    res.status(409).json({ code: CLOSED_PERIODS, closedMonths: outcome.closedMonths, error: closedPeriodsMessage(outcome.closedMonths) });
+    return;
+  }
+  res.json({ success: true, message: `已将 ${outcome.sources.join('、')} 合并为 ${outcome.target}` });
+}
+
+export function createVendorRouter(ctx: AppContext): Router {
   const { db } = ctx;
   const month = (req: Request, value: unknown): string => {
     assertMonthInRange(db, schoolOf(req), value);
     return value as string;
   };
-  const routes: PlainRoute[] = [
-    { method: 'get', path: '/list', run: (req) => listVendors(db, schoolOf(req)) },
+  const routes: RouteEntry[] = [
+    { method: 'get', path: '/list', run: (req) => listVendors(db, schoolOf(req)), fallback: errorMessage },
     {
       method: 'get',
       path: '/balance',
@@ -35,40 +50,45 @@ export function createVendorRouter(ctx: AppContext) {
         const value = given(req, 'month');
         return getVendorBalances(db, schoolOf(req), value === undefined ? undefined : month(req, value));
       },
+      fallback: errorMessage,
     },
     {
       method: 'get',
       path: '/detail',
       run: (req) => {
         const [name, start, end] = [given(req, 'name'), given(req, 'start'), given(req, 'end')];
-        if (typeof name !== 'string' || start === undefined || end === undefined) return reply(400, { error: '缺少 name/start/end 参数' });
+        if (typeof name !== 'string' || start === undefined || end === undefined) throw badRequest('缺少 name/start/end 参数');
         const detail = getVendorDetail(db, schoolOf(req), name, month(req, start), month(req, end));
         return [{ date: '', type: 'opening', amount: 0, balance: detail.openingBalance, source: '期初余额' }, ...detail.rows];
       },
+      fallback: errorMessage,
     },
     {
       method: 'get',
       path: '/summary',
       run: (req) => {
         const [start, end] = [given(req, 'start'), given(req, 'end')];
-        if (start === undefined || end === undefined) return reply(400, { error: '缺少 start/end 参数' });
+        if (start === undefined || end === undefined) throw badRequest('缺少 start/end 参数');
         return getVendorSummary(db, schoolOf(req), month(req, start), month(req, end));
       },
+      fallback: errorMessage,
     },
     {
       method: 'get',
       path: '/balance-sheet',
       run: (req) => {
         const value = given(req, 'month');
-        if (value === undefined) return reply(400, { error: '缺少 month 参数' });
+        if (value === undefined) throw badRequest('缺少 month 参数');
         return getVendorBalanceSheet(db, schoolOf(req), month(req, value));
       },
+      fallback: errorMessage,
     },
-    { method: 'get', path: '/opening', run: (req) => listVendorOpenings(db, schoolOf(req)) },
+    { method: 'get', path: '/opening', run: (req) => listVendorOpenings(db, schoolOf(req)), fallback: errorMessage },
     {
       method: 'post',
       path: '/opening',
       run: (req) => ({ success: true, ...saveVendorOpenings(db, schoolOf(req), bodyOf(req).items) }),
+      fallback: errorMessage,
     },
     {
       method: 'patch',
@@ -77,19 +97,15 @@ export function createVendorRouter(ctx: AppContext) {
         setVendorOpeningsFrozen(db, schoolOf(req), bodyOf(req).items);
         return { success: true };
       },
+      fallback: errorMessage,
     },
     {
       method: 'post',
       path: '/merge',
-      run: (req) => {
-        const actor = { ...auditContext(req), username: req.username ?? '' };
-        const outcome = mergeVendors(db, schoolOf(req), bodyOf(req), actor);
-        if (!outcome.merged) {
-          return reply(409, { code: CLOSED_PERIODS, closedMonths: outcome.closedMonths, error: closedPeriodsMessage(outcome.closedMonths) });
-        }
-        return { success: true, message: `已将 ${outcome.sources.join('、')} 合并为 ${outcome.target}` };
-      },
+      run: (req) => mergeVendors(db, schoolOf(req), bodyOf(req), { ...auditContext(req), username: req.username ?? '' }),
+      fallback: errorMessage,
+      ok: (res, outcome) => answerMerge(res, outcome as MergeOutcome),
     },
   ];
-  return plainRouter(routes, ctx.logger, '/api/vendor');
+  return mountRoutes(Router(), vendorStyle, ctx.logger, routes);
 }

@@ -3,7 +3,7 @@
 import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { bankDetails, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
-import type { VendorOpening } from '../../vouchers/bundle-types.js';
+import type { VendorOpening } from '../../vouchers/bundle/types.js';
 import type { DetailBankLine, DetailSettlement, LedgerBankLine, LedgerSettlement, SupplierRows, VendorNameRows } from './ledger.js';
 
 /** Months from the school's start month (when it has one) through `through` (when given). */
