@@ -7,6 +7,13 @@ export function isValidMonth(value: unknown): value is string {
   return typeof value === 'string' && MONTH_PATTERN.test(value);
 }
 
+/** The month after a valid month ("2024-12" gives "2025-01"). */
+export function monthAfter(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
+}
+
 /** Below half a cent an amount is zero, and two amounts are the same. */
 export const CENT_TOLERANCE = 0.005;
 

@@ -2,7 +2,7 @@
 // school's start month. A book is checked whole, in integer cents, before it is stored; nothing
 // here touches the live books.
 import { badRequest, CodedError } from '../../foundation/errors.js';
-import { isValidMonth } from '../../foundation/months.js';
+import { isValidMonth, monthAfter } from '../../foundation/months.js';
 import { isPlainObject } from '../../foundation/values.js';
 
 export interface HistoryAccount {
@@ -51,12 +51,6 @@ export const MAX_SUMMARY_LENGTH = 500;
 function faultIn(prefix: string, error: unknown): never {
   if (error instanceof CodedError) throw badRequest(`${prefix}${error.message}`);
   throw error;
-}
-
-export function monthAfter(month: string): string {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
 }
 
 /** Every month from first to last; a book or a query spans at most 240 of them. */
