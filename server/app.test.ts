@@ -21,8 +21,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function startEntry(dir: string, port: number, withChannel = false) {
-  const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production' };
+function startEntry(dir: string, port: number | string, withChannel = false, extraEnv: NodeJS.ProcessEnv = {}) {
+  const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production', ...extraEnv };
   delete env.QARN_HOST;
   delete env.JWT_SECRET;
   delete env.QARN_INITIAL_ADMIN_PASSWORD;
@@ -95,6 +95,18 @@ describe('service entry', () => {
     }
   });
 
+  it.each(['abc', '99999', '-1'])('reports the port "%s" that cannot be used, logs it and stays up without listening', async (port) => {
+    const dir = makeTempDir();
+    const { child, out, until } = startEntry(dir, port);
+    await until(() => out.stderr.includes('服务启动失败'));
+    expect(out.stdout).not.toContain('服务启动:');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(child.exitCode).toBeNull();
+    const errors = () => fs.readFileSync(path.join(dir, 'logs', 'error.log'), 'utf8');
+    await until(() => fs.existsSync(path.join(dir, 'logs', 'error.log')) && errors().includes('服务启动失败'));
+    expect(JSON.parse(errors().trim().split('\n').at(-1)!)).toMatchObject({ level: 'error', message: '服务启动失败' });
+  });
+
   it('reports a database it cannot open and listens nowhere', async () => {
     const dir = makeTempDir();
     fs.mkdirSync(path.join(dir, 'qarn_data.db'));
@@ -104,6 +116,29 @@ describe('service entry', () => {
     expect(out.stderr).toContain('[数据库] 连接失败:');
     expect(out.stdout).not.toContain('服务启动:');
     await expect(fetch(`http://127.0.0.1:${port}/api/auth/login`)).rejects.toThrow();
+  });
+
+  it.each(['production', 'development'])('keeps a refused body out of every output stream and log file (%s)', async (mode) => {
+    const dir = makeTempDir();
+    const port = await freePort();
+    const { out, until } = startEntry(dir, port, false, { NODE_ENV: mode });
+    await until(() => out.stdout.includes('服务启动: http://'));
+    const secret = 'Leak-Check-7d1c93';
+    const post = (url: string, body: string) =>
+      fetch(`http://127.0.0.1:${port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const malformed = await post('/api/auth/login', `{"username":"admin","password":"${secret}"`);
+    expect(malformed.status).toBe(400);
+    expect(await malformed.json()).toEqual({ success: false, code: 'BAD_REQUEST', error: '请求数据不是有效的 JSON', message: '请求数据不是有效的 JSON' });
+    const tooLarge = await post('/api/auth/login', `{"username":"admin","password":"${secret}","pad":"${'a'.repeat(50 * 1024 * 1024)}"}`);
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toMatchObject({ success: false, code: 'BAD_REQUEST', error: '请求数据过大' });
+
+    const logDir = path.join(dir, 'logs');
+    const logs = () => fs.readdirSync(logDir).map((f) => fs.readFileSync(path.join(logDir, f), 'utf8')).join('\n');
+    await until(() => logs().split('请求数据无法读取').length > 2);
+    expect(logs()).toContain('entity.parse.failed');
+    expect(logs()).not.toContain(secret);
+    expect(out.stdout + out.stderr).not.toContain(secret);
   });
 
   it('ends when the host that started it with a message channel goes away', async () => {

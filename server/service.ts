@@ -70,16 +70,22 @@ export async function startApiServer(
   }
   return new Promise((resolve) => {
     const server = http.createServer(service.app);
-    server.once('error', (error) => {
+    const failed = (error: unknown) => {
       service.ctx.logger.error('服务启动失败', { error: errorMessage(error) });
       output.err('服务启动失败', error);
       resolve(null);
-    });
-    server.listen(Number(settings.port), settings.host, () => {
-      const line = `服务启动: http://${settings.host}:${settings.port}`;
-      service.ctx.logger.info(line);
-      output.out(line);
-      resolve({ ...service, server });
-    });
+    };
+    server.once('error', failed);
+    try {
+      server.listen(Number(settings.port), settings.host, () => {
+        const line = `服务启动: http://${settings.host}:${settings.port}`;
+        service.ctx.logger.info(line);
+        output.out(line);
+        resolve({ ...service, server });
+      });
+    } catch (error) {
+      // a port the system refuses at once ("abc", 99999, -1) throws here instead of raising 'error'
+      failed(error);
+    }
   });
 }

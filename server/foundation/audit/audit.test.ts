@@ -1,4 +1,7 @@
+import { eq } from 'drizzle-orm';
+import jwt from 'jsonwebtoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildRows } from '../datastore/fixtures.js';
 import { auditLogs } from '../db/schema.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { startTwoSchools } from '../../test-support/two-schools.js';
@@ -100,6 +103,15 @@ describe('audit log', () => {
       }),
     ).toThrow();
     expect(db.select().from(auditLogs).all().some((r) => r.action === 'B')).toBe(false);
+  });
+
+  it('records a signed token without user id or name as "user-0" with id 0', async () => {
+    const { schoolId } = await service.addSchoolWithUser('三中', 'third');
+    const bare = jwt.sign({ schoolId, role: 'school_admin', mustChangePassword: false }, service.ctx.tokenKey, { algorithm: 'HS256', expiresIn: 60 });
+    const res = await service.request('POST', '/api/data/settlements/bulk', { token: bare, body: { rows: buildRows('settlements', 1) } });
+    expect(res.status).toBe(200);
+    const records = service.ctx.db.select().from(auditLogs).where(eq(auditLogs.schoolId, schoolId)).all();
+    expect(records).toEqual([expect.objectContaining({ userId: 0, username: 'user-0', action: '批量写入业务数据' })]);
   });
 
   it.each([

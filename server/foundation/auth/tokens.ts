@@ -19,14 +19,20 @@ export function signToken(claims: TokenClaims, key: string): string {
   });
 }
 
+/** A missing or unreadable id claim is 0, never NaN: the gates and the audit records read 0 as "none". */
+function idClaim(value: unknown): number {
+  const id = Number(value);
+  return Number.isFinite(id) ? id : 0;
+}
+
 /** Only HS256 is accepted, so a token cannot choose its own algorithm. */
 export function verifyToken(token: string, key: string): TokenClaims {
   const payload = jwt.verify(token, key, { algorithms: ['HS256'] });
   if (typeof payload !== 'object' || payload === null) throw new Error('invalid token payload');
   const claims = payload as Partial<TokenClaims>;
   return {
-    userId: Number(claims.userId),
-    schoolId: Number(claims.schoolId),
+    userId: idClaim(claims.userId),
+    schoolId: idClaim(claims.schoolId),
     username: String(claims.username ?? ''),
     role: String(claims.role ?? ''),
     mustChangePassword: claims.mustChangePassword === true,

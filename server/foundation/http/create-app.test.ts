@@ -101,11 +101,23 @@ describe('the common head and the gates', () => {
     expect(read.status).toBe(400);
     expect(read.body.code).toBe('VALIDATION_FAILED');
     const over = await service.request('POST', '/api/data/x', { body: `${exact} ` });
-    expect(over.status).toBe(413);
+    expect(over).toMatchObject({ status: 413, body: { error: '请求数据过大' } });
   });
 
-  it('answers malformed JSON with 400', async () => {
-    expect((await service.request('POST', '/api/auth/login', { body: '{"username":' })).status).toBe(400);
+  const envelope = { success: false, code: 'BAD_REQUEST', error: '请求数据不是有效的 JSON', message: '请求数据不是有效的 JSON' };
+  it.each([
+    ['/api/auth/login', envelope],
+    ['/api/config/x', envelope],
+    ['/API/School/x', envelope],
+    ['/api/balance/x', envelope],
+    ['/api/data/settlements/bulk', { error: '请求数据不是有效的 JSON' }],
+    ['/api/report/x', { error: '请求数据不是有效的 JSON' }],
+    ['/api/report-upload/x', { error: '请求数据不是有效的 JSON' }],
+    ['/api/database/x', { error: '请求数据不是有效的 JSON' }],
+  ])('answers malformed JSON to %s with 400 in the group form, before any gate', async (url, body) => {
+    const res = await service.request('POST', url, { body: '{"username":' });
+    expect(res).toMatchObject({ status: 400, body });
+    expect(Object.keys(res.body)).toEqual(Object.keys(body));
   });
 });
 

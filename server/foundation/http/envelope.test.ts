@@ -2,7 +2,7 @@ import express from 'express';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { sendError, sendOk } from './envelope.js';
-import { validateBody } from './validation.js';
+import { validateBody, validateQuery } from './validation.js';
 
 function fakeResponse() {
   const res: any = { statusCode: 0, body: undefined };
@@ -48,5 +48,27 @@ describe('envelope', () => {
     });
     expect(await res.json()).toEqual({ a: 'x', n: 3 });
     server.close();
+  });
+
+  it.each([
+    ['month=2024-05&extra=1', { month: '2024-05', page: 1 }],
+    ['month=2024-05&page=3', { month: '2024-05', page: 3 }],
+  ])('hands the route the parsed query of ?%s, read as often as it likes', async (query, expected) => {
+    const app = express();
+    const schema = z.object({ month: z.string(), page: z.coerce.number().int().default(1) });
+    app.get('/q', validateQuery(schema), (req, res) => {
+      res.json({ first: req.query, again: req.query });
+    });
+    const server = app.listen(0);
+    const port = (server.address() as any).port;
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/q?${query}`);
+      expect(await res.json()).toEqual({ first: expected, again: expected });
+      const refused = await fetch(`http://127.0.0.1:${port}/q?page=x`);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).code).toBe('VALIDATION_FAILED');
+    } finally {
+      server.close();
+    }
   });
 });

@@ -19,9 +19,12 @@ export function validateRequest(schema: z.ZodType, source: RequestSource = 'body
     }
     if (source === 'body') {
       req.body = result.data;
+    } else if (source === 'query') {
+      // Express 5 parses the query afresh from the address on every read: the parsed value
+      // takes the getter's place on this request, so the route sees defaults and coerced values.
+      Object.defineProperty(req, 'query', { value: result.data, writable: true, configurable: true, enumerable: true });
     } else {
-      // Express 5 exposes query through a getter, so the parsed keys are copied into the same object.
-      const target = req[source] as Record<string, unknown>;
+      const target = req.params as Record<string, unknown>;
       for (const key of Object.keys(target)) delete target[key];
       Object.assign(target, result.data);
     }
