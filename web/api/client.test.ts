@@ -137,6 +137,23 @@ describe('password-change demand (403)', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: 'already marked, already on the security tab: stays without a reload', marked: true, hash: '#/settings?tab=security', reloads: 0 },
+    { name: 'already marked, elsewhere: moves to the security tab', marked: true, hash: '#/voucher', reloads: 1 },
+    { name: 'already marked, on another settings tab: moves to the security tab', marked: true, hash: '#/settings?tab=appearance', reloads: 1 },
+    { name: 'not yet marked, on the security tab: marks and reloads once', marked: false, hash: '#/settings?tab=security', reloads: 1 },
+  ])('$name', async ({ marked, hash, reloads }) => {
+    localStorage.setItem('qarn_token', 't');
+    localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: marked }));
+    window.location.hash = hash;
+    installFakeService({ 'GET /api/school/info': { status: 403, body: { error: '首次登录后必须先修改密码', code: 'PASSWORD_CHANGE_REQUIRED' } } });
+    const { client, reload } = await freshClient();
+    await expect(client.apiClient.get('/api/school/info')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(window.location.hash).toBe(reloads ? '#/settings?tab=security' : hash);
+    expect(JSON.parse(localStorage.getItem('qarn_user')!).must_change_password).toBe(true);
+  });
+
   it.each(['FORBIDDEN', 'PERIOD_CLOSED', 'OPENING_LOCKED', undefined])('403 with code %s causes no navigation', async (code) => {
     localStorage.setItem('qarn_token', 't');
     installFakeService({ 'PUT /api/x': { status: 403, body: { success: false, code, error: '已结账' } } });

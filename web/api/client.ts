@@ -8,6 +8,8 @@ import type { SessionUser } from './types';
 export const DEFAULT_BASE_URL = 'http://localhost:3456';
 export const REQUEST_TIMEOUT_MS = 120000;
 
+const SECURITY_TAB_HASH = '#/settings?tab=security';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type ResponseType = 'json' | 'text' | 'arraybuffer' | 'blob';
 export type QueryValue = string | number | boolean | null | undefined;
@@ -151,21 +153,34 @@ export function handleApiError(err: ApiError): void {
 
   const body = err.response?.data;
   if (status === 403 && body && typeof body === 'object' && (body as { code?: unknown }).code === 'PASSWORD_CHANGE_REQUIRED') {
-    const raw = localStorage.getItem(USER_KEY);
-    if (raw) {
-      try {
-        const user: unknown = JSON.parse(raw);
-        if (user && typeof user === 'object' && !Array.isArray(user)) {
-          (user as Record<string, unknown>).must_change_password = true;
-          localStorage.setItem(USER_KEY, JSON.stringify(user));
-        }
-      } catch {
-        // an unreadable stored user is left as it is
-      }
-    }
-    window.location.hash = '#/settings?tab=security';
+    // Already marked and already there: a reload would only bring the same page, and its
+    // requests the same answer, again and again.
+    if (markStoredUserForPasswordChange() && onSecurityTab()) return;
+    window.location.hash = SECURITY_TAB_HASH;
     reloadPage();
   }
+}
+
+/** Marks the stored user; answers whether it was marked before. An unreadable stored user is left as it is. */
+function markStoredUserForPasswordChange(): boolean {
+  const raw = localStorage.getItem(USER_KEY);
+  if (!raw) return false;
+  try {
+    const user: unknown = JSON.parse(raw);
+    if (!user || typeof user !== 'object' || Array.isArray(user)) return false;
+    const record = user as Record<string, unknown>;
+    if (record.must_change_password === true) return true;
+    record.must_change_password = true;
+    localStorage.setItem(USER_KEY, JSON.stringify(record));
+  } catch {
+    // left as it is
+  }
+  return false;
+}
+
+function onSecurityTab(): boolean {
+  const [path, query = ''] = window.location.hash.replace(/^#/, '').split('?');
+  return path === '/settings' && new URLSearchParams(query).get('tab') === 'security';
 }
 
 async function request<T = unknown>(req: ApiRequest): Promise<ApiResponse<T>> {

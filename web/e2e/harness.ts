@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -94,6 +95,23 @@ export async function startService(entry = serviceEntry, startLimitMs = 20000): 
   const pwFile = join(dataDir, 'initial_admin_password.txt');
   const initialPassword = existsSync(pwFile) ? readFileSync(pwFile, 'utf8').trim() : '';
   return { port, dataDir, initialPassword, output: () => out, stop: cleanUp };
+}
+
+/**
+ * Runs one statement on a running service's database through the service's own driver: a read
+ * answers its first row; a write puts the service in a state no route makes (what an older
+ * version left behind).
+ */
+export function databaseStatement<T = unknown>(service: RunningService, statement: string, ...params: unknown[]): T {
+  const Database = createRequire(join(repoRoot, 'server', 'package.json'))('better-sqlite3');
+  const db = new Database(join(service.dataDir, 'qarn_data.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const prepared = db.prepare(statement);
+    return (prepared.reader ? prepared.get(...params) : prepared.run(...params)) as T;
+  } finally {
+    db.close();
+  }
 }
 
 export const chromiumPath = process.env.QARN_CHROMIUM_PATH || '/usr/bin/chromium';

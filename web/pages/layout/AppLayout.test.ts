@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeService, envelope } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { useAuthStore } from '../../stores/auth';
 import { useDataStore } from '../../stores/data';
 import App from '../../App.vue';
 import AppLayout from './AppLayout.vue';
@@ -57,6 +58,16 @@ describe('main layout', () => {
     expect(svc.requests.filter((r) => r.path === '/api/school/info')).toHaveLength(1);
     expect(useDataStore().school).toBeNull();
     expect(text(wrapper, 'header-title')).toBe('首页');
+  });
+
+  it('reads no school while a password change is pending, and reads it once the change is made', async () => {
+    const svc = installFakeService({ 'GET /api/school/info': { status: 403, body: { error: '首次登录后必须先修改密码', code: 'PASSWORD_CHANGE_REQUIRED' } } });
+    const pending = { ...baseUser, must_change_password: true };
+    await open('/settings?tab=security', pending);
+    expect(svc.requests).toEqual([]);
+    useAuthStore().setSession('t2', { ...baseUser, role: 'admin' });
+    await settle();
+    expect(svc.requests.map((r) => r.path)).toEqual(['/api/school/info']);
   });
 
   it('a loaded start month raises the working month', async () => {
