@@ -94,6 +94,39 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
   });
 
   it.each([
+    ['reports "服务启动失败"', 'fail', '本地服务未能启动：Error: unable to open database file'],
+    ['exits before its start line', 'exit', '本地服务未能启动：服务进程在启动完成前退出（退出码 3）'],
+  ])('shows the fatal error and opens no window when the service %s', async (_name, mode, reason) => {
+    const { output, exited, dataFolder } = spawnHost({ QARN_SERVICE_ENTRY: path.join(here, 'test-support', 'fake-service.mjs'), FAKE_MODE: mode });
+    const started = Date.now();
+    expect(await exited).toBe(1);
+    // at once, not after the 5 seconds a silent service is given
+    expect(Date.now() - started).toBeLessThan(4500);
+    expect(output.text).toContain(`箸衡财务遇到内部错误\n程序即将退出，已保存的数据不受影响。\n\n错误信息：${reason}`);
+    expect(output.text).not.toContain('[IPC]');
+    expect(fs.existsSync(path.join(dataFolder, 'browser-profile'))).toBe(false);
+  });
+
+  it.runIf(realStackBuilt)('refuses to go on when another program holds the service port', async () => {
+    // the port may already be held by another copy on this machine; either way it is not ours
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => {
+      blocker.once('error', () => resolve());
+      blocker.listen(3456, '127.0.0.1', () => resolve());
+    });
+    try {
+      const { output, exited, dataFolder } = spawnHost({});
+      expect(await exited).toBe(1);
+      expect(output.text).toContain('[后端错误] 服务启动失败 listen EADDRINUSE');
+      expect(output.text).toContain('错误信息：本地服务未能启动：端口 3456 已被其他程序占用');
+      expect(fs.existsSync(path.join(dataFolder, 'browser-profile'))).toBe(false);
+      await expect.poll(() => processesMentioning(root!, true), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it.each([
     ['a stop signal to the host', 'signal'],
     ['the window going away', 'window'],
   ])('starts the service and the window, and ends both after %s', async (_name, how) => {

@@ -108,6 +108,8 @@ async function startApplication(): Promise<void> {
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
+  // a service that turns out not to listen after the host went on leaves a window on a foreign port
+  service.onStartFailure((error) => void lifecycle.fatal(error));
   const port = await service.startServer();
   if (lifecycle.isQuitting()) return;
 

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
 
-const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-support', 'fake-service.mjs');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixture = path.join(here, 'test-support', 'fake-service.mjs');
+const realService = path.join(here, '..', 'server', 'dist', 'app.js');
 const started: ServiceChild[] = [];
 const WAIT = { timeout: 10_000 };
 
@@ -68,13 +73,37 @@ describe('service child', () => {
     expect(captured(out)).toContain('[后端] 服务启动: http://127.0.0.1:3456');
   });
 
-  it('goes on after the waiting time when the service fails to open its database', async () => {
+  it('goes on after the waiting time only for a service that says nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { service } = make('silent', { startTimeoutMs: 300 });
+    await expect(service.startServer()).resolves.toBe(3456);
+    expect(service.current()).toBeDefined();
+  });
+
+  it.each([
+    ['reports "服务启动失败"', 'fail', /^本地服务未能启动：Error: unable to open database file$/],
+    ['exits before its start line', 'exit', /^本地服务未能启动：服务进程在启动完成前退出（退出码 3）$/],
+  ])('fails the start at once, without waiting, when the service %s', async (_name, mode, reason) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { service } = make('fail', { startTimeoutMs: 300 });
+    const { service } = make(mode);
+    const starting = service.startServer();
+    const exited = exitOf(service.current());
+    await expect(starting).rejects.toThrow(reason);
+    await exited;
+    expect(service.current()).toBeUndefined();
+    expect(captured(err).some((l) => l.startsWith('[后端进程异常] 本地服务未能启动：'))).toBe(true);
+  });
+
+  it('hands a failure that comes after the waiting time to its listener', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { service } = make('late-fail', { startTimeoutMs: 200 });
+    const failures: Error[] = [];
+    service.onStartFailure((error) => failures.push(error));
     await expect(service.startServer()).resolves.toBe(3456);
-    await vi.waitFor(() => expect(captured(err).some((l) => l.startsWith('[后端错误] 服务启动失败'))).toBe(true), WAIT);
-    expect(service.current()).toBeDefined();
+    await vi.waitFor(() => expect(failures.map((e) => e.message)).toEqual(['本地服务未能启动：Error: unable to open database file']), WAIT);
+    expect(service.current()).toBeUndefined();
   });
 
   it('fails the start when the service program is missing', async () => {
@@ -132,5 +161,39 @@ describe('service child', () => {
     await service.startServer();
     await vi.waitFor(() => expect(messages).toHaveLength(2), WAIT);
     expect(messages[1]).toEqual({ type: 'YGST_UPLOAD', month: '2026-09', token: 'secret-token' });
+  });
+});
+
+describe.runIf(fs.existsSync(realService))('the built service as the child', () => {
+  function realChild(dbPath: string, port: number) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-child-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, QARN_LOG_PATH: path.join(dir, 'logs'), QARN_INITIAL_ADMIN_PASSWORD: 'child-test-1' };
+    const service = createServiceChild({ entry: realService, prepareDbPath: () => dbPath || path.join(dir, 'qarn_data.db'), env, port, startTimeoutMs: 20_000, stopGraceMs: 300 });
+    started.push(service);
+    return { service, dir };
+  }
+
+  it('fails the start with the port in use as the reason when another program holds the port', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const { service } = realChild('', port);
+      await expect(service.startServer()).rejects.toThrow(`本地服务未能启动：端口 ${port} 已被其他程序占用`);
+      expect(service.current()).toBeUndefined();
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('fails the start with the database as the reason when it cannot be opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-child-db-')), 'qarn_data.db');
+    fs.mkdirSync(dbPath);
+    const { service } = realChild(dbPath, 0);
+    await expect(service.startServer()).rejects.toThrow(`本地服务未能启动：数据库无法打开（${dbPath}）`);
   });
 });

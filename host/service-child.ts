@@ -9,6 +9,9 @@ import { logError, logInfo } from './log.js';
 export const SERVER_PORT = 3456;
 /** Only the listening line counts; "服务启动失败" also begins with "服务启动". */
 export const START_LINE = '服务启动: http://';
+/** What the service writes on standard error when it will not listen (it then stays up idle). */
+export const START_FAILURE = '服务启动失败';
+const DB_FAILURE = '[数据库] 连接失败';
 const START_BUFFER_LIMIT = 4096;
 
 export interface ServiceMessage {
@@ -32,10 +35,21 @@ export interface ServiceChildOptions {
 }
 
 export interface ServiceChild {
+  /** Answers the port; fails when the child cannot be created, reports "服务启动失败" or exits before its start line. */
   startServer(): Promise<number>;
   stopServer(): Promise<void>;
   onMessage(listener: (message: ServiceMessage) => void): void;
+  /** A failure reported after the waiting time, when the host has already gone on. */
+  onStartFailure(listener: (error: Error) => void): void;
   current(): ChildProcess | undefined;
+}
+
+/** The user's reason for a failed start, from the service's own failure line. */
+export function startFailureReason(line: string, port: number, dbFailed: boolean, dbPath: string): string {
+  if (/EADDRINUSE/.test(line)) return `端口 ${port} 已被其他程序占用（可能另一份箸衡财务正在运行）`;
+  if (/EACCES/.test(line)) return `没有使用端口 ${port} 的权限`;
+  if (dbFailed) return `数据库无法打开（${dbPath}）`;
+  return line.slice(line.indexOf(START_FAILURE) + START_FAILURE.length).trim() || START_FAILURE;
 }
 
 export function createServiceChild(options: ServiceChildOptions): ServiceChild {
@@ -45,6 +59,7 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
   const platform = options.platform ?? process.platform;
   let current: ChildProcess | undefined;
   let messageListener: ((message: ServiceMessage) => void) | undefined;
+  let startFailureListener: ((error: Error) => void) | undefined;
 
   function startServer(): Promise<number> {
     const dbPath = options.prepareDbPath();
@@ -56,6 +71,8 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
     }
     return new Promise<number>((resolve, reject) => {
       let settled = false;
+      let listening = false;
+      let failed = false;
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
@@ -64,6 +81,22 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
         else resolve(port);
       };
       const timer = setTimeout(() => finish(), startTimeoutMs);
+      // A service that will not listen must not have a window pointed at its port, where another
+      // program (another user's copy of the application) may answer: the start fails, also when
+      // the host has already gone on after the waiting time.
+      const startFailed = (reason: string) => {
+        if (listening || failed) return;
+        failed = true;
+        const error = new Error(`本地服务未能启动：${reason}`);
+        logError('[后端进程异常]', error.message);
+        const wasSettled = settled;
+        settled = true;
+        clearTimeout(timer);
+        void stopChild(child).then(() => {
+          if (!wasSettled) reject(error);
+          else startFailureListener?.(error);
+        });
+      };
 
       let child: ChildProcess;
       try {
@@ -88,18 +121,29 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
       // log whole lines, and look for the start line in what has come so far.
       let seen = '';
       repeatLines(child.stdout, (line) => logInfo('[后端]', line), (text) => {
-        if (settled) return;
+        if (listening) return;
         seen = (seen + text).slice(-START_BUFFER_LIMIT);
-        if (seen.includes(START_LINE)) finish();
+        if (seen.includes(START_LINE)) {
+          listening = true;
+          finish();
+        }
       });
-      repeatLines(child.stderr, (line) => logError('[后端错误]', line));
+      let dbFailed = false;
+      repeatLines(child.stderr, (line) => {
+        logError('[后端错误]', line);
+        if (line.startsWith(DB_FAILURE)) dbFailed = true;
+        if (line.includes(START_FAILURE) && current === child) startFailed(startFailureReason(line, port, dbFailed, dbPath));
+      });
       child.on('error', (error) => {
         logError('[后端进程异常]', error);
+        failed = true;
         finish(error);
       });
       child.on('exit', (code, signal) => {
         logInfo(`[后端进程退出] 退出码: ${code ?? signal}`);
+        const stoppedByHost = current !== child;
         if (current === child) current = undefined;
+        if (!stoppedByHost) startFailed(`服务进程在启动完成前退出（退出码 ${code ?? signal}）`);
       });
       child.on('message', (message) => {
         if (message && typeof message === 'object') messageListener?.(message as ServiceMessage);
@@ -110,7 +154,11 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
   function stopServer(): Promise<void> {
     const child = current;
     if (!child) return Promise.resolve();
-    current = undefined;
+    return stopChild(child);
+  }
+
+  function stopChild(child: ChildProcess): Promise<void> {
+    if (current === child) current = undefined;
     return new Promise<void>((resolve) => {
       let done = false;
       let forceTimer: NodeJS.Timeout | undefined;
@@ -138,6 +186,9 @@ export function createServiceChild(options: ServiceChildOptions): ServiceChild {
     stopServer,
     onMessage(listener) {
       messageListener = listener;
+    },
+    onStartFailure(listener) {
+      startFailureListener = listener;
     },
     current: () => current,
   };

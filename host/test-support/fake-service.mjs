@@ -14,6 +14,8 @@ if (mode === 'split') {
   setTimeout(() => process.stdout.write(line.subarray(7)), 100);
 }
 if (mode === 'fail') process.stderr.write('服务启动失败 Error: unable to open database file\n');
+if (mode === 'late-fail') setTimeout(() => process.stderr.write('服务启动失败 Error: unable to open database file\n'), 600);
+if (mode === 'exit') process.exit(3);
 if (mode === 'fail-then-listen') {
   process.stdout.write('服务启动失败\n');
   setTimeout(() => process.stdout.write(line), 200);
