@@ -126,6 +126,25 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
     }
   });
 
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('on %s closes the window through its own shutdown and lets the browser end cleanly', async (signal) => {
+    const { output, exited, dataFolder } = spawnHost({
+      QARN_SERVICE_ENTRY: path.join(here, 'test-support', 'fake-service.mjs'),
+      QARN_FRONTEND_ENTRY: path.join(os.tmpdir(), 'qarn-no-such-front', 'index.html'),
+      FAKE_MODE: 'ok',
+    });
+    await expect.poll(() => output.text, { timeout: 20_000 }).toContain('[页面] backend-url http://localhost:3456');
+    const servicePid = Number(/\[后端\] pid (\d+)/.exec(output.text)![1]);
+    host!.kill(signal);
+    expect(await exited).toBe(0);
+    expect(output.text).toContain('[Main] 正在退出');
+    expect(alive(servicePid)).toBe(false);
+    const profile = path.join(dataFolder, 'browser-profile');
+    expect(processesMentioning(profile)).toEqual([]);
+    // Chromium marks its profile "Normal" only when it shut down by itself, having written what the page left
+    const preferences = JSON.parse(fs.readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(preferences.profile.exit_type).toBe('Normal');
+  });
+
   it.each([
     ['a stop signal to the host', 'signal'],
     ['the window going away', 'window'],

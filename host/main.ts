@@ -155,12 +155,10 @@ for (const stream of [process.stdout, process.stderr]) {
 }
 process.on('uncaughtException', (error) => void lifecycle.fatal(error));
 process.on('unhandledRejection', (reason) => void lifecycle.fatal(reason));
-// No window to close in a headless run: a signal stands for closing it.
+// A signal (a process manager, a closing terminal, no window to close in a headless run) runs the
+// orderly shutdown, which closes the window and waits for its browser to end.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    if (mainWindow) void closeWindow();
-    else void lifecycle.quit();
-  });
+  process.on(signal, () => void lifecycle.quit());
 }
 
 startApplication().catch((error) => void lifecycle.fatal(error));

@@ -95,6 +95,11 @@ export class MainWindow {
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
+      // The library's own handlers would end the browser the moment a signal comes, before the host's
+      // shutdown closes the window and the profile has what the page last wrote.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const window = new MainWindow(context, page, options);
@@ -284,6 +289,7 @@ export class MainWindow {
     else this.closedListeners.push(listener);
   }
 
+  /** Closes the window's browser and answers once its process has ended, the profile written. */
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
     this.markClosed();
