@@ -50,7 +50,7 @@ afterEach(async () => {
   root = undefined;
 });
 
-function spawnHost(extra: NodeJS.ProcessEnv) {
+function spawnHost(extra: NodeJS.ProcessEnv, command: [string, ...string[]] = [process.execPath, hostMain], cwd?: string) {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-main-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -59,7 +59,7 @@ function spawnHost(extra: NodeJS.ProcessEnv) {
     ...extra,
   };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QARN_DB_PATH', 'QARN_PACKAGED', 'QARN_DEV_SERVER_URL']) delete env[name];
-  host = spawn(process.execPath, [hostMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  host = spawn(command[0], command.slice(1), { env, cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = { text: '' };
   host.stdout!.on('data', (c: Buffer) => (output.text += c.toString('utf8')));
   host.stderr!.on('data', (c: Buffer) => (output.text += c.toString('utf8')));
@@ -176,5 +176,28 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
     expect(alive(servicePid)).toBe(false);
     await expect.poll(() => processesMentioning(profile), { timeout: 10_000 }).toEqual([]);
     expect(out()).toMatch(/未找到前端页面/);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the start command', () => {
+  it('builds, starts the host, and hands a stop signal on to it, whose shutdown then runs', { timeout: 180_000 }, async () => {
+    const { output, exited, dataFolder } = spawnHost(
+      {
+        QARN_SERVICE_ENTRY: path.join(here, 'test-support', 'fake-service.mjs'),
+        QARN_FRONTEND_ENTRY: path.join(os.tmpdir(), 'qarn-no-such-front', 'index.html'),
+        FAKE_MODE: 'ok',
+      },
+      ['npm', 'start'],
+      path.join(here, '..'),
+    );
+    await expect.poll(() => output.text, { timeout: 150_000, interval: 200 }).toContain('[页面] backend-url http://localhost:3456');
+    const servicePid = Number(/\[后端\] pid (\d+)/.exec(output.text)![1]);
+    host!.kill('SIGTERM');
+    await exited;
+    await expect.poll(() => output.text, { timeout: 10_000 }).toContain('[Main] 正在退出');
+    await expect.poll(() => processesMentioning(root!, true), { timeout: 10_000 }).toEqual([]);
+    expect(alive(servicePid)).toBe(false);
+    const preferences = JSON.parse(fs.readFileSync(path.join(dataFolder, 'browser-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(preferences.profile.exit_type).toBe('Normal');
   });
 });
