@@ -66,4 +66,6 @@ export interface MonthDataBundle {
   monthlyReport: MonthlyReport;
   vendorOpenings: VendorOpening[];
   month: string;
+  /** set by a caller that found the month before the school's start month: it has no vouchers */
+  beforeStartMonth?: boolean;
 }

@@ -137,8 +137,16 @@ describe('bank income', () => {
   ];
 
   it('sums the income types received', () => {
-    // 1000 + 200.50 + 40 from 总账簿 (an income type); the debit line and other types do not count.
-    expect(voucherCalc.getScanIncomeTotal(lines, config)).toBe(1240.5);
+    // 1000 + 200.50; the 40 from 总账簿 is interest, the debit line and other types do not count.
+    expect(voucherCalc.getScanIncomeTotal(lines, config)).toBe(1200.5);
+  });
+
+  it('counts a credit from the interest counterparty once, as interest, whatever its type', () => {
+    const credit = [{ tr_type: '扫码收入', crdr_flag: 'C', amt: 40, opp_acname: '总账簿' }];
+    expect(voucherCalc.getScanIncomeTotal(credit, config)).toBe(0);
+    expect(voucherCalc.getInterestTotal(credit, config)).toBe(40);
+    // Only a "C" credit is interest by its counterparty; another money-in flag stays meal income.
+    expect(voucherCalc.getScanIncomeTotal([{ ...credit[0], crdr_flag: 'X' }], config)).toBe(40);
   });
 
   it('groups income and interest by type', () => {
@@ -179,8 +187,9 @@ describe('voucherCalc', () => {
       'getCompanionMealPaymentTotal', 'getCompanionIncomeTotal', 'getIncomeRatio', 'splitByRatio', 'getEscrowAccounts', 'getTeacherCode',
       'purchaseByType', 'settlementByShop', 'inventoryByType', 'accountsPayable', 'accountsPayableMonthly', 'bankPaidByShop',
       'nonFoodVoucherGroups', 'bankIncome', 'getScanIncomeTotal', 'getReceiptFeeLines', 'getReceiptEscrowAllocation',
-      'getCarryoverEscrowLines', 'getInventoryIssueLines', 'getCarryoverLines', 'getCaijinTotal', 'getInterestTotal',
-      'getSupplierVoucherAmounts', 'getAPBalanceTotal', 'nonFoodExpenseTotal', 'nonFoodExpense',
+      'getCarryoverEscrowLines', 'getInventoryIssueLines', 'getCarryoverLines', 'getCaijinTotal', 'getInterestTotal', 'preview',
+      'getSupplierVoucherAmounts', 'getAPBalanceTotal', 'normalizeMonthlyReport', 'calculateMonthlyReport', 'defaultMonthlyReport',
+      'nonFoodExpenseTotal', 'nonFoodExpense',
     ]);
   });
 

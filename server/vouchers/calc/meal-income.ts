@@ -189,11 +189,27 @@ export function getTeacherCode(code: string): string {
 
 const isMoneyIn = (line: BankLineLike) => text(line.crdr_flag) !== 'D';
 
+/**
+ * Which bank lines are interest: money in of an interest type, or a credit ("C") from an interest
+ * counterparty. One test for the interest voucher and for the meal income that must leave it out.
+ */
+export function interestLineTest(config?: FigureConfig | null): (line: BankLineLike) => boolean {
+  const interestTypes = new Set(interestTypesOf(config));
+  const interestOppNames = new Set(interestOppNamesOf(config));
+  return (line) => {
+    const flag = text(line.crdr_flag);
+    if (flag === 'D') return false;
+    return interestTypes.has(text(line.tr_type)) || (flag === 'C' && interestOppNames.has(text(line.opp_acname)));
+  };
+}
+
+/** Meal-fee income through the bank; a credit that counts as interest is booked as interest only. */
 export function getScanIncomeTotal(bankLines: readonly BankLineLike[], config?: FigureConfig | null): number {
   const incomeTypes = new Set(incomeTypesOf(config));
+  const isInterest = interestLineTest(config);
   let total = 0;
   for (const line of bankLines ?? []) {
-    if (isMoneyIn(line) && incomeTypes.has(text(line.tr_type))) total += roundCents(line.amt);
+    if (isMoneyIn(line) && incomeTypes.has(text(line.tr_type)) && !isInterest(line)) total += roundCents(line.amt);
   }
   return roundCents(total);
 }

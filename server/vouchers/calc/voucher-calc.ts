@@ -37,6 +37,8 @@ import {
   getReceiptEscrowAllocation,
   getReceiptFeeLines,
 } from './voucher-lines.js';
+import { preview } from './preview/preview.js';
+import { calculateMonthlyReport, defaultMonthlyReport, normalizeMonthlyReport } from './report-figures/monthly-report.js';
 
 export const voucherCalc = {
   isStaffMealPayment,
@@ -66,8 +68,12 @@ export const voucherCalc = {
   getCarryoverLines,
   getCaijinTotal,
   getInterestTotal,
+  preview,
   getSupplierVoucherAmounts,
   getAPBalanceTotal,
+  normalizeMonthlyReport,
+  calculateMonthlyReport,
+  defaultMonthlyReport,
   nonFoodExpenseTotal,
   nonFoodExpense,
 } as const;

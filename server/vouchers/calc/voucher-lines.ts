@@ -2,12 +2,13 @@
 // interest lines: receipt, carry-over of escrowed fees, stock issue and interest.
 import { roundCents } from '../../foundation/months.js';
 import { text } from '../../foundation/values.js';
-import { interestOppNamesOf, interestTypesOf, mapRows, type FigureConfig } from './figure-config.js';
+import { mapRows, type FigureConfig } from './figure-config.js';
 import { entryAmount } from './totals.js';
 import {
   getCompanionIncomeTotal,
   getEscrowAccounts,
   getScanIncomeTotal,
+  interestLineTest,
   normalizeManualEntry,
   type BankLineLike,
   type MealPaymentLike,
@@ -155,13 +156,8 @@ export function getInventoryIssueLines(
 }
 
 export function getInterestTotal(bankLines: readonly BankLineLike[], config?: FigureConfig | null): number {
-  const interestTypes = new Set(interestTypesOf(config));
-  const interestOppNames = new Set(interestOppNamesOf(config));
+  const isInterest = interestLineTest(config);
   let total = 0;
-  for (const line of bankLines ?? []) {
-    const flag = text(line.crdr_flag);
-    if (flag === 'D') continue;
-    if (interestTypes.has(text(line.tr_type)) || (interestOppNames.has(text(line.opp_acname)) && flag === 'C')) total += roundCents(line.amt);
-  }
+  for (const line of bankLines ?? []) if (isInterest(line)) total += roundCents(line.amt);
   return roundCents(total);
 }

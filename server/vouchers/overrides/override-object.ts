@@ -1,0 +1,89 @@
+// The bookkeeper's changes to a month's vouchers: one JSON object per school and month, keyed by
+// voucher number, with meta keys beginning "_". Automatic vouchers are never stored; these
+// entries are laid over them each time they are built.
+import type { LineInput } from '../builder/voucher-line.js';
+
+export type VoucherSourceType = 'manual' | 'auto' | 'crossMonth';
+
+export interface EditLogItem {
+  editedAt: string;
+  voucherNumber: string;
+  sourceType: string;
+  autoKey: string | null;
+  autoFingerprint: string | null;
+  name: string;
+}
+
+export interface VoucherOverrideEntry {
+  rows?: LineInput[];
+  name?: string;
+  /** a voucher of its own; absent: an edit of an automatic voucher */
+  isNew?: boolean;
+  sourceType?: VoucherSourceType;
+  manuallyEdited?: boolean;
+  manualEditedAt?: string;
+  voucherDate?: string;
+  /** identity of the automatic voucher an edit stands for, as it was when saved */
+  autoKey?: string | null;
+  autoName?: string;
+  autoFingerprint?: string;
+  autoLastSeenNumber?: string;
+  editLog?: EditLogItem[];
+  crossMonthFrom?: { month: string; voucherNumber: string };
+  isMerge?: boolean;
+  isMergedOut?: boolean;
+  mergeSource?: { month: string; number: string };
+  isCarryForward?: boolean;
+  /** older mark: the entry counts as absent everywhere */
+  deleted?: boolean;
+  // Marks of re-matching; `remappedFromNumber` is never stored.
+  autoCurrentFingerprint?: string;
+  autoCurrentNumber?: string;
+  autoDiffDetected?: boolean;
+  autoSourceMissing?: boolean;
+  remappedFromNumber?: string;
+  [member: string]: unknown;
+}
+
+export interface MergeInfo {
+  months?: string[];
+  isMerge?: boolean;
+  isMergedOut?: boolean;
+  [member: string]: unknown;
+}
+
+/** The whole object; numbered keys hold entries, meta keys their own records. */
+export interface VoucherOverrides {
+  _mergeInfo?: MergeInfo;
+  _deletedAutoNames?: string[];
+  _savedEdits?: Record<string, Record<string, VoucherOverrideEntry>>;
+  __carryforward__?: { voucherNo?: string };
+  [key: string]: unknown;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const isMetaKey = (key: string): boolean => key.startsWith('_');
+
+/** The entry under a numbered key, or undefined when it is missing, not an entry, or marked deleted. */
+export function liveEntry(overrides: VoucherOverrides | null | undefined, key: string): VoucherOverrideEntry | undefined {
+  if (!overrides || isMetaKey(key)) return undefined;
+  const value = overrides[key];
+  if (!isRecord(value) || value.deleted) return undefined;
+  return value as VoucherOverrideEntry;
+}
+
+/** The numbered entries that count (not deleted), as [number, entry] in ascending number order. */
+export function liveEntries(overrides: VoucherOverrides | null | undefined): Array<[string, VoucherOverrideEntry]> {
+  if (!overrides) return [];
+  const out: Array<[string, VoucherOverrideEntry]> = [];
+  for (const key of Object.keys(overrides).sort()) {
+    const entry = liveEntry(overrides, key);
+    if (entry) out.push([key, entry]);
+  }
+  return out;
+}
+
+export const hasLines = (entry: VoucherOverrideEntry | undefined): boolean => Array.isArray(entry?.rows) && entry.rows.length > 0;

@@ -1,0 +1,46 @@
+// The voucher_overrides table: one override object per school and month.
+import { and, eq } from 'drizzle-orm';
+import { nowIso } from '../../foundation/db/column-types.js';
+import type { DbHandle } from '../../foundation/db/connection.js';
+import { voucherOverrides } from '../../foundation/db/schema.js';
+import { isMetaKey, isRecord, type VoucherOverrides } from './override-object.js';
+
+/** Older rows may hold the object as JSON text inside the JSON column. */
+function asOverrideObject(value: unknown): VoucherOverrides {
+  let parsed = value;
+  if (typeof parsed === 'string') {
+    try {
+      parsed = JSON.parse(parsed);
+    } catch {
+      return {};
+    }
+  }
+  return isRecord(parsed) ? (parsed as VoucherOverrides) : {};
+}
+
+/** The month's stored object; an empty one when the month has no row. */
+export function loadVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides {
+  const row = db
+    .select({ overrides: voucherOverrides.overrides })
+    .from(voucherOverrides)
+    .where(and(eq(voucherOverrides.schoolId, schoolId), eq(voucherOverrides.month, month)))
+    .get();
+  return asOverrideObject(row?.overrides);
+}
+
+/** Replaces the month's whole object; the display-only `remappedFromNumber` is never stored. */
+export function saveVoucherOverrides(db: DbHandle, schoolId: number, month: string, overrides: VoucherOverrides): void {
+  const stored: VoucherOverrides = {};
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!isMetaKey(key) && isRecord(value) && 'remappedFromNumber' in value) {
+      const { remappedFromNumber: _shownOnly, ...entry } = value;
+      stored[key] = entry;
+    } else {
+      stored[key] = value;
+    }
+  }
+  db.insert(voucherOverrides)
+    .values({ schoolId, month, overrides: stored })
+    .onConflictDoUpdate({ target: [voucherOverrides.schoolId, voucherOverrides.month], set: { overrides: stored, updatedAt: nowIso() } })
+    .run();
+}

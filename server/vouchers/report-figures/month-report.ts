@@ -1,0 +1,77 @@
+// A month's monthly report as the voucher page reads, generates and saves it.
+import { usesNewAccounting } from '../../books/accounting-rules.js';
+import { isPeriodClosed } from '../../books/period-status.js';
+import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
+import type { Db } from '../../foundation/db/connection.js';
+import { CodedError, ErrorCodes } from '../../foundation/http/envelope.js';
+import { assertMonthInRange, getSchoolStartMonth, monthBeforeStart, roundCents } from '../../foundation/months.js';
+import { loadMonthData } from '../month-data-bundle.js';
+import { loadVoucherOverrides } from '../overrides/store.js';
+import { closedMonthBookReport, newRuleMonthlyReport } from './book-reports.js';
+import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';
+import { reportFromPostingLines, type VoucherReportFigures } from './voucher-report.js';
+
+export const NEW_RULE_SAVE_MESSAGE = '新规则报表取正式凭证及辅助明细，请修改源凭证后重新记账';
+
+export interface OutOfRangeReport {
+  outOfRange: true;
+  month: string;
+  items: [];
+  expenseDetails: [];
+}
+
+const INCOME_FIELDS: readonly ReportIncomeField[] = ['student_income', 'teacher_income', 'other_income'];
+
+/** The month's report figures from its effective vouchers; nothing is stored. */
+export function reportOfMonthVouchers(db: Db, schoolId: number, month: string): VoucherReportFigures {
+  return reportFromPostingLines(loadMonthData(db, schoolId, month), getPeriodAccountConfig(db, schoolId, month), month, loadVoucherOverrides(db, schoolId, month));
+}
+
+/** The rule lookup comes first: it also refuses a missing or malformed month. */
+export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport {
+  if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
+  if (monthBeforeStart(month, getSchoolStartMonth(db, schoolId).startMonth)) return { outOfRange: true, month, items: [], expenseDetails: [] };
+  if (isPeriodClosed(db, schoolId, month)) return closedMonthBookReport(db, schoolId, month);
+  return loadMonthlyReport(db, schoolId, month) ?? reportOfMonthVouchers(db, schoolId, month);
+}
+
+export function generateMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures & { saved?: true } {
+  if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
+  assertMonthInRange(db, schoolId, month);
+  const figures = reportOfMonthVouchers(db, schoolId, month);
+  upsertMonthlyReport(db, schoolId, month, {
+    incomes: { student_income: figures.student_income, teacher_income: figures.teacher_income, other_income: figures.other_income ?? 0 },
+    items: figures.items,
+    md5: `${month}_auto`,
+  });
+  return { ...figures, saved: true };
+}
+
+/** The incomes the body holds, as amounts; anything that is not an amount is refused. */
+function givenIncomes(body: Record<string, unknown>): Partial<Record<ReportIncomeField, number>> {
+  const incomes: Partial<Record<ReportIncomeField, number>> = {};
+  for (const field of INCOME_FIELDS) {
+    if (!Object.hasOwn(body, field)) continue;
+    const value = body[field];
+    if (value === null || value === '') {
+      incomes[field] = 0;
+      continue;
+    }
+    const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+    if (!Number.isFinite(n)) throw new CodedError(`${field} 必须是金额`, ErrorCodes.BAD_REQUEST, 400);
+    incomes[field] = roundCents(n);
+  }
+  return incomes;
+}
+
+/** A report supplied by the client; a closed or new-rule month is refused. */
+export function saveMonthlyReport(db: Db, schoolId: number, body: Record<string, unknown>): StoredMonthlyReport {
+  assertMonthInRange(db, schoolId, body.month);
+  const month = body.month as string;
+  if (isPeriodClosed(db, schoolId, month)) {
+    throw new CodedError(`${month} 已结账，不允许修改数据。如需修改请先反结账。`, ErrorCodes.PERIOD_CLOSED, 403);
+  }
+  if (usesNewAccounting(db, schoolId, month)) throw new CodedError(NEW_RULE_SAVE_MESSAGE, ErrorCodes.BAD_REQUEST, 400);
+  const md5 = body.md5 === undefined || body.md5 === null ? undefined : String(body.md5);
+  return upsertMonthlyReport(db, schoolId, month, { incomes: givenIncomes(body), items: body.items, md5 });
+}

@@ -1,0 +1,22 @@
+// The configured report items (粮食支出, 菜类支出, ...) as every report reader sees them.
+import { text } from '../calc-shared.js';
+import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
+
+export interface ReportItemConfig {
+  key: string;
+  label: string;
+  participates: boolean;
+}
+
+/** What the report figures read of the configuration. */
+export interface ReportConfig extends VoucherConfig {
+  reportExpenseItems?: unknown;
+}
+
+export function reportItemsOf(config: ReportConfig | null | undefined): ReportItemConfig[] {
+  const items = config?.reportExpenseItems;
+  if (!Array.isArray(items)) return [];
+  return items
+    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
+    .map((item) => ({ key: text(item.key), label: text(item.label), participates: item.participates === true }));
+}
