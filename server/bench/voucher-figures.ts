@@ -1,88 +1,14 @@
 // Time of one large month's bundle load and of its voucher figures, on a real database file.
 // Run: npm run bench:vouchers -w server   (prints medians of repeated runs)
-import fs from 'node:fs';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
 import { loadMonthData, type MonthDataBundle } from '../vouchers/bundle/loader.js';
-import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
 import { voucherCalc, type FigureConfig } from '../vouchers/calc/voucher-calc.js';
-import { median, ms, openBenchService, quantile, supplierRowInserts } from './support.js';
+import { EARLIER_MONTHS, MONTH, openLargeMonth } from './large-month.js';
+import { median, ms, quantile } from './support.js';
 
-const MONTH = '2024-06';
-const SIZES = { mealPayments: 3000, purchaseGoods: 1000, bankDetails: 400, nonfoodExpenses: 200, settlements: 60 };
-// Earlier months give the cumulative and earlier-month lists something to read (BENCH_EARLIER_MONTHS=0 for none).
-const EARLIER_MONTHS = ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05'].slice(0, Number(process.env.BENCH_EARLIER_MONTHS ?? 5));
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const WARMUP = 5;
-
-const SHOPS = Array.from({ length: 30 }, (_, i) => `供应商${String(i + 1).padStart(2, '0')}有限公司`);
-const FEES = [...Array(14).fill('伙食费'), '教师伙食费', '家长陪餐', '尝餐', '废品收入', '校服', ''];
-const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '教职工'];
-const GOODS = [
-  ['米面粮油', '东北大米'],
-  ['米面粮油', '挂面'],
-  ['米面粮油', '花生油'],
-  ['蔬菜', '青菜'],
-  ['肉类', '猪肉'],
-  ['水产', '草鱼'],
-  ['调味品', '酱油'],
-  ['', '杂项'],
-];
-const NONFOOD = ['工资', '保险', '电费', '水费', '燃料', '办公用品', '退费 三年级', '退费 教师', '维修'];
-
-let serial = 0;
-const md5 = () => (++serial).toString(16).padStart(32, '0');
-
-function fill(sqlite: import('better-sqlite3').Database, schoolId: number): void {
-  const meal = sqlite.prepare(
-    'INSERT INTO meal_payments (school_id, month, grade, class_grade, student_name, fee_name, raw_data, paid_amount, paid_time, wx_pay_no, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const purchase = sqlite.prepare(
-    'INSERT INTO purchase_goods (school_id, month, expected_delivery_date, goods_type1, goods_name, net_content, spec_name, sale_price, receive_quantity, return_quantity, practical_quantity, practical_amount, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const nonfood = sqlite.prepare(
-    'INSERT INTO nonfood_expenses (school_id, month, declare_info, apply_item, remark, amount, update_time, create_time, status, fee_name, school_name, account, accountname, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const { bank, settlement, opening } = supplierRowInserts(sqlite);
-  const now = new Date().toISOString();
-  const bankMonth = (month: string, count: number) => {
-    for (let i = 0; i < count; i += 1) {
-      const kind = i % 8;
-      const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
-      const [type, flag, opp] =
-        kind < 3 ? ['扫码收入', 'C', '一码付待清算归集户'] : kind === 3 ? ['3', 'C', '总账簿'] : kind === 4 ? ['转账', 'D', '某某小学食堂'] : ['转账', 'D', SHOPS[i % SHOPS.length]];
-      const amt = type === '扫码收入' ? 3000 + (i % 97) * 13.37 : type === '3' ? 2 + (i % 7) * 0.31 : 100 + (i % 97) * 13.37;
-      bank.run(schoolId, month, `SN${serial}`, day, type, flag, amt, 50000, opp, '某某小学食堂', md5(), now);
-    }
-  };
-  const settlementMonth = (month: string, count: number) => {
-    for (let i = 0; i < count; i += 1) settlement.run(schoolId, month, SHOPS[i % SHOPS.length], 0, 0, 0, 800 + i * 21.5, `${month}-28`, md5(), now);
-  };
-  sqlite.transaction(() => {
-    for (let i = 0; i < SIZES.mealPayments; i += 1) {
-      const raw = JSON.stringify({ orderNo: `ORD${i}`, paidAmount: '150.00', payerName: `学生${i}`, paymentStatus: '1', remark: '微信支付' });
-      meal.run(schoolId, MONTH, GRADES[i % GRADES.length], `${(i % 8) + 1}班`, `学生${i}`, FEES[i % FEES.length], raw, 150 + (i % 7) * 0.5, `${MONTH}-10 08:00:00`, `WX${i}`, md5(), now);
-    }
-    for (let i = 0; i < SIZES.purchaseGoods; i += 1) {
-      const [type, name] = GOODS[i % GOODS.length];
-      purchase.run(schoolId, MONTH, `${MONTH}-${String((i % 28) + 1).padStart(2, '0')}`, type, name, '1kg', '散装', 5.5, 10, 0, 10, 55 + (i % 13) * 1.11, md5(), now);
-    }
-    bankMonth(MONTH, SIZES.bankDetails);
-    for (let i = 0; i < SIZES.nonfoodExpenses; i += 1) {
-      nonfood.run(schoolId, MONTH, i % 5 === 0 ? '工资性支出' : '', '日常报销', NONFOOD[i % NONFOOD.length], i % 17 === 0 ? -20 : 120 + i, now, now, i % 11 === 0 ? '处理中' : '提现成功', '', '某某小学', '6222', '食堂', md5(), now);
-    }
-    settlementMonth(MONTH, SIZES.settlements);
-    for (const month of EARLIER_MONTHS) {
-      bankMonth(month, SIZES.bankDetails);
-      settlementMonth(month, SIZES.settlements);
-    }
-    sqlite
-      .prepare('INSERT INTO manual_entries (school_id, month, rice_amount, flour_amount, oil_amount, student_fee_amount, teacher_fee_amount, student_carryover_amount, teacher_carryover_amount, other_income_amount, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)')
-      .run(schoolId, MONTH, 3000, 800, 600, 380000, 40000, 360000, 38000, 0, now, now);
-    SHOPS.slice(0, 20).forEach((shop, i) => opening.run(schoolId, shop, 1000 + i * 10, i === 3 ? 1 : 0, now, now));
-  })();
-}
 
 /** Every figure of the month that the voucher builder and its neighbours read. */
 function computeFigures(bundle: MonthDataBundle, config: FigureConfig) {
@@ -115,16 +41,10 @@ function computeFigures(bundle: MonthDataBundle, config: FigureConfig) {
 }
 
 async function main() {
-  const { service, close } = await openBenchService();
-  // The non-food grouping writes a diagnostic line per claim; send them to /dev/null so the
-  // write cost stays in the figures without flooding the terminal.
-  const devNull = fs.openSync(os.devNull, 'w');
-  nonFoodDiagnostics.out = (lines) => void fs.writeSync(devNull, `${lines.join('\n')}\n`);
-  nonFoodDiagnostics.err = (line) => void fs.writeSync(devNull, `${line}\n`);
+  const bench = await openLargeMonth();
   try {
-    const { db, sqlite } = service.ctx;
-    const schoolId = (sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
-    fill(sqlite, schoolId);
+    const { db } = bench.service.ctx;
+    const { schoolId } = bench;
     const config = getPeriodAccountConfig(db, schoolId, MONTH);
 
     const load: number[] = [];
@@ -164,8 +84,7 @@ async function main() {
         `apPart ${result.supplier.apPart}, non-food groups ${result.nonFood.length}, interest ${result.interest}`,
     );
   } finally {
-    fs.closeSync(devNull);
-    close();
+    bench.close();
   }
 }
 
