@@ -9,7 +9,6 @@ import {
   inventoryByType,
   nonFoodVoucherGroups,
   type InventoryTypeRow,
-  type NegativeNonFoodLine,
   type NonFoodVoucherGroup,
   type SupplierVoucherAmounts,
 } from '../purchases-bank.js';
@@ -66,7 +65,6 @@ export interface MonthVoucherFigures {
   supplier: SupplierVoucherAmounts;
   transferTotal: number;
   nonFoodGroups: NonFoodVoucherGroup[];
-  negativeNonFood: NegativeNonFoodLine[];
   interest: number;
 }
 
@@ -97,7 +95,6 @@ export function monthVoucherFigures(bundle: MonthDataBundle, config: VoucherConf
   const stock = inventoryByType(bundle.purchaseGoods, config);
   let stockTotal = 0;
   for (const row of stock) stockTotal += row.total_amount;
-  const negativeNonFood: NegativeNonFoodLine[] = [];
   return {
     receipt: getReceiptEscrowAllocation(bundle.bankDetails, bundle.manualEntry, config, bundle.mealPayments),
     otherIncome: getOtherIncomePayments(bundle.mealPayments, skipNames?.has(SKIP_COMPANION_FLAG) ?? false),
@@ -108,8 +105,7 @@ export function monthVoucherFigures(bundle: MonthDataBundle, config: VoucherConf
     issues: getInventoryIssueLines(bundle.manualEntry, config, true, bundle.purchaseGoods),
     supplier: getSupplierVoucherAmounts(bundle, config),
     transferTotal: ownAccountTransferTotal(bundle.bankDetails),
-    nonFoodGroups: nonFoodVoucherGroups(bundle.nonfoodExpense, config, negativeNonFood),
-    negativeNonFood,
+    nonFoodGroups: nonFoodVoucherGroups(bundle.nonfoodExpense, config),
     interest: getInterestTotal(bundle.bankDetails, config),
   };
 }

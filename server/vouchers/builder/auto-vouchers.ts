@@ -1,12 +1,10 @@
 // The month's automatic vouchers: the candidate kinds numbered from "0001" around the manual
 // vouchers' numbers, skipped names left out. Same inputs always give the same vouchers.
 import type { MonthDataBundle } from '../bundle-types.js';
-import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type MonthVoucherFigures, type VoucherConfig } from './auto-voucher-kinds.js';
+import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type VoucherConfig } from './auto-voucher-kinds.js';
 import { voucherFingerprint } from './fingerprint.js';
 import { voucherNumberCounter } from './voucher-numbers.js';
-import { accountNameOf, type VoucherLine } from './voucher-line.js';
-import { roundCents } from '../../foundation/months.js';
-import { text } from '../calc-shared.js';
+import { normalizeVoucherLines, type VoucherLine } from './voucher-line.js';
 
 export interface AutoVoucher {
   number: string;
@@ -31,19 +29,6 @@ export interface NumberedCandidate {
   rows: VoucherLine[];
 }
 
-/** Automatic lines: both sides to cents, zero lines dropped, names from the chart. */
-function autoRows(candidate: AutoVoucherCandidate, config: VoucherConfig | null | undefined): VoucherLine[] {
-  const rows: VoucherLine[] = [];
-  for (const line of candidate.lines) {
-    const debit = roundCents(line.debit);
-    const credit = roundCents(line.credit);
-    if (debit === 0 && credit === 0) continue;
-    const code = text(line.code);
-    rows.push({ code, name: accountNameOf(config?.accounts, code), summary: text(line.summary), debit, credit });
-  }
-  return rows;
-}
-
 /**
  * The one numbering of the candidates. A skipped name uses no number, also for an always-listed
  * kind; a kind without data or lines is left out unless it is always listed.
@@ -59,36 +44,12 @@ export function numberAutoCandidates(
   for (const candidate of candidates) {
     if (skipNames?.has(candidate.name)) continue;
     if (!candidate.made) continue;
-    const rows = autoRows(candidate, config);
+    // Automatic lines carry neither a name of their own nor a line id: names come from the chart.
+    const rows = normalizeVoucherLines(candidate.lines, config);
     if (rows.length === 0 && !candidate.alwaysShow) continue;
     numbered.push({ candidate, number: next(), rows });
   }
   return numbered;
-}
-
-export function buildAutoVouchersFromFigures(
-  figures: MonthVoucherFigures,
-  config: VoucherConfig | null | undefined,
-  month: string,
-  manualNumbers?: ReadonlySet<string> | null,
-  skipNames?: ReadonlySet<string> | null,
-): AutoVoucherBundle {
-  const bundle: AutoVoucherBundle = { detailMap: new Map(), autoVouchers: [], autoVouchersByNumber: new Map() };
-  for (const { candidate, number, rows } of numberAutoCandidates(autoVoucherCandidates(figures, config, month), config, manualNumbers, skipNames)) {
-    const voucher: AutoVoucher = {
-      number,
-      name: candidate.name,
-      autoKey: candidate.autoKey,
-      rows,
-      autoFingerprint: voucherFingerprint(candidate.name, rows),
-      hasData: rows.length > 0,
-      alwaysShow: candidate.alwaysShow,
-    };
-    bundle.autoVouchers.push(voucher);
-    bundle.autoVouchersByNumber.set(number, voucher);
-    if (rows.length > 0) bundle.detailMap.set(number, rows);
-  }
-  return bundle;
 }
 
 /**
@@ -102,7 +63,23 @@ export function buildAutoVouchers(
   manualNumbers?: ReadonlySet<string> | null,
   skipNames?: ReadonlySet<string> | null,
 ): AutoVoucherBundle {
-  return buildAutoVouchersFromFigures(monthVoucherFigures(bundle, config, skipNames), config, month, manualNumbers, skipNames);
+  const built: AutoVoucherBundle = { detailMap: new Map(), autoVouchers: [], autoVouchersByNumber: new Map() };
+  const candidates = autoVoucherCandidates(monthVoucherFigures(bundle, config, skipNames), config, month);
+  for (const { candidate, number, rows } of numberAutoCandidates(candidates, config, manualNumbers, skipNames)) {
+    const voucher: AutoVoucher = {
+      number,
+      name: candidate.name,
+      autoKey: candidate.autoKey,
+      rows,
+      autoFingerprint: voucherFingerprint(candidate.name, rows),
+      hasData: rows.length > 0,
+      alwaysShow: candidate.alwaysShow,
+    };
+    built.autoVouchers.push(voucher);
+    built.autoVouchersByNumber.set(number, voucher);
+    if (rows.length > 0) built.detailMap.set(number, rows);
+  }
+  return built;
 }
 
 export function autoVoucherDetailMap(

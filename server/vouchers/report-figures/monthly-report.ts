@@ -6,7 +6,7 @@ import { amountOf } from '../calc-shared.js';
 import { isRecord } from '../overrides/override-object.js';
 import { getCaijinTotal, nonFoodVoucherGroups } from '../purchases-bank.js';
 import { getInventoryIssueLines } from '../voucher-lines.js';
-import { reportItemsOf, type ReportConfig } from './report-items.js';
+import { reportFigures, reportItemsOf, type ReportConfig, type ReportFigures } from './report-items.js';
 
 export interface ReportRatio {
   student: number;
@@ -27,15 +27,7 @@ export interface ReportItemFigure {
   participates: boolean;
 }
 
-export interface MonthlyReportFigures {
-  student_income: number;
-  teacher_income: number;
-  other_income: number;
-  income_student: number;
-  income_teacher: number;
-  income_other: number;
-  items: ReportItemFigure[];
-}
+export type MonthlyReportFigures = ReportFigures<ReportItemFigure>;
 
 export interface NormalizedMonthlyReport {
   student_income: number;
@@ -138,13 +130,8 @@ export function defaultMonthlyReport(bundle: MonthDataBundle, config?: ReportCon
     if (group.summary === '退费') continue;
     add(NON_FOOD_ITEM_BY_SUMMARY.get(group.summary) ?? 'other_manage', group.total_amount);
   }
-  return {
-    student_income: studentIncome,
-    teacher_income: teacherIncome,
-    other_income: 0,
-    income_student: studentIncome,
-    income_teacher: teacherIncome,
-    income_other: 0,
-    items: reportItemsOf(config).map((item) => ({ key: item.key, label: item.label, amount: roundCents(amounts.get(item.key) ?? 0), participates: item.participates })),
-  };
+  return reportFigures(
+    { student: studentIncome, teacher: teacherIncome, other: 0 },
+    reportItemsOf(config).map((item) => ({ key: item.key, label: item.label, amount: roundCents(amounts.get(item.key) ?? 0), participates: item.participates })),
+  );
 }

@@ -20,3 +20,26 @@ export function reportItemsOf(config: ReportConfig | null | undefined): ReportIt
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
     .map((item) => ({ key: text(item.key), label: text(item.label), participates: item.participates === true }));
 }
+
+/** Report figures: the three incomes, repeated under their second names, and the items. */
+export interface ReportFigures<Item> {
+  student_income: number;
+  teacher_income: number;
+  other_income: number;
+  income_student: number;
+  income_teacher: number;
+  income_other: number;
+  items: Item[];
+}
+
+export function reportFigures<Item>(incomes: { student: number; teacher: number; other: number }, items: Item[]): ReportFigures<Item> {
+  return {
+    student_income: incomes.student,
+    teacher_income: incomes.teacher,
+    other_income: incomes.other,
+    income_student: incomes.student,
+    income_teacher: incomes.teacher,
+    income_other: incomes.other,
+    items,
+  };
+}

@@ -5,7 +5,7 @@ import type { MonthDataBundle } from '../bundle-types.js';
 import { amountOf, text, voucherAccount } from '../calc-shared.js';
 import { collectPostingLines } from '../close-checks/posting-lines.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
-import { reportItemsOf, type ReportConfig } from './report-items.js';
+import { reportFigures, reportItemsOf, type ReportConfig, type ReportFigures } from './report-items.js';
 
 /** Report item of a 501 (student) or 502 (staff) expense account, by its fourth and fifth digits. */
 export const EXPENSE_ITEM_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
@@ -30,15 +30,7 @@ export interface VoucherReportItem {
   participates: boolean;
 }
 
-export interface VoucherReportFigures {
-  student_income: number;
-  teacher_income: number;
-  other_income: number;
-  income_student: number;
-  income_teacher: number;
-  income_other: number;
-  items: VoucherReportItem[];
-}
+export type VoucherReportFigures = ReportFigures<VoucherReportItem>;
 
 export interface ReportLine {
   code?: unknown;
@@ -70,19 +62,14 @@ export function reportFromVoucherLines(lines: readonly ReportLine[], config: Rep
     else if (code.startsWith('4')) otherIncome += credit - debit;
   }
   const incomes = { student: roundCents(studentIncome), teacher: roundCents(teacherIncome), other: roundCents(otherIncome) };
-  return {
-    student_income: incomes.student,
-    teacher_income: incomes.teacher,
-    other_income: incomes.other,
-    income_student: incomes.student,
-    income_teacher: incomes.teacher,
-    income_other: incomes.other,
-    items: reportItemsOf(config).map((item) => {
+  return reportFigures(
+    incomes,
+    reportItemsOf(config).map((item) => {
       const s = student.get(item.key) ?? 0;
       const t = staff.get(item.key) ?? 0;
       return { key: item.key, label: item.label, amount: roundCents(s + t), student: s, teacher: t, other: 0, participates: s > 0 || t > 0 ? true : item.participates };
     }),
-  };
+  );
 }
 
 export function reportFromPostingLines(monthData: MonthDataBundle, config: ReportConfig | null | undefined, monthText: string, overrides: VoucherOverrides = {}): VoucherReportFigures {
