@@ -10,6 +10,7 @@ import { createAuthLimiter } from './foundation/http/limits.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
+import { createVoucherRouter } from './vouchers/routes.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */
 const noRoutesYet = (): Router => Router();
@@ -22,7 +23,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
   const mountTable: Array<[string, RequestHandler[], Router]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
     ['/api/data', guarded, createDataRouter(ctx)],
-    ['/api/voucher', guarded, noRoutesYet()],
+    ['/api/voucher', guarded, createVoucherRouter(ctx)],
     ['/api/report', school, noRoutesYet()],
     ['/api/config', school, createConfigRouter(ctx)],
     ['/api/balance', guarded, noRoutesYet()],

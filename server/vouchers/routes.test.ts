@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { monthlyReports, periodStatus, schools } from '../foundation/db/schema.js';
-import { clearStartMonthCache } from '../foundation/months.js';
-import { startTestService, type TestService } from '../test-support/test-service.js';
-import { nonFoodDiagnostics } from './purchases-bank.js';
+import { clearStartMonthCache } from '../foundation/periods.js';
+import type { TestService } from '../test-support/test-service.js';
+import { startTwoSchools } from '../test-support/two-schools.js';
+import { nonFoodDiagnostics } from './calc/purchases-bank.js';
 
 let service: TestService;
 let token: string;
@@ -26,11 +27,7 @@ const storedRows = (schoolId: number, month: string) =>
 beforeAll(async () => {
   nonFoodDiagnostics.out = () => {};
   nonFoodDiagnostics.err = () => {};
-  service = await startTestService();
-  token = await service.login();
-  const other = await service.addSchoolWithUser('二小', 'second');
-  otherSchoolId = other.schoolId;
-  otherToken = await service.login('second', 'password-2');
+  ({ service, token, second: { schoolId: otherSchoolId, token: otherToken } } = await startTwoSchools());
   const bank = (tr_type: string, crdr_flag: string, amt: number, opp_acname: string) => ({ month: '2024-03', tr_type, crdr_flag, amt, opp_acname, as_acname: '某某小学食堂' });
   await post('bank_details', [bank('扫码收入', 'C', 5000, '一码付待清算归集户'), bank('3', 'C', 18, '')]);
   await post('purchase_goods', [{ month: '2024-03', goods_type1: '蔬菜', goods_name: '青菜', practical_amount: 1200 }]);

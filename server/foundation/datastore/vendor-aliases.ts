@@ -3,21 +3,14 @@ import { and, eq } from 'drizzle-orm';
 import type { DbHandle } from '../db/connection.js';
 import { nowIso } from '../db/column-types.js';
 import { accountConfigs } from '../db/schema.js';
-import { isPlainObject } from '../values.js';
+import { isPlainObject, storedJson } from '../values.js';
 import type { VendorAliases } from './row-rules.js';
 
 export const VENDOR_ALIASES_KEY = 'vendorAliases';
 
 /** Anything that is not a map of names (missing, unreadable text, a list) reads as no aliases. */
 function aliasesFromValue(value: unknown): VendorAliases {
-  let parsed = value;
-  if (typeof parsed === 'string') {
-    try {
-      parsed = JSON.parse(parsed);
-    } catch {
-      return {};
-    }
-  }
+  const parsed = storedJson(value);
   if (!isPlainObject(parsed)) return {};
   const aliases: VendorAliases = {};
   for (const [from, to] of Object.entries(parsed)) {

@@ -1,9 +1,10 @@
 // The kinds of automatic voucher, in number order, with the figures each is built from. The builder
 // and the preview both number this one candidate list, so their numbers and names always agree.
 import { roundCents } from '../../foundation/months.js';
-import type { MonthDataBundle } from '../bundle-types.js';
-import { text, voucherAccount, type FigureConfig, type FigureVoucherRules } from '../calc-shared.js';
-import { getOtherIncomePayments, type OtherIncomeTotals } from '../meal-income.js';
+import type { MonthDataBundle } from '../bundle/types.js';
+import { text } from '../../foundation/values.js';
+import { voucherAccount, type FigureConfig, type FigureVoucherRules } from '../calc/figure-config.js';
+import { getOtherIncomePayments, type OtherIncomeTotals } from '../calc/meal-income.js';
 import {
   getSupplierVoucherAmounts,
   inventoryByType,
@@ -11,7 +12,7 @@ import {
   type InventoryTypeRow,
   type NonFoodVoucherGroup,
   type SupplierVoucherAmounts,
-} from '../purchases-bank.js';
+} from '../calc/purchases-bank.js';
 import {
   getCarryoverEscrowLines,
   getCarryoverLines,
@@ -21,7 +22,7 @@ import {
   type CarryoverLine,
   type InventoryIssueLine,
   type ReceiptEscrowAllocation,
-} from '../voucher-lines.js';
+} from '../calc/voucher-lines.js';
 import { monthLabel } from './month-label.js';
 import { SKIP_COMPANION_FLAG } from './skipped-names.js';
 import type { LineInput } from './voucher-line.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nonFoodDiagnostics } from '../purchases-bank.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { preview } from '../preview/preview.js';
 import { buildAutoVouchers } from './auto-vouchers.js';
 import { bankIn, bundleOf, defaultConfig, lines, meal, WORKED_MONTH } from './fixtures.js';

@@ -1,6 +1,6 @@
 // The month's automatic vouchers: the candidate kinds numbered from "0001" around the manual
 // vouchers' numbers, skipped names left out. Same inputs always give the same vouchers.
-import type { MonthDataBundle } from '../bundle-types.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type VoucherConfig } from './auto-voucher-kinds.js';
 import { voucherFingerprint } from './fingerprint.js';
 import { voucherNumberCounter } from './voucher-numbers.js';

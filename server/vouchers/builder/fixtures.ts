@@ -2,7 +2,7 @@
 // worked month that holds every kind of automatic voucher.
 import { cloneDefaultAccountConfigs } from '../../foundation/config/default-account-configs.js';
 import type { SchoolAccountConfig } from '../../foundation/config/account-config.js';
-import type { BankDetailRow, MealPaymentRow, MonthDataBundle, NonfoodExpenseRow, PurchaseGoodsRow, SettlementRow } from '../bundle-types.js';
+import type { BankDetailRow, MealPaymentRow, MonthDataBundle, NonfoodExpenseRow, PurchaseGoodsRow, SettlementRow } from '../bundle/types.js';
 
 export const SCHOOL_ACCOUNT = '某某小学食堂';
 

@@ -1,6 +1,7 @@
 // Whether the bookkeeper's own version of the receipt voucher (收伙食费) stands in the overrides;
 // the close checks and posting then leave the fee-against-receipt test to the bookkeeper.
-import { hasLines, isMetaKey, isRecord, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
+import { isPlainObject } from '../../foundation/values.js';
+import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
 
 export const RECEIPT_AUTO_KEY = 'income';
 
@@ -9,7 +10,7 @@ export function isReceiptVoucherOverridden(overrides: VoucherOverrides | null | 
   for (const key of Object.keys(overrides)) {
     if (isMetaKey(key)) continue;
     const value = overrides[key];
-    if (!isRecord(value)) continue;
+    if (!isPlainObject(value)) continue;
     const entry = value as VoucherOverrideEntry;
     if (entry.deleted || entry.isMerge || entry.isMergedOut || entry.isCarryForward || !hasLines(entry)) continue;
     if (receiptNumber && key === receiptNumber) return true;

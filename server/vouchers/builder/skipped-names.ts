@@ -1,7 +1,7 @@
 // Automatic vouchers the builder leaves out: names the bookkeeper deleted, and the income that a
 // manual voucher already books.
-import { amountOf, text } from '../calc-shared.js';
-import { isMetaKey, isRecord, type VoucherOverrides } from '../overrides/override-object.js';
+import { amountOf, isPlainObject, text } from '../../foundation/values.js';
+import { isMetaKey, type VoucherOverrides } from '../overrides/override-object.js';
 
 /** With this flag among the skipped names, companion payments stay out of the automatic 家长陪餐 voucher. */
 export const SKIP_COMPANION_FLAG = 'parentCompanion:40103';
@@ -19,10 +19,10 @@ export function collectManualIncomeNames(overrides: VoucherOverrides | null | un
   for (const key of Object.keys(overrides)) {
     if (isMetaKey(key)) continue;
     const entry = overrides[key];
-    if (!isRecord(entry) || entry.deleted || entry.isCarryForward || !(entry.isNew || entry.manuallyEdited)) continue;
+    if (!isPlainObject(entry) || entry.deleted || entry.isCarryForward || !(entry.isNew || entry.manuallyEdited)) continue;
     if (!Array.isArray(entry.rows)) continue;
     for (const row of entry.rows) {
-      if (!isRecord(row) || !(amountOf(row.credit) > 0)) continue;
+      if (!isPlainObject(row) || !(amountOf(row.credit) > 0)) continue;
       const name = INCOME_NAME_BY_CODE.get(text(row.code));
       if (name !== undefined && !names.includes(name)) names.push(name);
     }

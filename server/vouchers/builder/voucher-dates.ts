@@ -1,5 +1,5 @@
 // Voucher dates: an override's own valid date, else the last day of the (last) month.
-import { text } from '../calc-shared.js';
+import { text } from '../../foundation/values.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 

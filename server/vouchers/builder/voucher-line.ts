@@ -1,6 +1,6 @@
 // The voucher line of every voucher in the system (automatic, edited, inserted, posted).
 import { roundCents } from '../../foundation/months.js';
-import { text } from '../calc-shared.js';
+import { text } from '../../foundation/values.js';
 
 /** The bookkeeper's attribution of an edited line to students ("01"), staff ("02") or other ("03"). */
 export interface LineAttribution {

@@ -37,8 +37,8 @@ import {
   getReceiptEscrowAllocation,
   getReceiptFeeLines,
 } from './voucher-lines.js';
-import { preview } from './preview/preview.js';
-import { calculateMonthlyReport, defaultMonthlyReport, normalizeMonthlyReport } from './report-figures/monthly-report.js';
+import { preview } from '../preview/preview.js';
+import { calculateMonthlyReport, defaultMonthlyReport, normalizeMonthlyReport } from '../report-figures/monthly-report.js';
 
 export const voucherCalc = {
   isStaffMealPayment,

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bankIn, bundleOf, defaultConfig, lines, WORKED_MONTH } from '../builder/fixtures.js';
-import type { MonthDataBundle } from '../bundle-types.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { resolveMonthVouchers } from '../overrides/resolve.js';
-import { nonFoodDiagnostics } from '../purchases-bank.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { reportFromPostingLines, reportFromVoucherLines } from '../report-figures/voucher-report.js';
 import { collectPostingLines } from './posting-lines.js';
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from './receipt-checks.js';

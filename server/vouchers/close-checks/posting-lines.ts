@@ -1,12 +1,12 @@
 // The month's flat lines for posting to the balances: every effective voucher's lines in number
 // order, with zero lines on the two fee accounts when the whole receipt went to the escrow account.
 import { roundCents } from '../../foundation/months.js';
-import type { MonthDataBundle } from '../bundle-types.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
 import { isReceiptVoucherOverridden } from '../builder/receipt-voucher.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { resolveMonthVouchers, type ResolvedMonthVouchers } from '../overrides/resolve.js';
-import type { ReceiptEscrowAllocation } from '../voucher-lines.js';
+import type { ReceiptEscrowAllocation } from '../calc/voucher-lines.js';
 import { receiptAllocationOf } from './receipt-checks.js';
 
 export interface PostingLine {

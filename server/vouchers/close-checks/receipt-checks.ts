@@ -1,11 +1,11 @@
 // The receipt voucher (收伙食费) against the fees the bookkeeper entered: before a month is posted
 // or closed the fees must be the escrow credits of that voucher.
-import { roundCents } from '../../foundation/months.js';
-import { twoDecimals } from '../amount-text.js';
-import type { MonthDataBundle } from '../bundle-types.js';
+import { CENT_TOLERANCE, roundCents } from '../../foundation/months.js';
+import { twoDecimals } from '../calc/amount-text.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
-import { text } from '../calc-shared.js';
-import { getReceiptEscrowAllocation, type ReceiptEscrowAllocation } from '../voucher-lines.js';
+import { text } from '../../foundation/values.js';
+import { getReceiptEscrowAllocation, type ReceiptEscrowAllocation } from '../calc/voucher-lines.js';
 
 /** What the checks read of a voucher line. */
 export interface AmountLine {
@@ -16,9 +16,6 @@ export interface AmountLine {
 
 /** Voucher number to lines, as the month's resolution (or a posting list) gives them. */
 export type VoucherLinesByNumber = ReadonlyMap<string, readonly AmountLine[]>;
-
-/** Fees and receipt that differ by less than this agree. */
-const FEE_TOLERANCE = 0.005;
 
 export function receiptAllocationOf(monthData: MonthDataBundle, config: VoucherConfig | null | undefined): ReceiptEscrowAllocation {
   return getReceiptEscrowAllocation(monthData.bankDetails, monthData.manualEntry, config, monthData.mealPayments);
@@ -74,7 +71,7 @@ export function checkFeeAgainstReceipt(
   }
   if (receipt > 0) {
     if (fees <= 0) return [`本月收伙食费凭证金额 ${twoDecimals(receipt)} 元，未录入学生收费/教师收费，不能结账`];
-    if (Math.abs(roundCents(fees - receipt)) >= FEE_TOLERANCE) {
+    if (Math.abs(roundCents(fees - receipt)) >= CENT_TOLERANCE) {
       return [`学生收费 + 教师收费 = ${twoDecimals(fees)} 元，与收伙食费凭证金额 ${twoDecimals(receipt)} 元不一致，不能结账`];
     }
     return [];

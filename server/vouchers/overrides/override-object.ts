@@ -1,6 +1,7 @@
 // The bookkeeper's changes to a month's vouchers: one JSON object per school and month, keyed by
 // voucher number, with meta keys beginning "_". Automatic vouchers are never stored; these
 // entries are laid over them each time they are built.
+import { isPlainObject } from '../../foundation/values.js';
 import type { LineInput } from '../builder/voucher-line.js';
 
 export type VoucherSourceType = 'manual' | 'auto' | 'crossMonth';
@@ -61,17 +62,13 @@ export interface VoucherOverrides {
   [key: string]: unknown;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export const isMetaKey = (key: string): boolean => key.startsWith('_');
 
 /** The entry under a numbered key, or undefined when it is missing, not an entry, or marked deleted. */
 export function liveEntry(overrides: VoucherOverrides | null | undefined, key: string): VoucherOverrideEntry | undefined {
   if (!overrides || isMetaKey(key)) return undefined;
   const value = overrides[key];
-  if (!isRecord(value) || value.deleted) return undefined;
+  if (!isPlainObject(value) || value.deleted) return undefined;
   return value as VoucherOverrideEntry;
 }
 

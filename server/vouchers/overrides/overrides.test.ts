@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { buildAutoVouchers } from '../builder/auto-vouchers.js';
 import { bundleOf, defaultConfig, WORKED_MONTH } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../purchases-bank.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import type { VoucherOverrides } from './override-object.js';
 import { rematchVoucherOverrides } from './rematch.js';
 import { resolveMonthVouchers } from './resolve.js';

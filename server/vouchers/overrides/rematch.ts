@@ -1,8 +1,9 @@
 // Re-matching: after the automatic vouchers are built again, each saved edit finds the automatic
 // voucher it stands for and is shown under that voucher's current number.
+import { isPlainObject } from '../../foundation/values.js';
 import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
-import { isMetaKey, isRecord, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
+import { isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
 
 const present = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -75,7 +76,7 @@ export function rematchVoucherOverrides(overrides: VoucherOverrides | null | und
 
   for (const key of keys.filter((k) => !isMetaKey(k)).sort()) {
     const value = overrides[key];
-    if (!isRecord(value) || value.deleted) continue;
+    if (!isPlainObject(value) || value.deleted) continue;
     const entry = value as VoucherOverrideEntry;
     if (standsAlone(entry)) {
       result[key] = entry;

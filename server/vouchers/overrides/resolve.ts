@@ -1,6 +1,7 @@
 // The effective vouchers of a month: the automatic vouchers built afresh, the saved overrides
 // re-matched onto them and laid over them. Every reader of a month's vouchers comes this way.
-import type { MonthDataBundle } from '../bundle-types.js';
+import { isPlainObject } from '../../foundation/values.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import { buildAutoVouchers, type AutoVoucherBundle } from '../builder/auto-vouchers.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
 import { RECEIPT_AUTO_KEY } from '../builder/receipt-voucher.js';
@@ -8,7 +9,7 @@ import { skippedAutoVoucherNames } from '../builder/skipped-names.js';
 import { isIsoDate, monthsOf } from '../builder/voucher-dates.js';
 import { normalizeVoucherLines, type VoucherLine } from '../builder/voucher-line.js';
 import { manualVoucherNumbers } from '../builder/voucher-numbers.js';
-import { hasLines, isMetaKey, isRecord, liveEntry, type VoucherOverrides } from './override-object.js';
+import { hasLines, isMetaKey, liveEntry, type VoucherOverrides } from './override-object.js';
 import { rematchVoucherOverrides } from './rematch.js';
 
 export interface ResolvedMonthVouchers {
@@ -48,9 +49,9 @@ export function resolveMonthVouchers(
   const autoBundle = buildAutoVouchers(monthData, config, month, manualVoucherNumbers(stored), skippedAutoVoucherNames(stored));
   const effective = rematchVoucherOverrides(stored, autoBundle.autoVouchersByNumber);
 
-  const values = Object.values(effective).filter(isRecord);
+  const values = Object.values(effective).filter(isPlainObject);
   const hasMerge = values.some((value) => !!value.isMerge);
-  const mergedOut = (isRecord(stored._mergeInfo) && !!stored._mergeInfo.isMergedOut) || values.some((value) => !!value.isMergedOut);
+  const mergedOut = (isPlainObject(stored._mergeInfo) && !!stored._mergeInfo.isMergedOut) || values.some((value) => !!value.isMergedOut);
   const onlyOverrides = hasMerge || mergedOut;
 
   const numbers = new Set(Object.keys(effective).filter((key) => !isMetaKey(key)));

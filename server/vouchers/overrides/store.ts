@@ -3,19 +3,13 @@ import { and, eq } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { voucherOverrides } from '../../foundation/db/schema.js';
-import { isMetaKey, isRecord, type VoucherOverrides } from './override-object.js';
+import { isPlainObject, storedJson } from '../../foundation/values.js';
+import { isMetaKey, type VoucherOverrides } from './override-object.js';
 
 /** Older rows may hold the object as JSON text inside the JSON column. */
 function asOverrideObject(value: unknown): VoucherOverrides {
-  let parsed = value;
-  if (typeof parsed === 'string') {
-    try {
-      parsed = JSON.parse(parsed);
-    } catch {
-      return {};
-    }
-  }
-  return isRecord(parsed) ? (parsed as VoucherOverrides) : {};
+  const parsed = storedJson(value);
+  return isPlainObject(parsed) ? (parsed as VoucherOverrides) : {};
 }
 
 /** The month's stored object; an empty one when the month has no row. */
@@ -32,7 +26,7 @@ export function loadVoucherOverrides(db: DbHandle, schoolId: number, month: stri
 export function saveVoucherOverrides(db: DbHandle, schoolId: number, month: string, overrides: VoucherOverrides): void {
   const stored: VoucherOverrides = {};
   for (const [key, value] of Object.entries(overrides)) {
-    if (!isMetaKey(key) && isRecord(value) && 'remappedFromNumber' in value) {
+    if (!isMetaKey(key) && isPlainObject(value) && 'remappedFromNumber' in value) {
       const { remappedFromNumber: _shownOnly, ...entry } = value;
       stored[key] = entry;
     } else {

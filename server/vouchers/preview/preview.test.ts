@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bankIn, bankOut, bundleOf, defaultConfig, meal, nonfood, purchase, settlement, WORKED_MONTH, type BundleParts } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../purchases-bank.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { preview } from './preview.js';
 import { collectVoucherWarnings } from './warnings.js';
 

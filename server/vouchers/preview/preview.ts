@@ -1,13 +1,13 @@
 // The preview list: the month's automatic vouchers with their numbers, names, totals and a plain
 // account of how each total arises. Numbered from the builder's own candidate list.
 import { roundCents } from '../../foundation/months.js';
-import { plainAmount } from '../amount-text.js';
-import type { MonthDataBundle } from '../bundle-types.js';
+import { plainAmount } from '../calc/amount-text.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import { numberAutoCandidates } from '../builder/auto-vouchers.js';
 import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type AutoVoucherKind, type MonthVoucherFigures, type VoucherConfig } from '../builder/auto-voucher-kinds.js';
 import { monthLabel } from '../builder/month-label.js';
-import { getIncomeRatio, splitByRatio, type StudentTeacherRatio } from '../meal-income.js';
-import { accountsPayable } from '../purchases-bank.js';
+import { getIncomeRatio, splitByRatio, type StudentTeacherRatio } from '../calc/meal-income.js';
+import { accountsPayable } from '../calc/purchases-bank.js';
 
 export interface VoucherPreviewEntry {
   number: string;

@@ -1,17 +1,15 @@
 // The month's warnings: what looks wrong in the collected data. Shown above the voucher list and in
 // the close preview; they never block anything by themselves.
-import { twoDecimals } from '../amount-text.js';
-import type { MonthDataBundle } from '../bundle-types.js';
+import { CENT_TOLERANCE } from '../../foundation/months.js';
+import { twoDecimals } from '../calc/amount-text.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
 import { collectManualIncomeNames } from '../builder/skipped-names.js';
-import { text } from '../calc-shared.js';
-import { getOtherIncomePayments } from '../meal-income.js';
+import { text } from '../../foundation/values.js';
+import { getOtherIncomePayments } from '../calc/meal-income.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
-import { bankPaidByShop, getSupplierVoucherAmounts, nonFoodVoucherGroups, type NegativeNonFoodLine } from '../purchases-bank.js';
-import { getInventoryIssueLines } from '../voucher-lines.js';
-
-/** Settlements and purchases that differ by less than this agree. */
-const MISMATCH_TOLERANCE = 0.005;
+import { bankPaidByShop, getSupplierVoucherAmounts, nonFoodVoucherGroups, type NegativeNonFoodLine } from '../calc/purchases-bank.js';
+import { getInventoryIssueLines } from '../calc/voucher-lines.js';
 
 const REFUND_TEXT =
   '请核对退款性质：退未消费预收款计入预收伙食费；退学生伙食盈余应借记学生累计盈余、贷记银行存款。系统不自动区分，请核实后按实际性质手工制证，避免重复记账。';
@@ -52,7 +50,7 @@ export function collectVoucherWarnings(bundle: MonthDataBundle, config?: Voucher
   });
   if (refund) warnings.push(REFUND_TEXT);
 
-  if (s.useSettlement && Math.abs(s.mismatch) >= MISMATCH_TOLERANCE) {
+  if (s.useSettlement && Math.abs(s.mismatch) >= CENT_TOLERANCE) {
     warnings.push(
       `本月结算单合计 ${twoDecimals(s.settlementTotal)} 元，采购入库合计 ${twoDecimals(s.purchaseTotal)} 元，相差 ${twoDecimals(s.mismatch)} 元；菜金支出已按结算单生成，请核对是否有退货、补差价或漏抓的采购单`,
     );

@@ -1,11 +1,11 @@
 // A month's monthly report as the voucher page reads, generates and saves it.
-import { usesNewAccounting } from '../../books/accounting-rules.js';
-import { isPeriodClosed } from '../../books/period-status.js';
+import { usesNewAccounting } from '../../foundation/accounting-rule.js';
+import { assertMonthInRange, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { CodedError, ErrorCodes } from '../../foundation/http/envelope.js';
-import { assertMonthInRange, getSchoolStartMonth, monthBeforeStart, roundCents } from '../../foundation/months.js';
-import { loadMonthData } from '../month-data-bundle.js';
+import { CodedError, ErrorCodes } from '../../foundation/errors.js';
+import { monthBeforeStart, roundCents } from '../../foundation/months.js';
+import { loadMonthData } from '../bundle/loader.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
 import { closedMonthBookReport, newRuleMonthlyReport } from './book-reports.js';
 import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bundleOf, defaultConfig, WORKED_MONTH } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../purchases-bank.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { calculateMonthlyReport, defaultMonthlyReport, normalizeMonthlyReport } from './monthly-report.js';
 
 beforeAll(() => {

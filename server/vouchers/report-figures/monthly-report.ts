@@ -1,11 +1,10 @@
 // The monthly report (月报) figures: a report's items split by its own income ratio, a saved report
 // laid over computed figures, and the default figures of a month's data.
 import { roundCents } from '../../foundation/months.js';
-import type { MonthDataBundle } from '../bundle-types.js';
-import { amountOf } from '../calc-shared.js';
-import { isRecord } from '../overrides/override-object.js';
-import { getCaijinTotal, nonFoodVoucherGroups } from '../purchases-bank.js';
-import { getInventoryIssueLines } from '../voucher-lines.js';
+import type { MonthDataBundle } from '../bundle/types.js';
+import { amountOf, isPlainObject, isTrue } from '../../foundation/values.js';
+import { getCaijinTotal, nonFoodVoucherGroups } from '../calc/purchases-bank.js';
+import { getInventoryIssueLines } from '../calc/voucher-lines.js';
 import { reportFigures, reportItemsOf, type ReportConfig, type ReportFigures } from './report-items.js';
 
 export interface ReportRatio {
@@ -40,32 +39,31 @@ const INCOME_FIELDS = ['student_income', 'teacher_income', 'other_income'] as co
 
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 const isNumeric = (value: unknown) => isGiven(value) && value !== '' && Number.isFinite(Number(value));
-const asFlag = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true';
 
 /** A report's items as a list, whichever of the two forms it holds. */
 function itemList(items: unknown, config: ReportConfig | null | undefined): Array<Record<string, unknown>> {
-  if (Array.isArray(items)) return items.filter(isRecord);
-  if (!isRecord(items)) return [];
+  if (Array.isArray(items)) return items.filter(isPlainObject);
+  if (!isPlainObject(items)) return [];
   const labels = new Map(reportItemsOf(config).map((item) => [item.key, item.label]));
   return Object.entries(items).map(([key, value]) => {
-    const item = isRecord(value) ? value : { amount: value };
+    const item = isPlainObject(value) ? value : { amount: value };
     return { key, label: item.label || labels.get(key) || key, amount: item.amount, participates: item.participates };
   });
 }
 
 /** The item of a key in either form. */
 function itemOf(items: unknown, key: string): Record<string, unknown> | undefined {
-  if (Array.isArray(items)) return items.find((item) => isRecord(item) && item.key === key);
-  if (!isRecord(items)) return undefined;
+  if (Array.isArray(items)) return items.find((item) => isPlainObject(item) && item.key === key);
+  if (!isPlainObject(items)) return undefined;
   const item = Object.hasOwn(items, key) ? items[key] : undefined;
-  return isRecord(item) ? item : undefined;
+  return isPlainObject(item) ? item : undefined;
 }
 
 /** The report's items with student, staff and other shares by the report's own income ratio. */
 export function calculateMonthlyReport(report: Record<string, unknown> | null | undefined, config?: ReportConfig | null): MonthlyReportSplit {
   const source = report ?? {};
   const allocation = source.accountingAllocation;
-  if (isRecord(allocation)) return { rows: allocation.rows as MonthlyReportSplit['rows'], ratio: allocation.ratio as ReportRatio, report: source };
+  if (isPlainObject(allocation)) return { rows: allocation.rows as MonthlyReportSplit['rows'], ratio: allocation.ratio as ReportRatio, report: source };
 
   const studentIncome = amountOf(isGiven(source.student_income) ? source.student_income : source.income_student);
   const teacherIncome = amountOf(isGiven(source.teacher_income) ? source.teacher_income : source.income_teacher);
@@ -74,7 +72,7 @@ export function calculateMonthlyReport(report: Record<string, unknown> | null | 
 
   const rows = itemList(source.items, config).map((item) => {
     const amount = amountOf(item.amount);
-    if (!asFlag(item.participates) || ratio.other === 1) return { ...item, student: 0, teacher: 0, other: amount };
+    if (!isTrue(item.participates) || ratio.other === 1) return { ...item, student: 0, teacher: 0, other: amount };
     const student = roundCents(amount * ratio.student);
     return { ...item, student, teacher: roundCents(amount - student), other: 0 };
   });
@@ -100,9 +98,9 @@ export function normalizeMonthlyReport(
     const computedItem = itemOf(theirs.items, configured.key);
     const amount = isGiven(savedItem?.amount) ? savedItem!.amount : isGiven(computedItem?.amount) ? computedItem!.amount : 0;
     const participates = isGiven(savedItem?.participates)
-      ? asFlag(savedItem!.participates)
+      ? isTrue(savedItem!.participates)
       : isGiven(computedItem?.participates)
-        ? asFlag(computedItem!.participates)
+        ? isTrue(computedItem!.participates)
         : configured.participates;
     items[configured.key] = { amount: roundCents(amount), participates };
   }

@@ -1,5 +1,5 @@
 // The configured report items (粮食支出, 菜类支出, ...) as every report reader sees them.
-import { text } from '../calc-shared.js';
+import { text } from '../../foundation/values.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
 
 export interface ReportItemConfig {

@@ -1,8 +1,9 @@
 // Monthly report figures read off voucher lines: expenses by the 501/502 account they are booked
 // on, incomes from the income accounts.
 import { roundCents } from '../../foundation/months.js';
-import type { MonthDataBundle } from '../bundle-types.js';
-import { amountOf, text, voucherAccount } from '../calc-shared.js';
+import type { MonthDataBundle } from '../bundle/types.js';
+import { amountOf, text } from '../../foundation/values.js';
+import { voucherAccount } from '../calc/figure-config.js';
 import { collectPostingLines } from '../close-checks/posting-lines.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { reportFigures, reportItemsOf, type ReportConfig, type ReportFigures } from './report-items.js';

@@ -1,6 +1,6 @@
 // How amounts are written into texts: detail lines use the shortest decimal form, warnings and
 // check messages exactly two decimals.
-import { roundCents } from '../foundation/months.js';
+import { roundCents } from '../../foundation/months.js';
 
 /** 1200, 1234.5, 66.67: no thousands separators, no trailing zeros. */
 export function plainAmount(value: number): string {
