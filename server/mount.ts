@@ -8,6 +8,7 @@ import type { AppContext } from './foundation/context.js';
 import { createDataRouter } from './foundation/datastore/routes.js';
 import { createAuthLimiter } from './foundation/http/limits.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
+import { createSchoolRouter } from './foundation/schools/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createVoucherRouter } from './vouchers/routes.js';
@@ -20,7 +21,9 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
   const guarded: RequestHandler[] = [...school, createClosedPeriodGuard(ctx)];
   const noSchoolGate: RequestHandler[] = [requireAuth(ctx.tokenKey), requirePasswordChanged];
 
-  const mountTable: Array<[string, RequestHandler[], Router]> = [
+  // A path may carry more than one router behind its one chain: a request that one router does not
+  // know goes on to the next.
+  const mountTable: Array<[string, RequestHandler[], ...Router[]]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
     ['/api/data', guarded, createDataRouter(ctx)],
     ['/api/voucher', guarded, createVoucherRouter(ctx)],
@@ -36,8 +39,8 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, createVendorRouter(ctx)],
     ['/api/report-upload', school, noRoutesYet()],
-    ['/api/school', noSchoolGate, noRoutesYet()],
+    ['/api/school', noSchoolGate, createSchoolRouter(ctx)],
     ['/api/history', school, createHistoryRouter(ctx)],
   ];
-  for (const [path, chain, router] of mountTable) app.use(path, ...chain, router);
+  for (const [path, chain, ...routers] of mountTable) app.use(path, ...chain, ...routers);
 }

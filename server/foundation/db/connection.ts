@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database, { type RunResult } from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 import * as schema from './schema.js';
 
@@ -25,3 +26,13 @@ export function openConnection(dbPath: string): Connection {
 
 /** The connection or an open transaction on it: functions that may join a caller's transaction take this. */
 export type DbHandle = BaseSQLiteDatabase<'sync', RunResult, typeof schema>;
+
+/** The driver's own error: the mapper wraps it in one whose message also lists the query's parameters. */
+export function driverError(error: unknown): unknown {
+  return error instanceof DrizzleQueryError && error.cause ? error.cause : error;
+}
+
+/** A write that a unique key refused. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (driverError(error) as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
