@@ -7,8 +7,10 @@ import { createConfigRouter } from './foundation/config/routes.js';
 import type { AppContext } from './foundation/context.js';
 import { createDataRouter } from './foundation/datastore/routes.js';
 import { createAuthLimiter } from './foundation/http/limits.js';
+import { rejectWritesWhileMonthCloseLocked } from './foundation/month-close-lock.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createSchoolRouter } from './foundation/schools/routes.js';
+import { createBalanceRouter, createLedgerRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createVoucherRouter } from './vouchers/routes.js';
@@ -20,18 +22,21 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
   const school: RequestHandler[] = [requireAuth(ctx.tokenKey), requirePasswordChanged, requireSchool];
   const guarded: RequestHandler[] = [...school, createClosedPeriodGuard(ctx)];
   const noSchoolGate: RequestHandler[] = [requireAuth(ctx.tokenKey), requirePasswordChanged];
+  // Writes that a failed close's snapshot would wipe wait while the school's close runs; collected rows go on.
+  const heldWhileClosing: RequestHandler[] = [...guarded, rejectWritesWhileMonthCloseLocked(ctx.db)];
+  const dataHeldWhileClosing: RequestHandler[] = [...guarded, rejectWritesWhileMonthCloseLocked(ctx.db, { paths: ['/carryforward'] })];
 
   // A path may carry more than one router behind its one chain: a request that one router does not
   // know goes on to the next.
   const mountTable: Array<[string, RequestHandler[], ...Router[]]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
-    ['/api/data', guarded, createDataRouter(ctx)],
-    ['/api/voucher', guarded, createVoucherRouter(ctx)],
+    ['/api/data', dataHeldWhileClosing, createDataRouter(ctx)],
+    ['/api/voucher', heldWhileClosing, createVoucherRouter(ctx)],
     ['/api/report', school, noRoutesYet()],
     ['/api/config', school, createConfigRouter(ctx)],
-    ['/api/balance', guarded, noRoutesYet()],
-    ['/api/ledger', guarded, noRoutesYet()],
-    ['/api/carryforward', guarded, noRoutesYet()],
+    ['/api/balance', heldWhileClosing, createBalanceRouter(ctx)],
+    ['/api/ledger', heldWhileClosing, createLedgerRouter(ctx)],
+    ['/api/carryforward', heldWhileClosing, noRoutesYet()],
     ['/api/period', school, noRoutesYet()],
     ['/api/oneclick', school, noRoutesYet()],
     ['/api/accounting', school, noRoutesYet()],

@@ -3,17 +3,12 @@ import http from 'node:http';
 import { loadTokenKey } from './foundation/auth/token-key.js';
 import type { AppContext } from './foundation/context.js';
 import { createApp, type App } from './foundation/http/create-app.js';
-import { consoleOutput, initDatabase, type BooksRepairs, type StartupOutput } from './foundation/startup.js';
+import { booksRepairs } from './books/repairs.js';
+import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
 import { errorMessage } from './foundation/errors.js';
 import { createLogger } from './foundation/logger.js';
 import type { ServiceSettings } from './foundation/settings.js';
 import { mountRouteGroups } from './mount.js';
-
-// The books' start-up repairs, placeholders until the balance roll-up and the legacy close that own them land.
-const booksRepairs: BooksRepairs = {
-  rebuildYearToDateTotals: () => 0,
-  backfillSurplusTransferLedger: () => 0,
-};
 
 export interface Service {
   app: App;

@@ -14,6 +14,26 @@ export function monthAfter(month: string): string {
   return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
 }
 
+/** The month before a valid month ("2024-01" gives "2023-12"). */
+export function monthBefore(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 1 ? `${year - 1}-12` : `${year}-${String(m - 1).padStart(2, '0')}`;
+}
+
+/** The pseudo-month of the balances the books were set up with (建账期初). */
+export const INIT_MONTH = 'INIT';
+
+/** The month whose closing balances open a month: the month before, and "INIT" for "INIT". */
+export function priorBalanceMonth(month: string): string {
+  return month === INIT_MONTH ? INIT_MONTH : monthBefore(month);
+}
+
+/** Year-to-date totals restart in January. */
+export function isFirstMonthOfYear(month: string): boolean {
+  return /^\d{4}-01$/.test(month);
+}
+
 /** Below half a cent an amount is zero, and two amounts are the same. */
 export const CENT_TOLERANCE = 0.005;
 

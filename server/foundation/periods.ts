@@ -4,17 +4,25 @@ import { and, asc, eq } from 'drizzle-orm';
 import type { Db, DbHandle } from './db/connection.js';
 import { periodStatus, schools } from './db/schema.js';
 import { CodedError } from './errors.js';
-import { isValidMonth, monthBeforeStart } from './months.js';
+import { isValidMonth, monthBefore, monthBeforeStart } from './months.js';
 
 export const CLOSED_STATUS = 'closed';
+export const OPEN_STATUS = 'open';
 
-export function isPeriodClosed(db: DbHandle, schoolId: number, month: string): boolean {
+export type PeriodStatusText = typeof CLOSED_STATUS | typeof OPEN_STATUS;
+
+/** "closed" or "open"; pass the open transaction as `db` to read inside it. */
+export function getPeriodStatus(db: DbHandle, schoolId: number, month: string): PeriodStatusText {
   const row = db
     .select({ status: periodStatus.status })
     .from(periodStatus)
     .where(and(eq(periodStatus.schoolId, schoolId), eq(periodStatus.month, month)))
     .get();
-  return row?.status === CLOSED_STATUS;
+  return row?.status === CLOSED_STATUS ? CLOSED_STATUS : OPEN_STATUS;
+}
+
+export function isPeriodClosed(db: DbHandle, schoolId: number, month: string): boolean {
+  return getPeriodStatus(db, schoolId, month) === CLOSED_STATUS;
 }
 
 /** The school's closed months, ascending. */
@@ -26,6 +34,12 @@ export function getClosedMonths(db: DbHandle, schoolId: number): string[] {
     .orderBy(asc(periodStatus.month))
     .all()
     .map((r) => r.month);
+}
+
+/** The greatest closed month, or null. */
+export function getLatestClosedMonth(db: DbHandle, schoolId: number): string | null {
+  const months = getClosedMonths(db, schoolId);
+  return months.length > 0 ? months[months.length - 1] : null;
 }
 
 /** The opening is locked once it was formally activated. */
@@ -87,4 +101,21 @@ export function assertMonthInRange(db: Db, schoolId: number, month: unknown): vo
   if (monthBeforeStart(month, startMonth)) {
     throw new CodedError(`月份 ${month} 早于账套启用月份 ${startMonth}，不允许操作`, MONTH_OUT_OF_RANGE, 400);
   }
+}
+
+export interface PreviousPeriodCloseIssue {
+  prevMonth: string;
+  message: string;
+}
+
+/**
+ * Months are closed in order: after the school's start month the calendar month before must be closed.
+ * A school without a start month, and the start month itself, are not held.
+ */
+export function getPreviousPeriodCloseIssue(db: Db, schoolId: number, month: string): PreviousPeriodCloseIssue | null {
+  const { startMonth } = getSchoolStartMonth(db, schoolId);
+  if (!startMonth || !isValidMonth(month) || month <= startMonth) return null;
+  const prevMonth = monthBefore(month);
+  if (isPeriodClosed(db, schoolId, prevMonth)) return null;
+  return { prevMonth, message: `${prevMonth} 尚未结账，请先完成上月结账后再结账 ${month}` };
 }

@@ -1,0 +1,95 @@
+// The account_balances table: the rows of a school's month (or of "INIT"), written as one upsert on
+// (school, month, code).
+import { and, asc, count, eq, gte, lt, lte, ne, sql } from 'drizzle-orm';
+import { nowIso } from '../../foundation/db/column-types.js';
+import type { DbHandle } from '../../foundation/db/connection.js';
+import { accountBalances, type AccountBalance } from '../../foundation/db/schema.js';
+import { INIT_MONTH } from '../../foundation/months.js';
+import type { BalanceAmounts, BalanceRowValues } from './rules.js';
+
+const ofMonth = (schoolId: number, month: string) => and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, month));
+
+export function readMonthRows(db: DbHandle, schoolId: number, month: string): AccountBalance[] {
+  return db.select().from(accountBalances).where(ofMonth(schoolId, month)).orderBy(asc(accountBalances.accountCode)).all();
+}
+
+export function countMonthRows(db: DbHandle, schoolId: number, month: string): number {
+  return db.select({ n: count() }).from(accountBalances).where(ofMonth(schoolId, month)).get()?.n ?? 0;
+}
+
+/** Whether any month before this one has rows ("INIT" sorts after every month, so it never counts). */
+export function hasRowsBefore(db: DbHandle, schoolId: number, month: string): boolean {
+  const row = db
+    .select({ id: accountBalances.id })
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), lt(accountBalances.month, month), ne(accountBalances.month, INIT_MONTH)))
+    .limit(1)
+    .get();
+  return !!row;
+}
+
+/** Rows with start ≤ month ≤ end by text, by month then code; "INIT" never falls in a range of months. */
+export function readRangeRows(db: DbHandle, schoolId: number, start: string, end: string): AccountBalance[] {
+  return db
+    .select()
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
+    .orderBy(asc(accountBalances.month), asc(accountBalances.accountCode))
+    .all();
+}
+
+/** The latest month before `month` that has rows, or null. */
+export function latestMonthWithRowsBefore(db: DbHandle, schoolId: number, month: string): string | null {
+  const row = db
+    .select({ month: accountBalances.month })
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), lt(accountBalances.month, month), ne(accountBalances.month, INIT_MONTH)))
+    .orderBy(sql`${accountBalances.month} DESC`)
+    .limit(1)
+    .get();
+  return row?.month ?? null;
+}
+
+const UPSERT_CHUNK = 500;
+
+const AMOUNT_SET = {
+  openingDebit: sql`excluded.opening_debit`,
+  openingCredit: sql`excluded.opening_credit`,
+  periodDebit: sql`excluded.period_debit`,
+  periodCredit: sql`excluded.period_credit`,
+  cumulativeDebit: sql`excluded.cumulative_debit`,
+  cumulativeCredit: sql`excluded.cumulative_credit`,
+  closingDebit: sql`excluded.closing_debit`,
+  closingCredit: sql`excluded.closing_credit`,
+};
+
+/**
+ * Writes the rows of a month in bulk: a new code is inserted, an existing row gets the eight amounts
+ * (and, with `refreshNames`, the chart's name and the code's direction).
+ */
+export function upsertBalanceRows(db: DbHandle, schoolId: number, month: string, rows: readonly BalanceRowValues[], refreshNames = true): void {
+  const now = nowIso();
+  for (let i = 0; i < rows.length; i += UPSERT_CHUNK) {
+    const values = rows.slice(i, i + UPSERT_CHUNK).map((row) => ({ ...row, schoolId, month, createdAt: now, updatedAt: now }));
+    db.insert(accountBalances)
+      .values(values)
+      .onConflictDoUpdate({
+        target: [accountBalances.schoolId, accountBalances.month, accountBalances.accountCode],
+        set: {
+          ...AMOUNT_SET,
+          ...(refreshNames ? { accountName: sql`excluded.account_name`, direction: sql`excluded.direction` } : {}),
+          updatedAt: now,
+        },
+      })
+      .run();
+  }
+}
+
+/** Updates the given amounts of existing rows by id. */
+export function updateRowAmounts(db: DbHandle, id: number, amounts: Partial<BalanceAmounts>): void {
+  db.update(accountBalances).set({ ...amounts, updatedAt: nowIso() }).where(eq(accountBalances.id, id)).run();
+}
+
+export function deleteMonthRows(db: DbHandle, schoolId: number, month: string): number {
+  return db.delete(accountBalances).where(ofMonth(schoolId, month)).run().changes;
+}

@@ -1,0 +1,124 @@
+// Posting entries: the month's effective voucher lines as the detail ledger takes them, and the legacy
+// split of expense lines into a student part and a staff part.
+import { roundCents } from '../../foundation/months.js';
+import { amountOf, text } from '../../foundation/values.js';
+import { voucherDateOf } from '../../vouchers/builder/voucher-dates.js';
+import type { LineAttribution } from '../../vouchers/builder/voucher-line.js';
+import { liveEntry } from '../../vouchers/overrides/override-object.js';
+import type { ResolvedMonthVouchers } from '../../vouchers/overrides/resolve.js';
+
+/** One line to post. */
+export interface LedgerEntry {
+  date: string;
+  voucher_type: string;
+  voucher_no: string;
+  summary: string;
+  code: string;
+  debit: number;
+  credit: number;
+  /** the line belongs to the profit-and-loss carry-forward voucher */
+  is_carryforward: boolean;
+  aux_code?: string;
+  lineId?: string;
+  attribution?: LineAttribution;
+}
+
+export const VOUCHER_TYPE = '记';
+
+/**
+ * The entries of a resolved month: every voucher in number order under its date (the override's own
+ * valid date, else the month's last day), each line rounded to cents, lines with both sides 0 left out.
+ * The resolution has already left out vouchers dated into another month.
+ */
+export function ledgerEntriesOf(resolved: ResolvedMonthVouchers, month: string): LedgerEntry[] {
+  const entries: LedgerEntry[] = [];
+  for (const number of [...resolved.detailMap.keys()].sort()) {
+    const override = liveEntry(resolved.effectiveOverrides, number);
+    const date = voucherDateOf(override, month);
+    const isCarryForward = !!override?.isCarryForward;
+    for (const line of resolved.detailMap.get(number)!) {
+      const debit = roundCents(line.debit);
+      const credit = roundCents(line.credit);
+      if (debit === 0 && credit === 0) continue;
+      entries.push({
+        date,
+        voucher_type: VOUCHER_TYPE,
+        voucher_no: number,
+        summary: text(line.summary),
+        code: line.code,
+        debit,
+        credit,
+        is_carryforward: isCarryForward,
+        ...(line.lineId !== undefined ? { lineId: line.lineId } : {}),
+        ...(line.attribution !== undefined ? { attribution: line.attribution } : {}),
+      });
+    }
+  }
+  return entries;
+}
+
+export interface SplitRatio {
+  student: number;
+  teacher: number;
+}
+
+const STUDENT_INCOME_CODES = new Set(['40101', '400101']);
+const STAFF_INCOME_CODES = new Set(['40102', '400102']);
+
+/**
+ * The students' and staff's shares of the month's expenses: the carry-over amounts of the manual
+ * entry, else the month's credits to the two meal-income accounts. None when both are 0.
+ */
+export function legacyExpenseSplitRatio(
+  manualEntry: { student_carryover_amount?: unknown; teacher_carryover_amount?: unknown } | null | undefined,
+  entries: ReadonlyArray<{ code: string; credit?: unknown }>,
+): SplitRatio | null {
+  let student = roundCents(amountOf(manualEntry?.student_carryover_amount));
+  let staff = roundCents(amountOf(manualEntry?.teacher_carryover_amount));
+  if (student === 0 && staff === 0) {
+    for (const entry of entries) {
+      if (STUDENT_INCOME_CODES.has(entry.code)) student = roundCents(student + roundCents(entry.credit));
+      else if (STAFF_INCOME_CODES.has(entry.code)) staff = roundCents(staff + roundCents(entry.credit));
+    }
+  }
+  const total = student + staff;
+  return total > 0 ? { student: student / total, teacher: staff / total } : null;
+}
+
+export const STUDENT_AUX_CODE = '01';
+export const STAFF_AUX_CODE = '02';
+
+export function isUsableRatio(ratio: SplitRatio | null | undefined): ratio is SplitRatio {
+  return !!ratio && ratio.student >= 0 && ratio.teacher >= 0 && ratio.student + ratio.teacher > 0;
+}
+
+/**
+ * Every expense entry (code beginning "5", not of the carry-forward) becomes its student part and its
+ * staff part, student first, the staff part being the rest so the two add up to the cent; a part of 0
+ * is left out. Expense lines never get "03". Other entries pass unchanged.
+ */
+export function splitExpenseEntries(entries: readonly LedgerEntry[], ratio: SplitRatio | null | undefined): LedgerEntry[] {
+  if (!isUsableRatio(ratio)) return [...entries];
+  const out: LedgerEntry[] = [];
+  for (const entry of entries) {
+    if (!entry.code.startsWith('5') || entry.is_carryforward) {
+      out.push(entry);
+      continue;
+    }
+    const side = entry.debit > 0 ? 'debit' : entry.credit > 0 ? 'credit' : null;
+    if (!side) {
+      out.push(entry);
+      continue;
+    }
+    const amount = entry[side];
+    const studentPart = roundCents(amount * ratio.student);
+    const staffPart = roundCents(amount - studentPart);
+    for (const [part, auxCode] of [
+      [studentPart, STUDENT_AUX_CODE],
+      [staffPart, STAFF_AUX_CODE],
+    ] as const) {
+      if (part > 0) out.push({ ...entry, debit: side === 'debit' ? part : 0, credit: side === 'credit' ? part : 0, aux_code: auxCode });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,106 @@
+// The vouchers of a posted month as they were posted, read back from its books rather than built
+// afresh: a closed month shows what it was closed with.
+import type { DbHandle } from '../../foundation/db/connection.js';
+import type { DetailLedger } from '../../foundation/db/schema.js';
+import { roundCents } from '../../foundation/months.js';
+import { isPlainObject, text } from '../../foundation/values.js';
+import type { LineAttribution } from '../../vouchers/builder/voucher-line.js';
+import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
+import { getCurrentPosting, postedVouchersOfBatch } from '../new-rule/posting.js';
+import { LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_PERIOD_CLOSE } from './ledger-rows.js';
+import { readMonthLines } from './store.js';
+
+export interface AuxiliaryShare {
+  code: string;
+  debit: number;
+  credit: number;
+}
+
+export interface PostedVoucherRow {
+  code: string;
+  name: string;
+  summary: string;
+  debit: number;
+  credit: number;
+  /** the shares of a line, when rebuilt from a batch's snapshot */
+  auxiliary?: AuxiliaryShare[];
+  auxiliaryText?: string;
+  lineId?: string;
+  attribution?: LineAttribution;
+}
+
+export interface PostedVoucher {
+  number: string;
+  name: string;
+  date: string;
+  rows: PostedVoucherRow[];
+  isCarryForward: boolean;
+}
+
+export const CARRY_FORWARD_VOUCHER_NAME = '结转损益';
+
+/** "3月收伙食费" and "3至4月收伙食费" read "收伙食费". */
+export function stripMonthPrefix(summary: string): string {
+  return summary.replace(/^(?:\d+至\d+月|\d{1,2}月)/, '').trim();
+}
+
+/** One line as it stands in the ledger, with the side it was posted on. */
+interface PostedLine {
+  row: PostedVoucherRow;
+  debitSide: boolean;
+  auxCode: string;
+  /** a staff part already joined into this student part */
+  joined: boolean;
+}
+
+/**
+ * The vouchers of the month's detail-ledger lines (the close's transfer lines and lines without a
+ * voucher number left out). The student and staff parts of one split line are one row again: the staff
+ * part joins the student part just before it (same account, summary and side), so two equal lines of
+ * one voucher stay two rows.
+ */
+export function postedVouchersOfLines(lines: readonly DetailLedger[], accountNames: Readonly<Record<string, string>>, overrides: VoucherOverrides = {}): PostedVoucher[] {
+  const groups = new Map<string, DetailLedger[]>();
+  for (const line of lines) {
+    if (!line.voucherNo || line.source === LEDGER_SOURCE_PERIOD_CLOSE) continue;
+    const group = groups.get(line.voucherNo);
+    if (group) group.push(line);
+    else groups.set(line.voucherNo, [line]);
+  }
+  const vouchers: PostedVoucher[] = [];
+  for (const number of [...groups.keys()].sort()) {
+    const group = groups.get(number)!;
+    const posted: PostedLine[] = [];
+    for (const line of group) {
+      const debit = roundCents(line.debit);
+      const credit = roundCents(line.credit);
+      const debitSide = debit !== 0;
+      const auxCode = text(line.auxCode);
+      const summary = text(line.summary);
+      const before = posted[posted.length - 1];
+      if (auxCode === '02' && before && !before.joined && before.auxCode === '01' && before.row.code === line.accountCode && before.row.summary === summary && before.debitSide === debitSide) {
+        before.row.debit = roundCents(before.row.debit + debit);
+        before.row.credit = roundCents(before.row.credit + credit);
+        before.joined = true;
+        continue;
+      }
+      const name = accountNames[line.accountCode] || text(line.accountName) || line.accountCode;
+      posted.push({ row: { code: line.accountCode, name, summary, debit, credit }, debitSide, auxCode, joined: false });
+    }
+    const rows = [...posted.filter((p) => p.debitSide), ...posted.filter((p) => !p.debitSide)].map((p) => p.row);
+    const override = isPlainObject(overrides[number]) ? (overrides[number] as Record<string, unknown>) : undefined;
+    const isCarryForward = group.some((line) => line.source === LEDGER_SOURCE_CARRYFORWARD) || !!override?.isCarryForward;
+    const lastCredit = [...posted].reverse().find((p) => !p.debitSide);
+    const named = typeof override?.name === 'string' && override.name ? override.name : '';
+    const name = named || (isCarryForward ? CARRY_FORWARD_VOUCHER_NAME : stripMonthPrefix((lastCredit ?? posted[0])?.row.summary ?? '') || '凭证');
+    vouchers.push({ number, name, date: text(group[0]?.date), rows, isCarryForward });
+  }
+  return vouchers;
+}
+
+/** The posted vouchers of a month: from the new rule's batch when it has one, else from its detail ledger. */
+export function listPostedVouchers(db: DbHandle, schoolId: number, month: string, accountNames: Readonly<Record<string, string>>, overrides: VoucherOverrides = {}): PostedVoucher[] {
+  const batch = getCurrentPosting(db, schoolId, month);
+  if (batch) return postedVouchersOfBatch(batch, month, accountNames);
+  return postedVouchersOfLines(readMonthLines(db, schoolId, month), accountNames, overrides);
+}
