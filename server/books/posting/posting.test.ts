@@ -66,14 +66,15 @@ describe('posting to the detail ledger', () => {
 
   it('groups lines by account with running balances from the openings, seq running across accounts', () => {
     setOpenings(db, schoolId, '10201 1000', '20601 -500', '306 -500');
-    postToDetailLedger(db, schoolId, month, entriesOf('2024-03 0001 收 | 借 10201 100 | 贷 20601 100', '2024-03 0002 付 | 借 50102 300 | 借 20601 700 | 贷 10201 1000'));
+    postToDetailLedger(db, schoolId, month, entriesOf('2024-03 0001 收 | 借 10201 100 | 贷 40101 100', '2024-03 0002 付 | 借 50102 300 | 借 20601 700 | 贷 10201 1000'));
     const lines = readMonthLines(db, schoolId, month).map((l) => [l.seq, l.accountCode, l.debit, l.credit, l.balance, l.balanceDir]);
+    // The credit account 20601 closing credit 500 before a debit of 700 stands at 200.00 on the debit side.
     expect(lines).toEqual([
       [1, '10201', 100, 0, 1100, 'D'],
       [2, '10201', 0, 1000, 100, 'D'],
-      [3, '20601', 0, 100, 600, 'C'],
-      [4, '20601', 700, 0, 100, 'D'],
-      [5, '50102', 300, 0, 300, 'D'],
+      [3, '40101', 0, 100, 100, 'C'],
+      [4, '50102', 300, 0, 300, 'D'],
+      [5, '20601', 700, 0, 200, 'D'],
     ]);
     expect(bookProblemsText(db, schoolId, month)).toBe('');
   });
