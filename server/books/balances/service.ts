@@ -1,12 +1,12 @@
 // The account-balance service: reads of a month's rows, the legacy writer that turns a month's lines
 // into balance rows without the detail ledger, its deletion, the parents' roll-up, the trial balance,
 // the reconciliation, the range summary and the start-up repair of the year-to-date columns.
-import { and, eq, ne, sql } from 'drizzle-orm';
 import { getAccountDirection, hasChildAccountCode, type AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getAccountConfig, getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
-import { accountBalances, accountingMigrations } from '../../foundation/db/schema.js';
+import { accountingMigrations } from '../../foundation/db/schema.js';
+import { prepared, sqliteOf } from '../../foundation/datastore/sql.js';
 import { CENT_TOLERANCE, INIT_MONTH, isFirstMonthOfYear, roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 import { getCurrentPosting } from '../new-rule/posting.js';
@@ -197,49 +197,45 @@ export function schoolsWithTakeOver(db: DbHandle): Set<number> {
   return new Set(db.selectDistinct({ schoolId: accountingMigrations.schoolId }).from(accountingMigrations).all().map((row) => row.schoolId));
 }
 
+/** id, school, month, code, period debit and credit, cumulative debit and credit */
+type YearToDateRow = [number, number, string, string, unknown, unknown, unknown, unknown];
+
 /**
  * Start-up repair: every month row's year-to-date totals recomputed from the periods, per school,
  * account and year (the first row of a year, and every January, starting from zero). Schools with any
  * take-over record are left alone. All corrections are applied in one transaction; answers their count.
+ * Plain statements: it runs over every school's books at each start.
  */
 export function rebuildYearToDateTotals(db: Db, schoolId?: number): number {
+  const sqlite = sqliteOf(db);
   const skipped = schoolsWithTakeOver(db);
-  const where = schoolId === undefined ? ne(accountBalances.month, INIT_MONTH) : and(eq(accountBalances.schoolId, schoolId), ne(accountBalances.month, INIT_MONTH));
-  const rows = db
-    .select({
-      id: accountBalances.id,
-      schoolId: accountBalances.schoolId,
-      month: accountBalances.month,
-      accountCode: accountBalances.accountCode,
-      periodDebit: accountBalances.periodDebit,
-      periodCredit: accountBalances.periodCredit,
-      cumulativeDebit: accountBalances.cumulativeDebit,
-      cumulativeCredit: accountBalances.cumulativeCredit,
-    })
-    .from(accountBalances)
-    .where(where)
-    .orderBy(accountBalances.schoolId, accountBalances.accountCode, accountBalances.month)
-    .all();
-  const corrections: Array<{ id: number; debit: number; credit: number }> = [];
+  const columns = 'id, school_id, month, account_code, period_debit, period_credit, cumulative_debit, cumulative_credit';
+  const order = 'ORDER BY school_id, account_code, month';
+  // Rows as value lists: twice as fast to read as records over a school's whole books.
+  const rows = (
+    schoolId === undefined
+      ? prepared(sqlite, `SELECT ${columns} FROM account_balances WHERE month <> 'INIT' ${order}`).raw(true).all()
+      : prepared(sqlite, `SELECT ${columns} FROM account_balances WHERE month <> 'INIT' AND school_id = ? ${order}`).raw(true).all(schoolId)
+  ) as YearToDateRow[];
+  const corrections: Array<[number, number, number]> = [];
   let key = '';
   let carried: DebitCredit = { debit: 0, credit: 0 };
-  for (const row of rows) {
-    if (skipped.has(row.schoolId)) continue;
-    const rowKey = `${row.schoolId}|${row.accountCode}|${row.month.slice(0, 4)}`;
-    if (rowKey !== key || isFirstMonthOfYear(row.month)) carried = { debit: 0, credit: 0 };
+  for (const [id, school, month, code, periodDebit, periodCredit, cumulativeDebit, cumulativeCredit] of rows) {
+    if (skipped.has(school)) continue;
+    const rowKey = `${school}|${code}|${month.slice(0, 4)}`;
+    if (rowKey !== key || isFirstMonthOfYear(month)) carried = { debit: 0, credit: 0 };
     key = rowKey;
-    const next = { debit: roundCents(carried.debit + amountOf(row.periodDebit)), credit: roundCents(carried.credit + amountOf(row.periodCredit)) };
-    if (Math.abs(amountOf(row.cumulativeDebit) - next.debit) >= CENT_TOLERANCE || Math.abs(amountOf(row.cumulativeCredit) - next.credit) >= CENT_TOLERANCE) {
-      corrections.push({ id: row.id, ...next });
+    const next = { debit: roundCents(carried.debit + amountOf(periodDebit)), credit: roundCents(carried.credit + amountOf(periodCredit)) };
+    if (Math.abs(amountOf(cumulativeDebit) - next.debit) >= CENT_TOLERANCE || Math.abs(amountOf(cumulativeCredit) - next.credit) >= CENT_TOLERANCE) {
+      corrections.push([next.debit, next.credit, id]);
     }
     carried = next;
   }
   if (corrections.length > 0) {
-    db.transaction((tx) => {
-      for (const c of corrections) {
-        tx.run(sql`UPDATE ${accountBalances} SET cumulative_debit = ${c.debit}, cumulative_credit = ${c.credit} WHERE id = ${c.id}`);
-      }
-    });
+    const update = prepared(sqlite, 'UPDATE account_balances SET cumulative_debit = ?, cumulative_credit = ? WHERE id = ?');
+    sqlite.transaction(() => {
+      for (const correction of corrections) update.run(...correction);
+    })();
   }
   return corrections.length;
 }

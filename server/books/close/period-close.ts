@@ -1,13 +1,14 @@
 // The legacy close and reopen of one month, with the transfer of the current-period surplus (307)
 // into the accumulated surplus (306), and the start-up repair of transfer lines that never reached
 // the detail ledger. The one-click close and reopen run these steps under the month-close lock.
-import { and, desc, eq, gt } from 'drizzle-orm';
+import { and, eq, gt } from 'drizzle-orm';
 import { getAccountDirection, type AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { writeAuditLog } from '../../foundation/audit/service.js';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
+import { prepared, sqliteOf } from '../../foundation/datastore/sql.js';
 import { accountBalances, accountingMigrations, periodStatus, type AccountBalance } from '../../foundation/db/schema.js';
 import { roundCents } from '../../foundation/months.js';
 import { CLOSED_STATUS, getClosedMonths, isPeriodClosed } from '../../foundation/periods.js';
@@ -17,7 +18,7 @@ import { schoolsWithTakeOver } from '../balances/service.js';
 import { upsertBalanceRows } from '../balances/store.js';
 import { closeNewRuleMonth, reverseNewAccounting } from '../new-rule/posting.js';
 import { LEDGER_SOURCE_PERIOD_CLOSE, type LedgerRowValues } from '../posting/ledger-rows.js';
-import { deleteMonthLinesOfSource, hasLinesOfSource, insertMonthLines, lastSeq } from '../posting/store.js';
+import { deleteMonthLinesOfSource, insertMonthLines, lastSeq } from '../posting/store.js';
 import { getCloseChecklist } from './checklist.js';
 
 export const CURRENT_SURPLUS_CODE = '307';
@@ -253,38 +254,52 @@ export function reopenPeriod(db: Db, schoolId: number, month: string, username?:
   });
 }
 
+const TRANSFER_LINE_COLUMNS = [
+  'school_id', 'month', 'date', 'voucher_type', 'voucher_no', 'summary', 'account_code', 'account_name', 'direction',
+  'debit', 'credit', 'balance', 'balance_dir', 'seq', 'aux_code', 'source', 'created_at', 'updated_at',
+];
+
 /**
  * Start-up repair: closed legacy months whose recorded transfer has no lines in the detail ledger get
  * the two lines. Schools with any take-over record are left alone. Answers the months repaired.
+ * Plain statements: it runs over every school's closed months at each start.
  */
 export function backfillSurplusTransferLedger(db: Db): number {
+  const sqlite = sqliteOf(db);
   const skipped = schoolsWithTakeOver(db);
-  const closed = db
-    .select({ schoolId: periodStatus.schoolId, month: periodStatus.month, meta: periodStatus.meta })
-    .from(periodStatus)
-    .where(eq(periodStatus.status, CLOSED_STATUS))
-    .orderBy(periodStatus.schoolId, desc(periodStatus.month))
-    .all();
+  const closed = prepared(sqlite, "SELECT school_id, month, meta FROM period_status WHERE status = 'closed' ORDER BY school_id, month").all() as Array<{
+    school_id: number;
+    month: string;
+    meta: unknown;
+  }>;
+  // The transfer's lines stand on 307 and 306 only, which the (school, month, code) index finds at once.
+  const hasLines = prepared(sqlite, "SELECT 1 FROM detail_ledgers WHERE school_id = ? AND month = ? AND account_code IN ('306', '307') AND source = ? LIMIT 1");
+  const accumulatedRow = prepared(sqlite, "SELECT closing_debit, closing_credit FROM account_balances WHERE school_id = ? AND month = ? AND account_code = '306'");
+  const maxSeq = prepared(sqlite, 'SELECT MAX(seq) AS seq FROM detail_ledgers WHERE school_id = ? AND month = ?');
+  const insert = prepared(sqlite, `INSERT INTO detail_ledgers (${TRANSFER_LINE_COLUMNS.join(', ')}) VALUES (${TRANSFER_LINE_COLUMNS.map(() => '?').join(', ')})`);
   const charts = new Map<number, AccountChart>();
+  const now = nowIso();
   let repaired = 0;
-  db.transaction((tx) => {
-    for (const { schoolId, month, meta } of closed) {
+  sqlite.transaction(() => {
+    for (const { school_id: schoolId, month, meta } of closed) {
       if (skipped.has(schoolId)) continue;
       const transfer = surplusTransferOf(meta);
-      if (!transfer) continue;
-      if (hasLinesOfSource(tx, schoolId, month, LEDGER_SOURCE_PERIOD_CLOSE)) continue;
-      const accumulated = balanceRow(tx, schoolId, month, ACCUMULATED_SURPLUS_CODE);
+      if (!transfer || hasLines.get(schoolId, month, LEDGER_SOURCE_PERIOD_CLOSE)) continue;
+      const accumulated = accumulatedRow.get(schoolId, month) as { closing_debit: unknown; closing_credit: unknown } | undefined;
       if (!accumulated) continue;
       let chart = charts.get(schoolId);
       if (!chart) {
-        chart = getAccountConfig(tx, schoolId).accounts;
+        chart = getAccountConfig(db, schoolId).accounts;
         charts.set(schoolId, chart);
       }
       const net = transfer.direction === 'deficit' ? -transfer.amount : transfer.amount;
-      const accumulatedClosing = roundCents(amountOf(accumulated.closingCredit) - amountOf(accumulated.closingDebit));
-      insertMonthLines(tx, schoolId, month, buildSurplusTransferLines(month, net, accumulatedClosing, lastSeq(tx, schoolId, month), chart));
+      const accumulatedClosing = roundCents(amountOf(accumulated.closing_credit) - amountOf(accumulated.closing_debit));
+      const seq = Number((maxSeq.get(schoolId, month) as { seq: number | null }).seq ?? 0);
+      for (const line of buildSurplusTransferLines(month, net, accumulatedClosing, seq, chart)) {
+        insert.run(schoolId, month, line.date, line.voucherType, line.voucherNo, line.summary, line.accountCode, line.accountName, line.direction, line.debit, line.credit, line.balance, line.balanceDir, line.seq, line.auxCode, line.source, now, now);
+      }
       repaired += 1;
     }
-  });
+  })();
   return repaired;
 }

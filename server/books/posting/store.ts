@@ -26,10 +26,6 @@ export function hasCarryForwardLines(db: DbHandle, schoolId: number, month: stri
   return !!db.select({ id: detailLedgers.id }).from(detailLedgers).where(and(ofMonth(schoolId, month), carryForwardLineFilter)).limit(1).get();
 }
 
-export function hasLinesOfSource(db: DbHandle, schoolId: number, month: string, source: string): boolean {
-  return !!db.select({ id: detailLedgers.id }).from(detailLedgers).where(and(ofMonth(schoolId, month), eq(detailLedgers.source, source))).limit(1).get();
-}
-
 /** The month's highest seq, 0 without lines. */
 export function lastSeq(db: DbHandle, schoolId: number, month: string): number {
   const row = db.select({ seq: sql<number | null>`max(${detailLedgers.seq})` }).from(detailLedgers).where(ofMonth(schoolId, month)).get();
