@@ -3,7 +3,7 @@
 import { isLeafAccountCode, type AccountChart } from '../foundation/accounts.js';
 import { BALANCE_TOLERANCE, INIT_MONTH, roundCents } from '../foundation/months.js';
 import { amountOf } from '../foundation/values.js';
-import { amountsOf, carriedYearToDate, centsApart, reconcileRows, trialBalanceOfRows, type BalanceRowLike } from './balances/rules.js';
+import { amountsOf, carriedYearToDate, centsApart, reconcileRows, sumLinesByCode, trialBalanceOfRows, type BalanceRowLike } from './balances/rules.js';
 
 export type BookProblemKind =
   | 'voucher-unbalanced'
@@ -52,13 +52,7 @@ const money = (value: number) => roundCents(value).toFixed(2);
 
 /** Each voucher's lines (the close's transfer pair under an empty number among them) balance to the cent. */
 export function checkVouchersBalanced(month: string, lines: readonly LedgerLineLike[]): BookProblem[] {
-  const sums = new Map<string, { debit: number; credit: number }>();
-  for (const line of lines) {
-    const sum = sums.get(line.voucherNo) ?? { debit: 0, credit: 0 };
-    sum.debit = roundCents(sum.debit + roundCents(amountOf(line.debit)));
-    sum.credit = roundCents(sum.credit + roundCents(amountOf(line.credit)));
-    sums.set(line.voucherNo, sum);
-  }
+  const sums = sumLinesByCode(lines.map((line) => ({ code: line.voucherNo, debit: line.debit, credit: line.credit })), true);
   const problems: BookProblem[] = [];
   for (const [voucherNo, sum] of sums) {
     if (centsApart(sum.debit, sum.credit) === 0) continue;
@@ -139,13 +133,7 @@ export function checkOpenings(books: Pick<MonthBooks, 'month' | 'rows' | 'openin
 export function checkLinesMatchPeriods(month: string, chart: AccountChart, rows: readonly BalanceRowLike[], lines: readonly LedgerLineLike[]): BookProblem[] {
   if (lines.length === 0 || rows.length === 0) return [];
   const codes = Object.keys(chart);
-  const sums = new Map<string, { debit: number; credit: number }>();
-  for (const line of lines) {
-    const sum = sums.get(line.accountCode) ?? { debit: 0, credit: 0 };
-    sum.debit = roundCents(sum.debit + roundCents(amountOf(line.debit)));
-    sum.credit = roundCents(sum.credit + roundCents(amountOf(line.credit)));
-    sums.set(line.accountCode, sum);
-  }
+  const sums = sumLinesByCode(lines.map((line) => ({ code: line.accountCode, debit: line.debit, credit: line.credit })), true);
   const problems: BookProblem[] = [];
   const checked = new Set<string>();
   for (const row of rows) {

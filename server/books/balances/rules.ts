@@ -34,16 +34,7 @@ export interface DebitCredit {
 }
 
 export function zeroAmounts(): BalanceAmounts {
-  return {
-    openingDebit: 0,
-    openingCredit: 0,
-    periodDebit: 0,
-    periodCredit: 0,
-    cumulativeDebit: 0,
-    cumulativeCredit: 0,
-    closingDebit: 0,
-    closingCredit: 0,
-  };
+  return Object.fromEntries(BALANCE_MODEL_FIELDS.map((field) => [field, 0])) as BalanceAmounts;
 }
 
 /** The amounts of a stored row rounded to cents; a missing row is all zeros. */

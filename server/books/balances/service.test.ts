@@ -3,8 +3,8 @@ import { and, eq } from 'drizzle-orm';
 import { getAccountConfig, updateAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, schools } from '../../foundation/db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
-import { addSchoolUser } from '../../test-support/two-schools.js';
+import { startBooksService } from '../../test-support/books.js';
+import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, setStartMonth } from '../fixtures.js';
 import { getOpeningBalances, syncOpeningBalances, updateOpeningBalance } from './openings.js';
 import { deleteMonthBalance, getAccountBalanceRange, getAccountBalanceSummary, postVoucherToBalance, reconcileAccounts, trialBalance } from './service.js';
@@ -15,10 +15,7 @@ let schoolId: number;
 let otherId: number;
 
 beforeAll(async () => {
-  service = await startTestService();
-  db = service.ctx.db;
-  schoolId = (service.ctx.sqlite.prepare("SELECT school_id AS id FROM users WHERE username = 'admin'").get() as { id: number }).id;
-  otherId = (await addSchoolUser(service)).schoolId;
+  ({ service, db, schoolId, second: { schoolId: otherId } } = await startBooksService());
 });
 afterAll(() => service.stop());
 

@@ -130,17 +130,7 @@ export function reconcileAccounts(db: DbHandle, schoolId: number, month: string)
   return reconcileRows(chart, byCode(readMonthRows(db, schoolId, month)));
 }
 
-export interface BalanceSummaryRow {
-  account_code: string;
-  account_name: string;
-  direction: string;
-  opening_debit: number;
-  opening_credit: number;
-  period_debit: number;
-  period_credit: number;
-  closing_debit: number;
-  closing_credit: number;
-}
+export type BalanceSummaryRow = Omit<BalanceRecord, 'id' | 'school_id' | 'month' | 'cumulative_debit' | 'cumulative_credit' | 'created_at' | 'updated_at'>;
 
 /** Openings of the first row in the range, the periods summed, closings of the last row; code order. */
 export function getAccountBalanceSummary(db: DbHandle, schoolId: number, start: string, end: string): BalanceSummaryRow[] {

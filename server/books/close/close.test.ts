@@ -12,7 +12,7 @@ import {
   voucherOverrides,
 } from '../../foundation/db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
-import { addSchoolUser } from '../../test-support/two-schools.js';
+import { startBooksService } from '../../test-support/books.js';
 import { postVoucherToBalance, rebuildYearToDateTotals } from '../balances/service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeCarryForwardVoucher, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
@@ -27,10 +27,7 @@ let schoolId: number;
 let otherId: number;
 
 beforeAll(async () => {
-  service = await startTestService();
-  db = service.ctx.db;
-  schoolId = (service.ctx.sqlite.prepare("SELECT school_id AS id FROM users WHERE username = 'admin'").get() as { id: number }).id;
-  otherId = (await addSchoolUser(service)).schoolId;
+  ({ service, db, schoolId, second: { schoolId: otherId } } = await startBooksService());
 });
 afterAll(() => service.stop());
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { asc, eq } from 'drizzle-orm';
-import { accountBalances, detailLedgers, schools, voucherOverrides } from '../../foundation/db/schema.js';
+import { eq } from 'drizzle-orm';
+import { accountBalances, detailLedgers, voucherOverrides } from '../../foundation/db/schema.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { startBooksService } from '../../test-support/books.js';
+import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, entriesOf, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postVoucherToBalance } from '../balances/service.js';
 import { findMonthOpenings } from '../balances/month-openings.js';
@@ -16,9 +17,7 @@ let db: Db;
 let schoolId: number;
 
 beforeAll(async () => {
-  service = await startTestService();
-  db = service.ctx.db;
-  schoolId = db.select().from(schools).orderBy(asc(schools.id)).get()!.id;
+  ({ service, db, schoolId } = await startBooksService());
 });
 afterAll(() => service.stop());
 

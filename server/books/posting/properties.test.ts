@@ -1,12 +1,12 @@
 // Properties of legacy posting over generated months: random balanced vouchers in whole cents across a
 // December, posted month after month from random balanced openings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asc } from 'drizzle-orm';
 import { isLeafAccountCode } from '../../foundation/accounts.js';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { accountBalances, detailLedgers, schools } from '../../foundation/db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
+import { startBooksService } from '../../test-support/books.js';
+import type { TestService } from '../../test-support/test-service.js';
 import { deleteMonthBalance } from '../balances/service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedMonth } from '../fixtures.js';
 import { legacyExpenseSplitRatio, type LedgerEntry } from './entries.js';
@@ -22,9 +22,7 @@ let schoolId: number;
 let leaves: string[];
 
 beforeAll(async () => {
-  service = await startTestService();
-  db = service.ctx.db;
-  schoolId = db.select().from(schools).orderBy(asc(schools.id)).get()!.id;
+  ({ service, db, schoolId } = await startBooksService());
   const codes = Object.keys(getAccountConfig(db, schoolId).accounts);
   leaves = codes.filter((code) => isLeafAccountCode(code, codes));
 });

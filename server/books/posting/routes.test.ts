@@ -3,7 +3,8 @@ import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, auditLogs, bankDetails, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, isMonthCloseLocked, withMonthCloseLock } from '../../foundation/month-close-lock.js';
-import { startTwoSchools, type SchoolUser } from '../../test-support/two-schools.js';
+import { startBooksService } from '../../test-support/books.js';
+import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postMonthToLedger } from './month-posting.js';
@@ -15,9 +16,7 @@ let second: SchoolUser;
 let schoolId: number;
 
 beforeAll(async () => {
-  ({ service, token, second } = await startTwoSchools());
-  db = service.ctx.db;
-  schoolId = (service.ctx.sqlite.prepare("SELECT school_id AS id FROM users WHERE username = 'admin'").get() as { id: number }).id;
+  ({ service, db, schoolId, token, second } = await startBooksService());
 });
 afterAll(() => service.stop());
 
