@@ -12,7 +12,7 @@ import {
   type BalanceModelField,
 } from '../../foundation/accounts.js';
 import type { AccountBalance } from '../../foundation/db/schema.js';
-import { BALANCE_TOLERANCE, INIT_MONTH, isFirstMonthOfYear, roundCents } from '../../foundation/months.js';
+import { BALANCE_TOLERANCE, isFirstMonthOfYear, roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 
 /** The eight amounts of a row under their model names. */
@@ -325,5 +325,3 @@ export function toBalanceRecord(row: AccountBalance): BalanceRecord {
     updated_at: row.updatedAt,
   };
 }
-
-export const isInitMonth = (month: string): boolean => month === INIT_MONTH;

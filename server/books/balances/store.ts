@@ -1,20 +1,16 @@
 // The account_balances table: the rows of a school's month (or of "INIT"), written as one upsert on
 // (school, month, code).
-import { and, asc, count, eq, gte, lt, lte, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, lt, lte, ne, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { accountBalances, type AccountBalance } from '../../foundation/db/schema.js';
 import { INIT_MONTH } from '../../foundation/months.js';
-import type { BalanceAmounts, BalanceRowValues } from './rules.js';
+import type { BalanceRowValues } from './rules.js';
 
 const ofMonth = (schoolId: number, month: string) => and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, month));
 
 export function readMonthRows(db: DbHandle, schoolId: number, month: string): AccountBalance[] {
   return db.select().from(accountBalances).where(ofMonth(schoolId, month)).orderBy(asc(accountBalances.accountCode)).all();
-}
-
-export function countMonthRows(db: DbHandle, schoolId: number, month: string): number {
-  return db.select({ n: count() }).from(accountBalances).where(ofMonth(schoolId, month)).get()?.n ?? 0;
 }
 
 /** Whether any month before this one has rows ("INIT" sorts after every month, so it never counts). */
@@ -83,11 +79,6 @@ export function upsertBalanceRows(db: DbHandle, schoolId: number, month: string,
       })
       .run();
   }
-}
-
-/** Updates the given amounts of existing rows by id. */
-export function updateRowAmounts(db: DbHandle, id: number, amounts: Partial<BalanceAmounts>): void {
-  db.update(accountBalances).set({ ...amounts, updatedAt: nowIso() }).where(eq(accountBalances.id, id)).run();
 }
 
 export function deleteMonthRows(db: DbHandle, schoolId: number, month: string): number {

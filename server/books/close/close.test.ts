@@ -12,6 +12,7 @@ import {
   voucherOverrides,
 } from '../../foundation/db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { getLatestClosedMonth, getPreviousPeriodCloseIssue } from '../../foundation/periods.js';
 import { startBooksService } from '../../test-support/books.js';
 import { postVoucherToBalance, rebuildYearToDateTotals } from '../balances/service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeCarryForwardVoucher, storedMonth, storeManualVouchers } from '../fixtures.js';
@@ -137,6 +138,21 @@ describe('the legacy close', () => {
   });
 });
 
+describe('the period reads', () => {
+  it.each<[string, string | null, string, string | null]>([
+    ['the month after a closed one', '2024-03', '2024-04', null],
+    ['a month after an open one', '2024-03', '2024-05', '2024-04 尚未结账，请先完成上月结账后再结账 2024-05'],
+    ['the start month', '2024-03', '2024-03', null],
+    ['a school without a start month', null, '2024-05', null],
+  ])('the previous-month rule: %s', (_case, startMonth, month, message) => {
+    postSurplusMonth(schoolId);
+    closePeriod(db, schoolId, '2024-03');
+    setStartMonth(db, schoolId, startMonth);
+    expect(getPreviousPeriodCloseIssue(db, schoolId, month)?.message ?? null).toBe(message);
+    expect([getLatestClosedMonth(db, schoolId), getLatestClosedMonth(db, otherId)]).toEqual(['2024-03', null]);
+  });
+});
+
 describe('the checklist', () => {
   it('has no previous-month item at the start month and passes an empty posted month', () => {
     postSurplusMonth(schoolId);
@@ -249,10 +265,9 @@ describe('the start-up repairs', () => {
     for (const id of [schoolId, otherId]) {
       db.update(accountBalances).set({ cumulativeDebit: 999, cumulativeCredit: 999 }).where(and(eq(accountBalances.schoolId, id), eq(accountBalances.accountCode, '10201'))).run();
     }
-    const rowCount = storedMonth(db, schoolId, '2023-09').balances.length;
+    // Only the six rows of 10201 in the first school were wrong.
     expect(rebuildYearToDateTotals(db)).toBe(6);
-    expect(rowCount).toBeGreaterThan(6);
-    expect(months.map((m) => storedMonth(db, schoolId, m).balances.map(({ updatedAt: _u, ...r }) => r))).toEqual(books.map((b) => b.map(({ updatedAt: _u, ...r }) => r)));
+    expect(months.map((m) => storedMonth(db, schoolId, m).balances)).toEqual(books);
     expect(row(otherId, '2023-12', '10201')).toMatchObject({ cumulativeDebit: 999 });
     expect(rebuildYearToDateTotals(db)).toBe(0);
   });
