@@ -12,6 +12,8 @@ export interface DesktopApi {
   loadAppLogin?: () => Promise<PlatformCredentials>;
   saveAppLogin?: (username: string, password: string) => Promise<{ success: boolean }>;
   deleteAppLogin?: () => Promise<{ success: boolean }>;
+  /** The host's save dialog: the chosen path, or null when the user cancels. */
+  saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
   [method: string]: unknown;
 }
 
@@ -27,7 +29,7 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName = 'getAppVersion' | 'getBackendUrl' | 'loadAppLogin' | 'saveAppLogin' | 'deleteAppLogin';
+type MethodName = 'getAppVersion' | 'getBackendUrl' | 'loadAppLogin' | 'saveAppLogin' | 'deleteAppLogin' | 'saveFile';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {
@@ -47,4 +49,27 @@ export async function appVersion(): Promise<string> {
   } catch {
     return 'dev';
   }
+}
+
+/**
+ * Saves file bytes where the user chooses: through the host's save dialog (the chosen path, or null
+ * when cancelled), or, in a plain browser, as a download of the window (null: no path is known).
+ */
+export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: string): Promise<string | null> {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const save = hostMethod('saveFile');
+  if (save) {
+    const chosen = await save(data, fileName);
+    return typeof chosen === 'string' && chosen ? chosen : null;
+  }
+  const url = URL.createObjectURL(new Blob([data as BlobPart]));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.click();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+  return null;
 }

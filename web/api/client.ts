@@ -61,6 +61,12 @@ export function failureText(err: unknown, fallback: string): string {
   return apiErrorText(err) ?? own ?? fallback;
 }
 
+/** A page's fixed failure text, followed after ": " by the service's text or the failure's own message when there is one. */
+export function withReason(fixed: string, err: unknown): string {
+  const reason = failureText(err, '');
+  return reason ? `${fixed}: ${reason}` : fixed;
+}
+
 // Reloading is the one effect tests must be able to watch without leaving the page.
 let reloadPage: () => void = () => window.location.reload();
 export function setPageReloader(fn: () => void): void {

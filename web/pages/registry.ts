@@ -62,6 +62,7 @@ export const pages: readonly PageEntry[] = [
     title: '凭证管理',
     menu: { icon: Tickets },
     home: { section: 'workflow', icon: Tickets, lines: ['自动生成记账凭证', '预览、导出凭证与附件'], color: 'green' },
+    component: () => import('./voucher/VoucherManagement.vue'),
   },
   {
     name: 'PeriodCloseManagement',

@@ -15,6 +15,9 @@ export interface StandInOptions {
   failLoadAppLogin?: string;
   /** Answer of saveAppLogin when the system's encryption is unavailable. */
   saveAppLoginSuccess?: boolean;
+  /** Path answered by saveFile (the user's choice); null is a cancelled dialog. Default: the name in "D:\\导出". */
+  saveFileAnswer?: string | null;
+  failSaveFile?: string;
   /** Methods the stand-in leaves out, to test pages against an older or partial host. */
   omit?: string[];
 }
@@ -54,6 +57,13 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
   };
 
   const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
+    // Records the suggested name and the size; the bytes themselves stay out of storage.
+    async saveFile(bytes: Uint8Array, fileName: string) {
+      record('saveFile', [fileName, bytes?.byteLength ?? 0]);
+      if (options.failSaveFile) throw new Error(options.failSaveFile);
+      if (options.saveFileAnswer !== undefined) return options.saveFileAnswer;
+      return `D:\\导出\\${fileName}`;
+    },
     async getAppVersion() {
       record('getAppVersion', []);
       return options.version ?? '1.0.0-test';

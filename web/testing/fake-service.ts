@@ -12,6 +12,7 @@ export interface FakeRequest {
 
 export interface FakeAnswer {
   status?: number;
+  /** JSON, text, or bytes (a workbook). */
   body?: unknown;
   contentType?: string;
 }
@@ -37,6 +38,9 @@ export function installFakeService(routes: Record<string, FakeHandler | FakeAnsw
     const route = routes[`${req.method} ${req.path}`];
     const answer: FakeAnswer = route === undefined ? { status: 404, body: 'Not Found', contentType: 'text/html' } : typeof route === 'function' ? await route(req) : route;
     const status = answer.status ?? 200;
+    if (answer.body instanceof Uint8Array) {
+      return new Response(answer.body as BodyInit, { status, headers: { 'content-type': answer.contentType ?? 'application/octet-stream' } });
+    }
     const isText = typeof answer.body === 'string';
     return new Response(isText ? (answer.body as string) : JSON.stringify(answer.body ?? null), {
       status,
@@ -52,3 +56,6 @@ export const envelopeError = (status: number, code: string, error: string): Fake
   status,
   body: { success: false, code, error, message: error },
 });
+
+/** A plain `{ error }` refusal, as the groups without the envelope answer. */
+export const plainError = (status: number, error: string): FakeAnswer => ({ status, body: { error } });

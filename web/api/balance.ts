@@ -1,0 +1,32 @@
+// /api/balance: the month's real-time balances (plain JSON; refusals in the envelope).
+import { apiClient } from './client';
+
+export interface BalanceRow {
+  account_code: string;
+  account_name?: string;
+  direction?: 'D' | 'C' | string;
+  opening_debit?: number;
+  opening_credit?: number;
+  period_debit?: number;
+  period_credit?: number;
+  closing_debit?: number;
+  closing_credit?: number;
+}
+
+export interface RealtimeBalances {
+  balances: BalanceRow[];
+  /** The bank's own last balance of the month; null when the month has no bank rows. */
+  bankLastBalance: number | null;
+}
+
+export async function getRealtimeBalances(month: string): Promise<RealtimeBalances> {
+  const res = await apiClient.get<unknown>('/api/balance/realtime', { params: { month } });
+  const data = res.data as { balances?: unknown; bankLastBalance?: unknown } | unknown[] | null;
+  // An answer that is itself a list is the balances alone.
+  if (Array.isArray(data)) return { balances: data as BalanceRow[], bankLastBalance: null };
+  if (data && typeof data === 'object' && Array.isArray(data.balances)) {
+    const last = data.bankLastBalance;
+    return { balances: data.balances as BalanceRow[], bankLastBalance: typeof last === 'number' && Number.isFinite(last) ? last : null };
+  }
+  return { balances: [], bankLastBalance: null };
+}

@@ -1,0 +1,23 @@
+// Money on the page as the service keeps it: yuan rounded to whole cents, halves upward
+// (Math.round of the cents), so that a sum shown here is the sum the service stores.
+
+/** A value read as an amount: numbers and numeric text, anything else 0. */
+export function amountOf(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whole cents, halves up; never -0. */
+export function roundMoney(value: unknown): number {
+  const rounded = Math.round(amountOf(value) * 100) / 100;
+  return rounded === 0 ? 0 : rounded;
+}
+
+const amountFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Amount text: two decimals with thousands separators (1234.5 gives 1,234.50); a missing amount is "-". */
+export function formatAmount(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '-';
+  return amountFormat.format(roundMoney(value));
+}

@@ -1,0 +1,77 @@
+// State and actions of the manual entry dialog. The form can be saved only once the month's entry
+// has loaded: a form left at zeros by a failed load would otherwise overwrite the stored amounts.
+import { reactive, ref, type Ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { withReason } from '../../api/client';
+import { getAccountConfig } from '../../api/config';
+import { getManualEntry, MANUAL_ENTRY_FIELDS, saveManualEntry, type ManualEntry, type ManualEntryField } from '../../api/voucher';
+import { amountOf, roundMoney } from '../../money';
+
+type ManualForm = Record<ManualEntryField, number>;
+
+const zeros = (): ManualForm => Object.fromEntries(MANUAL_ENTRY_FIELDS.map((f) => [f, 0])) as ManualForm;
+
+export function useManualEntry(month: Ref<string>, onSaved: () => void) {
+  const visible = ref(false);
+  const loading = ref(false);
+  /** The entry of the month has loaded: saving is possible. */
+  const loaded = ref(false);
+  const loadError = ref('');
+  const saving = ref(false);
+  const issueEqualsPurchase = ref(false);
+  const form = reactive<ManualForm>(zeros());
+  let entry: ManualEntry = {};
+  let loadSeq = 0;
+
+  async function load(): Promise<void> {
+    const seq = ++loadSeq;
+    const m = month.value;
+    loading.value = true;
+    loaded.value = false;
+    loadError.value = '';
+    Object.assign(form, zeros());
+    entry = {};
+    try {
+      const [stored, config] = await Promise.all([getManualEntry(m), getAccountConfig()]);
+      if (seq !== loadSeq) return;
+      entry = { ...stored };
+      for (const field of MANUAL_ENTRY_FIELDS) form[field] = amountOf(stored[field]);
+      issueEqualsPurchase.value = config.voucherRules?.autoIssueEqualsPurchase === true;
+      loaded.value = true;
+    } catch (err) {
+      if (seq !== loadSeq) return;
+      loadError.value = withReason('加载手工数据失败', err);
+      ElMessage.error(loadError.value);
+    } finally {
+      if (seq === loadSeq) loading.value = false;
+    }
+  }
+
+  function open(): void {
+    visible.value = true;
+    void load();
+  }
+
+  function close(): void {
+    visible.value = false;
+  }
+
+  async function save(): Promise<void> {
+    if (!loaded.value || saving.value) return;
+    saving.value = true;
+    try {
+      // The entry's other fields go back as they came; the month is the dialog's.
+      const amounts = Object.fromEntries(MANUAL_ENTRY_FIELDS.map((f) => [f, roundMoney(form[f])]));
+      await saveManualEntry({ ...entry, ...amounts, month: month.value });
+      ElMessage.success('保存成功');
+      close();
+      onSaved();
+    } catch (err) {
+      ElMessage.error(withReason('保存失败', err));
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return { visible, loading, loaded, loadError, saving, issueEqualsPurchase, form, open, load, close, save };
+}
