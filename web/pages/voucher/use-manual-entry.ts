@@ -4,6 +4,7 @@ import { reactive, ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { withReason } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
+import { runBusy } from '../../composables/busy-action';
 import { getManualEntry, MANUAL_ENTRY_FIELDS, saveManualEntry, type ManualEntry, type ManualEntryField } from '../../api/voucher';
 import { amountOf, roundMoney } from '../../money';
 
@@ -58,19 +59,14 @@ export function useManualEntry(month: Ref<string>, onSaved: () => void) {
 
   async function save(): Promise<void> {
     if (!loaded.value || saving.value) return;
-    saving.value = true;
-    try {
-      // The entry's other fields go back as they came; the month is the dialog's.
-      const amounts = Object.fromEntries(MANUAL_ENTRY_FIELDS.map((f) => [f, roundMoney(form[f])]));
+    // The entry's other fields go back as they came; the month is the dialog's.
+    const amounts = Object.fromEntries(MANUAL_ENTRY_FIELDS.map((f) => [f, roundMoney(form[f])]));
+    await runBusy(saving, '保存失败', async () => {
       await saveManualEntry({ ...entry, ...amounts, month: month.value });
       ElMessage.success('保存成功');
       close();
       onSaved();
-    } catch (err) {
-      ElMessage.error(withReason('保存失败', err));
-    } finally {
-      saving.value = false;
-    }
+    });
   }
 
   return { visible, loading, loaded, loadError, saving, issueEqualsPurchase, form, open, load, close, save };

@@ -1,8 +1,9 @@
 // State and actions of the merge months dialog: the working month with one neighbour of the same
 // year, previewed, saved or cancelled. Saving and cancelling ask first, naming both months.
-import { computed, h, reactive, ref, type Ref } from 'vue';
-import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
-import { withReason } from '../../api/client';
+import { computed, h, reactive, ref, toRef, type Ref } from 'vue';
+import { ElNotification } from 'element-plus';
+import { runBusy } from '../../composables/busy-action';
+import { confirmAction } from '../../composables/confirm';
 import { cancelMerge, previewMerge, saveMerge, type MergePreviewVoucher } from '../../api/voucher';
 import { monthLabel, shiftMonth } from '../../months';
 
@@ -62,26 +63,12 @@ export function useMergeMonths(startMonth: Ref<string>, events: { saved: (target
   async function preview(): Promise<void> {
     const list = months.value;
     if (list.length !== 2 || busy.preview) return;
-    busy.preview = true;
-    try {
+    await runBusy(toRef(busy, 'preview'), '合账预览失败', async () => {
       const answer = await previewMerge(list);
       previewVouchers.value = Array.isArray(answer.vouchers) ? answer.vouchers : [];
       previewLabel.value = answer.label || list.join(' ~ ');
       previewShown.value = true;
-    } catch (err) {
-      ElMessage.error(withReason('合账预览失败', err));
-    } finally {
-      busy.preview = false;
-    }
-  }
-
-  async function confirm(message: string, title: string): Promise<boolean> {
-    try {
-      await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' });
-      return true;
-    } catch {
-      return false;
-    }
+    });
   }
 
   async function save(): Promise<void> {
@@ -89,9 +76,8 @@ export function useMergeMonths(startMonth: Ref<string>, events: { saved: (target
     if (list.length !== 2 || busy.save) return;
     const [earlier, later] = list.map(monthLabel);
     const closing = newRule.value ? '' : `保存后 ${earlier} 将自动结账。`;
-    if (!(await confirm(`确定将 ${earlier} 与 ${later} 合账吗？合账凭证将保存到 ${later}。${closing}`, '保存合账'))) return;
-    busy.save = true;
-    try {
+    if (!(await confirmAction(`确定将 ${earlier} 与 ${later} 合账吗？合账凭证将保存到 ${later}。${closing}`, '保存合账'))) return;
+    await runBusy(toRef(busy, 'save'), '保存合账失败', async () => {
       const answer = await saveMerge(list);
       const label = previewLabel.value || answer.label || list.join(' ~ ');
       ElNotification.success({ title: '合账保存成功', message: `${label} 合账数据已保存到 ${monthLabel(answer.targetMonth ?? '')}` });
@@ -103,29 +89,20 @@ export function useMergeMonths(startMonth: Ref<string>, events: { saved: (target
       if (warnings.length > 0) ElNotification.warning({ title: '合账提示', message: lines(warnings), duration: 8000 });
       close();
       events.saved(answer.targetMonth);
-    } catch (err) {
-      ElMessage.error(withReason('保存合账失败', err));
-    } finally {
-      busy.save = false;
-    }
+    });
   }
 
   async function cancel(): Promise<void> {
     const list = months.value;
     if (list.length !== 2 || busy.cancel) return;
     const [earlier, later] = list.map(monthLabel);
-    if (!(await confirm(`确定取消 ${earlier} 与 ${later} 的合账吗？两个月的凭证将恢复为自动计算。`, '取消合账'))) return;
-    busy.cancel = true;
-    try {
+    if (!(await confirmAction(`确定取消 ${earlier} 与 ${later} 的合账吗？两个月的凭证将恢复为自动计算。`, '取消合账'))) return;
+    await runBusy(toRef(busy, 'cancel'), '取消合账失败', async () => {
       await cancelMerge(list);
       ElNotification.success({ title: '取消合账成功', message: `${earlier}、${later} 凭证已恢复为自动计算` });
       close();
       events.cancelled();
-    } catch (err) {
-      ElMessage.error(withReason('取消合账失败', err));
-    } finally {
-      busy.cancel = false;
-    }
+    });
   }
 
   return { visible, current, chosen, newRule, previewShown, previewVouchers, previewLabel, busy, choices, noneAllowed, months, open, close, preview, save, cancel };

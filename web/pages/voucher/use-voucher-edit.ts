@@ -1,8 +1,9 @@
 // State and actions of the voucher edit dialog: the voucher being edited, its date and lines,
 // and the saves and the restore that send them.
 import { computed, ref, type Ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
-import { withReason } from '../../api/client';
+import { ElMessage } from 'element-plus';
+import { runBusy } from '../../composables/busy-action';
+import { confirmAction } from '../../composables/confirm';
 import { insertVoucher, restoreVoucher, saveVoucherOverride } from '../../api/voucher';
 import { sortAccountCodes } from '../../print/account-order';
 import {
@@ -109,45 +110,27 @@ export function useVoucherEdit(month: Ref<string>, accounts: Ref<Record<string, 
       ElMessage.warning(check.warning);
       return;
     }
-    saving.value = true;
-    try {
-      const body = { month: month.value, voucherNumber: v.number, name: v.name, rows: check.rows, voucherDate: date.value };
+    const body = { month: month.value, voucherNumber: v.number, name: v.name, rows: check.rows, voucherDate: date.value };
+    // A refused save keeps the dialog open with everything entered.
+    await runBusy(saving, '保存失败', async () => {
       const answer = v.isInsert ? await insertVoucher(body) : await saveVoucherOverride({ ...body, isNew: v.isNew ?? false });
       const moved = answer.movedToMonth && answer.movedToMonth !== month.value ? answer.movedToMonth : '';
       ElMessage.success(moved ? `凭证已移到 ${moved} 记账` : '凭证已保存');
       close();
       onSaved();
-    } catch (err) {
-      // The dialog stays open with everything entered.
-      ElMessage.error(withReason('保存失败', err));
-    } finally {
-      saving.value = false;
-    }
+    });
   }
 
   async function restore(): Promise<void> {
     const v = voucher.value;
     if (!v || restoring.value) return;
-    try {
-      await ElMessageBox.confirm(isManualVoucher(v) ? RESTORE_MANUAL_TEXT : RESTORE_EDIT_TEXT, '恢复自动计算', {
-        type: 'warning',
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-      });
-    } catch {
-      return;
-    }
-    restoring.value = true;
-    try {
+    if (!(await confirmAction(isManualVoucher(v) ? RESTORE_MANUAL_TEXT : RESTORE_EDIT_TEXT, '恢复自动计算'))) return;
+    await runBusy(restoring, '操作失败', async () => {
       await restoreVoucher(month.value, v.number);
       ElMessage.success('已恢复自动计算');
       close();
       onSaved();
-    } catch (err) {
-      ElMessage.error(withReason('操作失败', err));
-    } finally {
-      restoring.value = false;
-    }
+    });
   }
 
   return {

@@ -4,6 +4,8 @@ import { computed, ref, watch } from 'vue';
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { getRealtimeBalances, type BalanceRow } from '../../api/balance';
 import { withReason } from '../../api/client';
+import { runBusy } from '../../composables/busy-action';
+import { confirmAction } from '../../composables/confirm';
 import { getPeriodStatus } from '../../api/period';
 import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMerge, type MonthVoucher } from '../../api/voucher';
 import { saveBytes } from '../../desktop';
@@ -210,15 +212,7 @@ export function useVoucherPage() {
   async function deleteVoucher(voucher: MonthVoucher): Promise<void> {
     // The numbers shown must be this month's, as the service has them now.
     if (!ready.value) return;
-    try {
-      await ElMessageBox.confirm(`确定删除凭证 ${voucher.number} - ${voucher.name} 吗？删除后后续凭证将自动重排号。`, '删除凭证', {
-        type: 'warning',
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-      });
-    } catch {
-      return;
-    }
+    if (!(await confirmAction(`确定删除凭证 ${voucher.number} - ${voucher.name} 吗？删除后后续凭证将自动重排号。`, '删除凭证'))) return;
     deletingNumber.value = voucher.number;
     try {
       await deleteAndRenumber(month.value, voucher.number);
@@ -233,31 +227,20 @@ export function useVoucherPage() {
   }
 
   async function refreshMergeVouchers(): Promise<void> {
-    refreshingMerge.value = true;
-    try {
+    const done = await runBusy(refreshingMerge, '刷新合账凭证失败', async () => {
       await refreshMerge(month.value);
       ElMessage.success('合账凭证已按最新数据刷新');
-    } catch (err) {
-      ElMessage.error(withReason('刷新合账凭证失败', err));
-      return;
-    } finally {
-      refreshingMerge.value = false;
-    }
-    await load();
+    });
+    if (done) await load();
   }
 
   async function exportAttachment(): Promise<void> {
     const m = month.value;
-    exporting.value = true;
-    try {
+    await runBusy(exporting, '导出附件失败', async () => {
       const bytes = await getAttachmentWorkbook(m);
       const path = await saveBytes(bytes, `财务附件_${m}.xlsx`);
       if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    } catch (err) {
-      ElMessage.error(withReason('导出附件失败', err));
-    } finally {
-      exporting.value = false;
-    }
+    });
   }
 
   /** After a merge save: the target month becomes the page's month. */
