@@ -3,7 +3,7 @@
 import { and, asc, eq } from 'drizzle-orm';
 import type { Db, DbHandle } from './db/connection.js';
 import { periodStatus, schools } from './db/schema.js';
-import { CodedError } from './errors.js';
+import { CodedError, ErrorCodes } from './errors.js';
 import { isValidMonth, monthBefore, monthBeforeStart } from './months.js';
 
 export const CLOSED_STATUS = 'closed';
@@ -23,6 +23,15 @@ export function getPeriodStatus(db: DbHandle, schoolId: number, month: string): 
 
 export function isPeriodClosed(db: DbHandle, schoolId: number, month: string): boolean {
   return getPeriodStatus(db, schoolId, month) === CLOSED_STATUS;
+}
+
+/** Refuses a change of a closed month: the first closed one of the months, each asked once. */
+export function assertMonthsOpen(db: DbHandle, schoolId: number, months: readonly string[]): void {
+  for (const month of new Set(months)) {
+    if (isPeriodClosed(db, schoolId, month)) {
+      throw new CodedError(`${month} 已结账，不允许修改数据。如需修改请先反结账。`, ErrorCodes.PERIOD_CLOSED, 403);
+    }
+  }
 }
 
 /** The school's closed months, ascending. */

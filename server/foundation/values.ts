@@ -1,5 +1,7 @@
 // Readers of outside values (request bodies and queries, stored JSON, rows as collected): each turns
 // an unknown value into the plain value the rules expect, the same way everywhere.
+import { badRequest } from './errors.js';
+import { roundCents } from './months.js';
 
 /** Text of a value as stored; absent values read as the empty text. */
 export function text(value: unknown): string {
@@ -60,4 +62,25 @@ export function isTrue(value: unknown): boolean {
 /** Left out, null or the empty text. */
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
+}
+
+/**
+ * The amount fields a body holds, in cents; a field left empty (null or "") is 0. Anything else
+ * that is not a number or numeric text is refused naming the field, since stored text would later
+ * read as 0 without notice.
+ */
+export function givenAmounts<F extends string>(body: Record<string, unknown>, fields: readonly F[]): Partial<Record<F, number>> {
+  const amounts: Partial<Record<F, number>> = {};
+  for (const field of fields) {
+    if (!Object.hasOwn(body, field)) continue;
+    const value = body[field];
+    if (value === null || value === '') {
+      amounts[field] = 0;
+      continue;
+    }
+    const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+    if (!Number.isFinite(n)) throw badRequest(`${field} 必须是金额`);
+    amounts[field] = roundCents(n);
+  }
+  return amounts;
 }

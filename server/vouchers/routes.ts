@@ -1,19 +1,46 @@
 // /api/voucher: the voucher page's window on the voucher engine. Plain JSON answers; failures
 // answer {error} with their message. The closed-month guard has already checked the months a
-// changing request names. The group's other routes come with the voucher page.
+// changing request names. The workbook and merge routes come with those features.
 import { Router } from 'express';
-import { schoolOf } from '../foundation/auth/gates.js';
+import { auditContext, schoolOf } from '../foundation/auth/gates.js';
 import type { AppContext } from '../foundation/context.js';
 import { errorMessage } from '../foundation/errors.js';
 import { mountRoutes, plainStyle, type RouteEntry } from '../foundation/http/route-table.js';
 import { asRecord } from '../foundation/values.js';
+import { readManualEntry, saveManualEntry } from './manual-entry/manual-entry.js';
+import { availableMonths } from './month-view/available-months.js';
+import { monthVoucherView } from './month-view/view.js';
+import { saveVoucherEdit } from './overrides/edit.js';
+import { insertVoucher } from './overrides/insert.js';
+import { deleteAndRenumber, restoreVoucher } from './overrides/restore.js';
 import { generateMonthlyReport, readMonthlyReport, saveMonthlyReport } from './report-figures/month-report.js';
 
 const bodyOf = (body: unknown): Record<string, unknown> => asRecord(body) ?? {};
 
 export function createVoucherRouter(ctx: AppContext): Router {
-  const { db } = ctx;
+  const { db, logger } = ctx;
   const routes: RouteEntry[] = [
+    {
+      method: 'get',
+      path: '/preview',
+      run: (req) => monthVoucherView(db, schoolOf(req), req.query.month),
+      fallback: errorMessage,
+      log: '[Voucher Preview Error]',
+    },
+    {
+      method: 'get',
+      path: '/manual-entry',
+      run: (req) => readManualEntry(db, schoolOf(req), req.query.month),
+      fallback: errorMessage,
+      log: '[Manual Entry Error]',
+    },
+    {
+      method: 'post',
+      path: '/manual-entry',
+      run: (req, body) => saveManualEntry(db, logger, schoolOf(req), auditContext(req).username, bodyOf(body)),
+      fallback: errorMessage,
+      log: '[Manual Entry Save Error]',
+    },
     {
       method: 'get',
       path: '/monthly-report',
@@ -35,6 +62,41 @@ export function createVoucherRouter(ctx: AppContext): Router {
       fallback: errorMessage,
       log: '[Save Monthly Report Error]',
     },
+    {
+      method: 'post',
+      path: '/override/insert',
+      run: (req, body) => insertVoucher(db, schoolOf(req), bodyOf(body)),
+      fallback: errorMessage,
+      log: '[Voucher Insert Error]',
+    },
+    {
+      method: 'post',
+      path: '/override',
+      run: (req, body) => saveVoucherEdit(db, schoolOf(req), bodyOf(body)),
+      fallback: errorMessage,
+      log: '[Voucher Override Save Error]',
+    },
+    {
+      method: 'delete',
+      path: '/override',
+      run: (req) => restoreVoucher(db, schoolOf(req), req.query as Record<string, unknown>),
+      fallback: errorMessage,
+      log: '[Voucher Restore Error]',
+    },
+    {
+      method: 'post',
+      path: '/delete-renumber',
+      run: (req, body) => deleteAndRenumber(db, schoolOf(req), bodyOf(body)),
+      fallback: errorMessage,
+      log: '[Delete Renumber Error]',
+    },
+    {
+      method: 'get',
+      path: '/available-months',
+      run: (req) => availableMonths(db, schoolOf(req)),
+      fallback: errorMessage,
+      log: '[Available Months Error]',
+    },
   ];
-  return mountRoutes(Router(), plainStyle, ctx.logger, routes);
+  return mountRoutes(Router(), plainStyle, logger, routes);
 }

@@ -12,14 +12,19 @@ function asOverrideObject(value: unknown): VoucherOverrides {
   return isPlainObject(parsed) ? (parsed as VoucherOverrides) : {};
 }
 
-/** The month's stored object; an empty one when the month has no row. */
-export function loadVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides {
+/** The month's stored object, or nothing when the month has no row. */
+export function findVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides | undefined {
   const row = db
     .select({ overrides: voucherOverrides.overrides })
     .from(voucherOverrides)
     .where(and(eq(voucherOverrides.schoolId, schoolId), eq(voucherOverrides.month, month)))
     .get();
-  return asOverrideObject(row?.overrides);
+  return row ? asOverrideObject(row.overrides) : undefined;
+}
+
+/** The month's stored object; an empty one when the month has no row. */
+export function loadVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides {
+  return findVoucherOverrides(db, schoolId, month) ?? {};
 }
 
 /** Replaces the month's whole object; the display-only `remappedFromNumber` is never stored. */
@@ -37,4 +42,15 @@ export function saveVoucherOverrides(db: DbHandle, schoolId: number, month: stri
     .values({ schoolId, month, overrides: stored })
     .onConflictDoUpdate({ target: [voucherOverrides.schoolId, voucherOverrides.month], set: { overrides: stored, updatedAt: nowIso() } })
     .run();
+}
+
+/** Every month of the school that has a row, with its object, by month. */
+export function loadSchoolVoucherOverrides(db: DbHandle, schoolId: number): Array<{ month: string; overrides: VoucherOverrides }> {
+  return db
+    .select({ month: voucherOverrides.month, overrides: voucherOverrides.overrides })
+    .from(voucherOverrides)
+    .where(eq(voucherOverrides.schoolId, schoolId))
+    .orderBy(voucherOverrides.month)
+    .all()
+    .map((row) => ({ month: row.month, overrides: asOverrideObject(row.overrides) }));
 }

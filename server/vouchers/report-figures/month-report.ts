@@ -1,10 +1,11 @@
 // A month's monthly report as the voucher page reads, generates and saves it.
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
-import { assertMonthInRange, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
+import { assertMonthInRange, assertMonthsOpen, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { CodedError, ErrorCodes } from '../../foundation/errors.js';
-import { monthBeforeStart, roundCents } from '../../foundation/months.js';
+import { monthBeforeStart } from '../../foundation/months.js';
+import { givenAmounts } from '../../foundation/values.js';
 import { loadMonthData } from '../bundle/loader.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
 import { closedMonthBookReport, newRuleMonthlyReport } from './book-reports.js';
@@ -47,31 +48,12 @@ export function generateMonthlyReport(db: Db, schoolId: number, month: string): 
   return { ...figures, saved: true };
 }
 
-/** The incomes the body holds, as amounts; anything that is not an amount is refused. */
-function givenIncomes(body: Record<string, unknown>): Partial<Record<ReportIncomeField, number>> {
-  const incomes: Partial<Record<ReportIncomeField, number>> = {};
-  for (const field of INCOME_FIELDS) {
-    if (!Object.hasOwn(body, field)) continue;
-    const value = body[field];
-    if (value === null || value === '') {
-      incomes[field] = 0;
-      continue;
-    }
-    const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
-    if (!Number.isFinite(n)) throw new CodedError(`${field} 必须是金额`, ErrorCodes.BAD_REQUEST, 400);
-    incomes[field] = roundCents(n);
-  }
-  return incomes;
-}
-
 /** A report supplied by the client; a closed or new-rule month is refused. */
 export function saveMonthlyReport(db: Db, schoolId: number, body: Record<string, unknown>): StoredMonthlyReport {
   assertMonthInRange(db, schoolId, body.month);
   const month = body.month as string;
-  if (isPeriodClosed(db, schoolId, month)) {
-    throw new CodedError(`${month} 已结账，不允许修改数据。如需修改请先反结账。`, ErrorCodes.PERIOD_CLOSED, 403);
-  }
+  assertMonthsOpen(db, schoolId, [month]);
   if (usesNewAccounting(db, schoolId, month)) throw new CodedError(NEW_RULE_SAVE_MESSAGE, ErrorCodes.BAD_REQUEST, 400);
   const md5 = body.md5 === undefined || body.md5 === null ? undefined : String(body.md5);
-  return upsertMonthlyReport(db, schoolId, month, { incomes: givenIncomes(body), items: body.items, md5 });
+  return upsertMonthlyReport(db, schoolId, month, { incomes: givenAmounts(body, INCOME_FIELDS), items: body.items, md5 });
 }
