@@ -9,7 +9,8 @@ let serial = 0;
 export async function postRows(service: TestService, token: string, store: string, rows: Array<Record<string, unknown>>): Promise<void> {
   const res = await service.request('POST', `/api/data/${store}/bulk`, {
     token,
-    body: { rows: rows.map((row) => ({ md5: (++serial).toString(16).padStart(32, 'e'), ...row })) },
+    // Zero padding: padding with a hex digit would give two serials the same key.
+    body: { rows: rows.map((row) => ({ md5: `f${(++serial).toString(16).padStart(31, '0')}`, ...row })) },
   });
   if (res.status !== 200) throw new Error(`bulk ${store}: ${res.status} ${JSON.stringify(res.body)}`);
 }

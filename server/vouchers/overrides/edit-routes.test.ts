@@ -1,0 +1,255 @@
+// Edits, insertions, restores, deletions with renumbering and moves by date, through the real
+// routes on worked months: after every sequence each voucher stands once at its number.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { and, eq } from 'drizzle-orm';
+import { voucherOverrides } from '../../foundation/db/schema.js';
+import { monthAfter } from '../../foundation/months.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { startTwoSchools } from '../../test-support/two-schools.js';
+import { collectMonth, postRows } from '../../test-support/worked-month.js';
+import { meal, WORKED_MONTH } from '../builder/fixtures.js';
+import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
+import { loadVoucherOverrides } from './store.js';
+
+let service: TestService;
+let token: string;
+let second: { schoolId: number; token: string };
+const quiet = { ...nonFoodDiagnostics };
+
+beforeAll(async () => {
+  nonFoodDiagnostics.out = () => {};
+  nonFoodDiagnostics.err = () => {};
+  ({ service, token, second } = await startTwoSchools());
+});
+
+afterAll(async () => {
+  Object.assign(nonFoodDiagnostics, quiet);
+  await service?.stop();
+});
+
+/** A month of its own per test, with the worked month's data collected. */
+let lastMonth = '2029-12';
+async function workedMonth(parts = WORKED_MONTH): Promise<string> {
+  lastMonth = monthAfter(lastMonth);
+  await collectMonth(service, token, lastMonth, parts);
+  return lastMonth;
+}
+
+type Shown = { number: string; name: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean };
+const view = async (month: string, as = token): Promise<Shown[]> => {
+  const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.vouchers;
+};
+const names = (vouchers: Shown[]) => vouchers.map((v) => [v.number, v.name]);
+const call = (method: string, url: string, body?: unknown, as = token) => service.request(method, url, { token: as, body });
+const save = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override', body, as);
+const insert = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override/insert', body, as);
+const restore = (month: string, number: string, as = token) => call('DELETE', `/api/voucher/override?month=${month}&voucherNumber=${number}`, undefined, as);
+const remove = (month: string, voucherNumber: string, as = token) => call('POST', '/api/voucher/delete-renumber', { month, voucherNumber }, as);
+const stored = (month: string, schoolId = 1) => loadVoucherOverrides(service.ctx.db, schoolId, month);
+const hasRow = (month: string, schoolId = 1) =>
+  !!service.ctx.db.select().from(voucherOverrides).where(and(eq(voucherOverrides.schoolId, schoolId), eq(voucherOverrides.month, month))).get();
+const ok = (res: { status: number; body: unknown }) => expect(res.status, JSON.stringify(res.body)).toBe(200);
+
+const twoLines = (summary: string, amount: number, debitCode = '50102', creditCode = '10201') => [
+  { code: debitCode, summary, debit: amount, credit: 0 },
+  { code: creditCode, summary, debit: 0, credit: amount },
+];
+/** A manual voucher that books scrap income takes the automatic 废旧物品收入 voucher's place, so every later voucher moves down one. */
+const scrapBooked = twoLines('手工废品', 8, '10201', '41302');
+
+describe('saving edits', () => {
+  it('stores the edit of the voucher shown at 0004 under 0004 when its entry was stored under 0005, and keeps the edit shown at 0003', async () => {
+    const month = await workedMonth();
+    ok(await save({ month, voucherNumber: '0004', rows: twoLines('改结转', 1), name: '代管款项转收入' }));
+    ok(await save({ month, voucherNumber: '0005', rows: twoLines('改购入', 2), name: '购买米面油' }));
+    ok(await insert({ month, voucherNumber: '0020', rows: scrapBooked, name: '手工废品' }));
+    let shown = await view(month);
+    expect(shown.slice(2, 4).map((v) => [v.number, v.name, v.debit])).toEqual([['0003', '代管款项转收入', 1], ['0004', '购买米面油', 2]]);
+
+    ok(await save({ month, voucherNumber: '0004', rows: twoLines('再改购入', 3), name: '购买米面油' }));
+    const object = stored(month);
+    expect(object['0004']).toMatchObject({ name: '购买米面油', autoKey: 'inventoryIn', autoLastSeenNumber: '0004', sourceType: 'auto', manuallyEdited: true });
+    expect((object['0004'] as { editLog: unknown[] }).editLog).toHaveLength(2);
+    expect(object).not.toHaveProperty('0005');
+    // The other edit was stored under 0004; it is kept, now under the number it is shown at.
+    expect(object['0003']).toMatchObject({ autoKey: 'carryover', rows: twoLines('改结转', 1) });
+    shown = await view(month);
+    expect(shown.slice(2, 4).map((v) => [v.number, v.name, v.debit])).toEqual([['0003', '代管款项转收入', 1], ['0004', '购买米面油', 3]]);
+    expect(new Set(shown.map((v) => v.name)).size).toBe(shown.length);
+  });
+
+  it('keeps the last 20 saves in the edit log', async () => {
+    const month = await workedMonth();
+    for (let i = 1; i <= 25; i += 1) ok(await save({ month, voucherNumber: '0012', rows: twoLines(`第${i}次`, i, '10201', '41301'), name: '结息' }));
+    const entry = stored(month)['0012'] as { editLog: Array<{ editedAt: string; voucherNumber: string; autoKey: string; name: string }>; manualEditedAt: string };
+    expect(entry.editLog).toHaveLength(20);
+    expect(entry.editLog[19]).toMatchObject({ editedAt: entry.manualEditedAt, voucherNumber: '0012', autoKey: 'interest', name: '结息' });
+    expect(entry.editLog.map((item) => item.editedAt)).toEqual([...entry.editLog.map((item) => item.editedAt)].sort());
+  });
+
+  it('shows an edit with no lines as an empty voucher, and marks it when its automatic voucher changes later', async () => {
+    const month = await workedMonth();
+    ok(await save({ month, voucherNumber: '0006', rows: [], name: '米面油出库' }));
+    expect((await view(month))[5]).toMatchObject({ number: '0006', rows: [], debit: 0, credit: 0, hasData: false, overridden: true, autoChangedSinceManualEdit: false });
+    ok(await call('POST', '/api/voucher/manual-entry', { month, rice_amount: 100 }));
+    expect((await view(month))[5]).toMatchObject({ number: '0006', autoChangedSinceManualEdit: true });
+  });
+});
+
+describe('inserting, restoring and deleting', () => {
+  it('inserts at a free number without changing any other voucher', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    ok(await insert({ month, voucherNumber: 30, rows: twoLines('手工', 5) }));
+    const after = await view(month);
+    expect(after.slice(0, -1)).toEqual(before);
+    expect(after.at(-1)).toMatchObject({ number: '0030', name: '手工新增凭证', isNew: true, sourceType: 'manual', debit: 5, overridden: true });
+    expect(Object.keys(stored(month))).toEqual(['0030']);
+  });
+
+  it('inserting at 0002 moves 0002 and every later voucher up by one; restoring 0002 brings the month back as it was', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
+    const shifted = await view(month);
+    expect(names(shifted)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
+    expect(stored(month)['0003']).toMatchObject({ name: '家长陪餐', autoKey: 'parentCompanion', sourceType: 'auto', autoLastSeenNumber: '0003' });
+
+    ok(await restore(month, '0002'));
+    const restored = await view(month);
+    expect(restored.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows }))).toEqual(
+      before.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows })),
+    );
+  });
+
+  it('after inserting at 0002, late meal payments bring in earlier kinds and every voucher still stands once', async () => {
+    const early = WORKED_MONTH.mealPayments!.filter((row) => !['家长陪餐', '尝餐', '废品收入', '校服'].includes(row.fee_name as string));
+    const month = await workedMonth({ ...WORKED_MONTH, mealPayments: early });
+    expect(names(await view(month)).slice(0, 3)).toEqual([['0001', '收伙食费'], ['0002', '代管款项转收入'], ['0003', '购买米面油']]);
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
+    await postRows(service, token, 'meal_payments', [meal('家长陪餐', 30), meal('废品收入', 8)].map((row) => ({ ...row, month })));
+    const shown = await view(month);
+    expect(names(shown)).toEqual([
+      ['0001', '收伙食费'],
+      ['0002', '手工凭证'],
+      ['0003', '家长陪餐'],
+      ['0004', '废旧物品收入'],
+      ['0005', '代管款项转收入'],
+      ['0006', '购买米面油'],
+      ['0007', '米面油出库'],
+      ['0008', '付供应商应付账款'],
+      ['0009', '菜金支出'],
+      ['0010', '结转非食材费用'],
+      ['0011', '人工支出'],
+      ['0012', '水电燃料支出'],
+      ['0013', '结息'],
+    ]);
+    expect(shown.find((v) => v.name === '废旧物品收入')).toMatchObject({ debit: 8, sourceType: 'auto', overridden: false });
+  });
+
+  it('deleting the last voucher skips it by name and shifts nothing; an unknown number is 404', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    ok(await remove(month, '0012'));
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+    expect(await view(month)).toEqual(before.slice(0, 11));
+    expect(await remove(month, '0099')).toMatchObject({ status: 404, body: { error: '未找到凭证 0099' } });
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+  });
+
+  it('deleting a voucher moves every later one down by one, manual vouchers included', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    ok(await insert({ month, voucherNumber: '0020', rows: twoLines('手工', 5), name: '手工凭证' }));
+    ok(await save({ month, voucherNumber: '0008', rows: twoLines('改菜金', 7), name: '菜金支出' }));
+    ok(await remove(month, '0003'));
+    const after = await view(month);
+    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(names(after)).toEqual([...names(before.slice(0, 2)), ...before.slice(3).map((v) => [String(Number(v.number) - 1).padStart(4, '0'), v.name]), ['0019', '手工凭证']]);
+    expect(after.find((v) => v.name === '菜金支出')).toMatchObject({ number: '0007', debit: 7, overridden: true });
+    // A manual voucher goes without a name to skip.
+    ok(await remove(month, '0019'));
+    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(names(await view(month))).toEqual(names(after).slice(0, -1));
+  });
+
+  it('restoring in a month without a row answers success and creates none', async () => {
+    ok(await restore('2031-01', '0001'));
+    expect(hasRow('2031-01')).toBe(false);
+  });
+});
+
+describe('moves by date', () => {
+  it('an edit dated into the next month leaves this month and lands there as a moved voucher above its highest number', async () => {
+    const month = await workedMonth();
+    const next = await workedMonth();
+    expect(next).toBe(monthAfter(month));
+    const res = await save({ month, voucherNumber: '0009', rows: twoLines('移走', 800, '10202', '10201'), name: '结转非食材费用', voucherDate: `${next}-02` });
+    expect(res).toMatchObject({ status: 200, body: { success: true, movedToMonth: next, voucherNumber: '0013' } });
+    const here = await view(month);
+    expect(here.map((v) => v.name)).not.toContain('结转非食材费用');
+    expect(here).toHaveLength(11);
+    expect(stored(month)._deletedAutoNames).toEqual(['结转非食材费用']);
+    const there = await view(next);
+    expect(there.filter((v) => v.name === '结转非食材费用').map((v) => v.number)).toEqual(['0009', '0013']);
+    expect(there.at(-1)).toMatchObject({ number: '0013', isNew: true, sourceType: 'crossMonth', date: `${next}-02`, debit: 800 });
+    expect(stored(next)['0013']).toMatchObject({ crossMonthFrom: { month, voucherNumber: '0009' } });
+  });
+
+  it('an insert dated into the next month keeps its requested number there when free, else takes the highest plus one', async () => {
+    const month = await workedMonth();
+    const next = await workedMonth();
+    const before = await view(month);
+    expect(await insert({ month, voucherNumber: '0020', rows: twoLines('下月', 5), voucherDate: `${next}-05` })).toMatchObject({ body: { success: true, movedToMonth: next, voucherNumber: '0020' } });
+    expect(await insert({ month, voucherNumber: '0003', rows: twoLines('下月', 6), voucherDate: `${next}-06` })).toMatchObject({ body: { movedToMonth: next, voucherNumber: '0021' } });
+    expect(await view(month)).toEqual(before);
+    expect(hasRow(month)).toBe(false);
+    expect((await view(next)).slice(-2).map((v) => [v.number, v.sourceType, v.date])).toEqual([['0020', 'crossMonth', `${next}-05`], ['0021', 'crossMonth', `${next}-06`]]);
+  });
+});
+
+describe('refused requests', () => {
+  it.each([
+    ['a date with slashes, at the closed-month guard', { voucherDate: '2028/03/01' }, '月份格式无效，应为 YYYY-MM（01-12）：2028/03'],
+    ['a date without two-digit day', { voucherDate: '2028-03-1' }, '凭证日期格式应为 YYYY-MM-DD'],
+    ['a date of month 13', { voucherDate: '2028-13-01' }, '月份格式无效，应为 YYYY-MM（01-12）：2028-13'],
+    ['a day the month does not have', { voucherDate: '2028-02-30' }, '凭证日期格式应为 YYYY-MM-DD'],
+    ['a voucher number that is a key of the object itself', { voucherNumber: '_deletedAutoNames' }, '凭证号应为正整数，如 0001'],
+    ['lines that are not a list', { rows: 'x' }, '凭证分录 rows 应为分录列表'],
+  ])('refuses %s with 400 and changes nothing', async (_case, change, error) => {
+    const body = { month: '2028-03', voucherNumber: '0001', rows: twoLines('x', 1), ...change };
+    for (const route of [save, insert]) expect(await route(body)).toMatchObject({ status: 400, body: { error } });
+    expect(hasRow('2028-03')).toBe(false);
+    expect(hasRow('2028-02')).toBe(false);
+  });
+
+  it('a restore or deletion naming a key of the object itself is refused and leaves it whole', async () => {
+    const month = await workedMonth();
+    ok(await remove(month, '0012'));
+    const object = stored(month);
+    expect(await restore(month, '_deletedAutoNames')).toMatchObject({ status: 400 });
+    expect(await remove(month, '_deletedAutoNames')).toMatchObject({ status: 400 });
+    expect(stored(month)).toEqual(object);
+  });
+});
+
+describe('two schools', () => {
+  it("a second school's edits, restores and deletions never touch the first school's row, and its view shows none of its data", async () => {
+    const month = await workedMonth();
+    ok(await save({ month, voucherNumber: '0001', rows: twoLines('一校', 1), name: '收伙食费' }));
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('一校', 2) }));
+    const mine = stored(month);
+    const theirs = await view(month, second.token);
+    expect(theirs.map((v) => [v.number, v.name, v.debit])).toEqual([['0001', '代管款项转收入', 0], ['0002', '米面油出库', 0]]);
+    ok(await save({ month, voucherNumber: '0001', rows: twoLines('二校', 3), name: 'x' }, second.token));
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('二校', 4) }, second.token));
+    ok(await restore(month, '0002', second.token));
+    ok(await remove(month, '0001', second.token));
+    expect(stored(month)).toEqual(mine);
+    expect(stored(month, second.schoolId)).toMatchObject({ _deletedAutoNames: ['代管款项转收入'] });
+    const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: second.token });
+    expect(res.body.warnings).toEqual([]);
+  });
+});
