@@ -7,52 +7,16 @@ import { buildAutoVouchers } from '../vouchers/builder/auto-vouchers.js';
 import { skippedAutoVoucherNames } from '../vouchers/builder/skipped-names.js';
 import { manualVoucherNumbers } from '../vouchers/builder/voucher-numbers.js';
 import { loadMonthData } from '../vouchers/bundle/loader.js';
-import type { VoucherOverrides } from '../vouchers/overrides/override-object.js';
 import { rematchVoucherOverrides } from '../vouchers/overrides/rematch.js';
 import { resolveMonthVouchers } from '../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../vouchers/overrides/store.js';
 import { preview } from '../vouchers/preview/preview.js';
 import { collectVoucherWarnings } from '../vouchers/preview/warnings.js';
-import type { MonthDataBundle } from '../vouchers/bundle/types.js';
-import type { SchoolAccountConfig } from '../foundation/config/account-config.js';
-import { MONTH, openLargeMonth } from './large-month.js';
+import { MONTH, openLargeMonth, savedEdits } from './large-month.js';
 import { median, ms, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const WARMUP = 5;
-
-/**
- * Twenty saved edits of the kinds a bookkeeper leaves: edits of automatic vouchers (two stored under
- * numbers their vouchers do not hold, one whose voucher changed since), edits whose voucher is
- * gone, manual vouchers, one moved into the next month and the profit-and-loss carry-forward.
- */
-function savedEdits(bundle: MonthDataBundle, config: SchoolAccountConfig): VoucherOverrides {
-  const autos = buildAutoVouchers(bundle, config, MONTH).autoVouchers.filter((voucher) => voucher.hasData);
-  const overrides: VoucherOverrides = {};
-  autos.slice(0, 8).forEach((voucher, i) => {
-    const stored = i < 2 ? `002${i}` : voucher.number;
-    overrides[stored] = {
-      rows: voucher.rows.map((row) => ({ ...row, summary: `${row.summary}（改）` })),
-      name: voucher.name,
-      manuallyEdited: true,
-      sourceType: 'auto',
-      autoKey: voucher.autoKey,
-      autoName: voucher.name,
-      autoFingerprint: i === 2 ? '00000000' : voucher.autoFingerprint,
-      autoLastSeenNumber: voucher.number,
-    };
-  });
-  const manualRows = [
-    { code: '50106', name: '日常管理支出', summary: '手工', debit: 100, credit: 0 },
-    { code: '50105', name: '人工支出', summary: '手工', debit: 50, credit: 0 },
-    { code: '10202', name: '农村商业银行', summary: '手工', debit: 0, credit: 150 },
-  ];
-  for (let i = 0; i < 2; i += 1) overrides[`004${i}`] = { rows: manualRows, manuallyEdited: true, autoKey: `gone${i}`, autoName: `已删除${i}` };
-  for (let i = 0; i < 8; i += 1) overrides[String(50 + i).padStart(4, '0')] = { isNew: true, sourceType: 'manual', name: `手工凭证${i}`, rows: manualRows };
-  overrides['0060'] = { isNew: true, sourceType: 'crossMonth', voucherDate: '2024-07-02', rows: manualRows, crossMonthFrom: { month: '2024-07', voucherNumber: '0003' } };
-  overrides['0061'] = { isNew: true, isCarryForward: true, name: '结转损益', rows: manualRows };
-  return overrides;
-}
 
 async function main() {
   const bench = await openLargeMonth();

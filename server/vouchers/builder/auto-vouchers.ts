@@ -1,7 +1,7 @@
 // The month's automatic vouchers: the candidate kinds numbered from "0001" around the manual
 // vouchers' numbers, skipped names left out. Same inputs always give the same vouchers.
 import type { MonthDataBundle } from '../bundle/types.js';
-import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type VoucherConfig } from './auto-voucher-kinds.js';
+import { autoVoucherCandidates, monthVoucherFigures, type AutoVoucherCandidate, type MonthVoucherFigures, type VoucherConfig } from './auto-voucher-kinds.js';
 import { voucherFingerprint } from './fingerprint.js';
 import { voucherNumberCounter } from './voucher-numbers.js';
 import { normalizeVoucherLines, type VoucherLine } from './voucher-line.js';
@@ -63,8 +63,19 @@ export function buildAutoVouchers(
   manualNumbers?: ReadonlySet<string> | null,
   skipNames?: ReadonlySet<string> | null,
 ): AutoVoucherBundle {
+  return buildAutoVouchersFromFigures(monthVoucherFigures(bundle, config, skipNames), config, month, manualNumbers, skipNames);
+}
+
+/** The same vouchers from figures already computed for the bundle (the voucher view also lists them). */
+export function buildAutoVouchersFromFigures(
+  figures: MonthVoucherFigures,
+  config: VoucherConfig | null | undefined,
+  month: string,
+  manualNumbers?: ReadonlySet<string> | null,
+  skipNames?: ReadonlySet<string> | null,
+): AutoVoucherBundle {
   const built: AutoVoucherBundle = { detailMap: new Map(), autoVouchers: [], autoVouchersByNumber: new Map() };
-  const candidates = autoVoucherCandidates(monthVoucherFigures(bundle, config, skipNames), config, month);
+  const candidates = autoVoucherCandidates(figures, config, month);
   for (const { candidate, number, rows } of numberAutoCandidates(candidates, config, manualNumbers, skipNames)) {
     const voucher: AutoVoucher = {
       number,

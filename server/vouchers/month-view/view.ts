@@ -20,7 +20,7 @@ import { isVoucherDate, isVoucherInMonth, voucherDateOf } from '../overrides/ent
 import { buildMonthVoucherState } from '../overrides/month-state.js';
 import { hasLines, liveEntries, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
-import { preview, ratioLabelOf } from '../preview/preview.js';
+import { previewFromFigures, ratioLabelOf } from '../preview/preview.js';
 import { collectVoucherWarnings } from '../preview/warnings.js';
 import { lineTotals, type MonthVoucher } from './month-voucher.js';
 import { postedMonthVouchers } from './posted.js';
@@ -90,7 +90,7 @@ function mergeTargetVouchers(month: string, stored: VoucherOverrides): MonthVouc
 function ordinaryMonthVouchers(month: string, data: MonthDataBundle, config: SchoolAccountConfig, stored: VoucherOverrides): MonthVoucher[] {
   const state = buildMonthVoucherState(month, data, config, stored);
   const { effective } = state;
-  const list = preview(data, config, state.manualNumbers, state.skipNames);
+  const list = previewFromFigures(data, config, state.figures, state.manualNumbers, state.skipNames);
   const vouchers: MonthVoucher[] = [];
   const listed = new Set<string>();
   for (const item of list.vouchers) {

@@ -35,7 +35,7 @@ async function workedMonth(parts = WORKED_MONTH): Promise<string> {
   return lastMonth;
 }
 
-type Shown = { number: string; name: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean };
+type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean };
 const view = async (month: string, as = token): Promise<Shown[]> => {
   const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as });
   expect(res.status, JSON.stringify(res.body)).toBe(200);

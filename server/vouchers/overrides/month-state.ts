@@ -4,7 +4,8 @@ import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundati
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { loadMonthData } from '../bundle/loader.js';
 import type { MonthDataBundle } from '../bundle/types.js';
-import { buildAutoVouchers, type AutoVoucherBundle } from '../builder/auto-vouchers.js';
+import { monthVoucherFigures, type MonthVoucherFigures } from '../builder/auto-voucher-kinds.js';
+import { buildAutoVouchersFromFigures, type AutoVoucherBundle } from '../builder/auto-vouchers.js';
 import { skippedAutoVoucherNames } from '../builder/skipped-names.js';
 import { manualVoucherNumbers } from '../builder/voucher-numbers.js';
 import { liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
@@ -19,6 +20,8 @@ export interface MonthVoucherState {
   stored: VoucherOverrides;
   manualNumbers: Set<string>;
   skipNames: Set<string>;
+  /** the figures the automatic vouchers were built from */
+  figures: MonthVoucherFigures;
   auto: AutoVoucherBundle;
   /** the stored entries under the numbers they are shown at, with re-match marks */
   effective: VoucherOverrides;
@@ -34,8 +37,9 @@ export function monthVoucherState(db: DbHandle, schoolId: number, month: string,
 export function buildMonthVoucherState(month: string, data: MonthDataBundle, config: SchoolAccountConfig, stored: VoucherOverrides): MonthVoucherState {
   const manualNumbers = manualVoucherNumbers(stored);
   const skipNames = skippedAutoVoucherNames(stored);
-  const auto = buildAutoVouchers(data, config, month, manualNumbers, skipNames);
-  return { month, data, config, stored, manualNumbers, skipNames, auto, effective: rematchVoucherOverrides(stored, auto.autoVouchersByNumber) };
+  const figures = monthVoucherFigures(data, config, skipNames);
+  const auto = buildAutoVouchersFromFigures(figures, config, month, manualNumbers, skipNames);
+  return { month, data, config, stored, manualNumbers, skipNames, figures, auto, effective: rematchVoucherOverrides(stored, auto.autoVouchersByNumber) };
 }
 
 /**

@@ -119,7 +119,17 @@ export function preview(
   manualNumbers?: ReadonlySet<string> | null,
   skipNames?: ReadonlySet<string> | null,
 ): VoucherPreviewList {
-  const figures = monthVoucherFigures(bundle, config, skipNames);
+  return previewFromFigures(bundle, config, monthVoucherFigures(bundle, config, skipNames), manualNumbers, skipNames);
+}
+
+/** The list from figures already computed for the bundle with the same skipped names. */
+export function previewFromFigures(
+  bundle: MonthDataBundle,
+  config: VoucherConfig | null | undefined,
+  figures: MonthVoucherFigures,
+  manualNumbers?: ReadonlySet<string> | null,
+  skipNames?: ReadonlySet<string> | null,
+): VoucherPreviewList {
   const context: PreviewContext = { bundle, config, figures, ratio: getIncomeRatio(bundle.manualEntry) };
   const candidates = autoVoucherCandidates(figures, config, bundle.month);
   const vouchers = numberAutoCandidates(candidates, config, manualNumbers, skipNames).map(({ candidate, number }) => ({
