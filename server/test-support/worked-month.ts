@@ -7,6 +7,7 @@ let serial = 0;
 
 /** Posts rows to a store's bulk route, each with a key of its own. */
 export async function postRows(service: TestService, token: string, store: string, rows: Array<Record<string, unknown>>): Promise<void> {
+  if (rows.length === 0) return;
   const res = await service.request('POST', `/api/data/${store}/bulk`, {
     token,
     // Zero padding: padding with a hex digit would give two serials the same key.

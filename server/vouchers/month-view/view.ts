@@ -1,6 +1,7 @@
 // The month's voucher view of the voucher page: the automatic vouchers with the bookkeeper's
 // overrides laid over them, each shown once at its number, with the month's warnings. A month
 // before the books begin shows nothing; a closed month shows what was posted.
+import { getCurrentPosting } from '../../books/new-rule/posting.js';
 import type { AccountChart } from '../../foundation/accounts.js';
 import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
@@ -155,7 +156,8 @@ export function monthVoucherView(db: Db, schoolId: number, month: unknown): Vouc
   }
 
   const stored = loadVoucherOverrides(db, schoolId, month);
-  if (isPeriodClosed(db, schoolId, month)) {
+  // A posted month shows what was posted: a closed month, or one with an active new-rule batch.
+  if (isPeriodClosed(db, schoolId, month) || getCurrentPosting(db, schoolId, month)) {
     const info = isPlainObject(stored._mergeInfo) ? stored._mergeInfo : {};
     const mergedOut = !!info.isMergedOut || liveEntries(stored).some(([, entry]) => !!entry.isMergedOut);
     return {
