@@ -10,6 +10,7 @@ import { createAuthLimiter } from './foundation/http/limits.js';
 import { rejectWritesWhileMonthCloseLocked } from './foundation/month-close-lock.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createSchoolRouter } from './foundation/schools/routes.js';
+import { createOpeningLockRouter } from './books/openings/routes.js';
 import { createBalanceRouter, createLedgerRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
@@ -44,7 +45,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, createVendorRouter(ctx)],
     ['/api/report-upload', school, noRoutesYet()],
-    ['/api/school', noSchoolGate, createSchoolRouter(ctx)],
+    ['/api/school', noSchoolGate, createSchoolRouter(ctx), createOpeningLockRouter(ctx)],
     ['/api/history', school, createHistoryRouter(ctx)],
   ];
   for (const [path, chain, ...routers] of mountTable) app.use(path, ...chain, ...routers);

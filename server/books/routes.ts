@@ -3,6 +3,7 @@
 import { Router } from 'express';
 import type { AppContext } from '../foundation/context.js';
 import { envelopeStyle, mountRoutes, plainStyle } from '../foundation/http/route-table.js';
+import { balanceOpeningRoutes } from './openings/routes.js';
 import { balancePostingRoutes, ledgerPostingRoutes } from './posting/routes.js';
 
 export function createLedgerRouter(ctx: AppContext): Router {
@@ -10,5 +11,5 @@ export function createLedgerRouter(ctx: AppContext): Router {
 }
 
 export function createBalanceRouter(ctx: AppContext): Router {
-  return mountRoutes(Router(), envelopeStyle, ctx.logger, [...balancePostingRoutes(ctx)]);
+  return mountRoutes(Router(), envelopeStyle, ctx.logger, [...balancePostingRoutes(ctx), ...balanceOpeningRoutes(ctx)]);
 }

@@ -7,7 +7,7 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations } from '../../foundation/db/schema.js';
-import { INIT_MONTH } from '../../foundation/months.js';
+import { INIT_MONTH, roundCents } from '../../foundation/months.js';
 import { isOpeningLocked } from '../../foundation/periods.js';
 import { amountsOf, toBalanceRecord, type BalanceRecord } from './rules.js';
 import { readMonthRows, upsertBalanceRows } from './store.js';
@@ -73,9 +73,14 @@ export function syncOpeningBalances(db: DbHandle, schoolId: number): void {
   rollUpParentBalances(db, schoolId, INIT_MONTH);
 }
 
-/** Sets one leaf's opening (both sides may be non-zero), then rolls up the parents; answers the row. */
-export function updateOpeningBalance(db: DbHandle, schoolId: number, code: string, debit: number, credit: number): BalanceRecord {
+/**
+ * Sets one leaf's opening (both sides may be non-zero), then rolls up the parents; answers the row.
+ * Amounts are stored in whole cents: a sub-cent opening would never balance against posted cents.
+ */
+export function updateOpeningBalance(db: DbHandle, schoolId: number, code: string, debitAmount: number, creditAmount: number): BalanceRecord {
   assertOpeningEditable(db, schoolId);
+  const debit = roundCents(debitAmount);
+  const credit = roundCents(creditAmount);
   assertLeafOpeningAccount(db, schoolId, code);
   const where = and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, INIT_MONTH), eq(accountBalances.accountCode, code));
   const row = db.select({ id: accountBalances.id }).from(accountBalances).where(where).get();

@@ -106,7 +106,11 @@ function parentsWithChildren(codes: readonly string[], parentLength: number): Ar
  * 3-digit codes from their 5-digit children. A child without a row counts 0; a parent without a row is
  * not created. Answers the codes that were re-summed.
  */
-export function rollUpAmounts(codes: readonly string[], rows: Map<string, BalanceAmounts>, fields: readonly BalanceModelField[] = BALANCE_MODEL_FIELDS): string[] {
+export function rollUpAmounts<F extends BalanceModelField = BalanceModelField>(
+  codes: readonly string[],
+  rows: Map<string, Record<F, number>>,
+  fields: readonly F[] = BALANCE_MODEL_FIELDS as unknown as readonly F[],
+): string[] {
   const summed: string[] = [];
   for (const parentLength of [5, 3]) {
     for (const [parent, children] of parentsWithChildren(codes, parentLength)) {
