@@ -79,30 +79,20 @@ export interface OpeningLockAnswer {
   opening_locked_at: string | null;
 }
 
-const answerOf = (school: SchoolRecord): OpeningLockAnswer => ({ success: true, start_month: school.start_month, opening_locked_at: school.opening_locked_at });
+/** The lock's change written to the audit log under the school's start month; the route's answer. */
+function auditedAnswer(db: Db, audit: AuditContext, action: string, school: SchoolRecord, detail: Record<string, unknown>): OpeningLockAnswer {
+  writeAuditLog(db, { ...audit, action, module: 'opening', target: school.start_month || INIT_MONTH, detail });
+  return { success: true, start_month: school.start_month, opening_locked_at: school.opening_locked_at };
+}
 
 /** Activation as the school route runs it, audited. */
 export function activateOpeningAudited(db: Db, audit: AuditContext): OpeningLockAnswer {
   const school = activateOpening(db, audit.school_id);
-  writeAuditLog(db, {
-    ...audit,
-    action: '启用期初建账',
-    module: 'opening',
-    target: school.start_month || INIT_MONTH,
-    detail: { start_month: school.start_month ?? '', opening_locked_at: school.opening_locked_at },
-  });
-  return answerOf(school);
+  return auditedAnswer(db, audit, '启用期初建账', school, { start_month: school.start_month ?? '', opening_locked_at: school.opening_locked_at });
 }
 
 /** Revocation as the school route runs it, audited. */
 export function revokeOpeningAudited(db: Db, audit: AuditContext): OpeningLockAnswer {
   const school = revokeOpeningActivation(db, audit.school_id);
-  writeAuditLog(db, {
-    ...audit,
-    action: '撤销期初正式启用',
-    module: 'opening',
-    target: school.start_month || INIT_MONTH,
-    detail: { start_month: school.start_month },
-  });
-  return answerOf(school);
+  return auditedAnswer(db, audit, '撤销期初正式启用', school, { start_month: school.start_month });
 }
