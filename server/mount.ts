@@ -14,6 +14,7 @@ import { createOpeningLockRouter } from './books/openings/routes.js';
 import { createBalanceRouter, createLedgerRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
+import { createCarryTableRouter } from './vouchers/carryforward/index.js';
 import { createVoucherRouter } from './vouchers/routes.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */
@@ -31,7 +32,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
   // know goes on to the next.
   const mountTable: Array<[string, RequestHandler[], ...Router[]]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
-    ['/api/data', dataHeldWhileClosing, createDataRouter(ctx)],
+    ['/api/data', dataHeldWhileClosing, createDataRouter(ctx, createCarryTableRouter(ctx))],
     ['/api/voucher', heldWhileClosing, createVoucherRouter(ctx)],
     ['/api/report', school, noRoutesYet()],
     ['/api/config', school, createConfigRouter(ctx)],

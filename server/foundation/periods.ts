@@ -67,10 +67,11 @@ interface StartMonthEntry {
   expiresAt: number;
 }
 
-// One cache per connection, so services sharing a process never see each other's schools.
-const startMonthCaches = new WeakMap<Db, Map<number, StartMonthEntry>>();
+// One cache per connection, so services sharing a process never see each other's schools. A
+// transaction gets its own short-lived cache, so a read inside it sees the transaction's own state.
+const startMonthCaches = new WeakMap<DbHandle, Map<number, StartMonthEntry>>();
 
-function cacheOf(db: Db): Map<number, StartMonthEntry> {
+function cacheOf(db: DbHandle): Map<number, StartMonthEntry> {
   let cache = startMonthCaches.get(db);
   if (!cache) {
     cache = new Map();
@@ -80,7 +81,7 @@ function cacheOf(db: Db): Map<number, StartMonthEntry> {
 }
 
 /** The first month kept in the school's books; none when unset or the school is unknown. */
-export function getSchoolStartMonth(db: Db, schoolId: number): { startMonth: string | null } {
+export function getSchoolStartMonth(db: DbHandle, schoolId: number): { startMonth: string | null } {
   const cache = cacheOf(db);
   const now = Date.now();
   const hit = cache.get(schoolId);
@@ -101,7 +102,7 @@ export function clearStartMonthCache(db: Db, schoolId?: number): void {
 export const MONTH_OUT_OF_RANGE = 'MONTH_OUT_OF_RANGE';
 
 /** Fails with a coded 400 for a malformed month or one before the school's start month. */
-export function assertMonthInRange(db: Db, schoolId: number, month: unknown): void {
+export function assertMonthInRange(db: DbHandle, schoolId: number, month: unknown): void {
   if (!isValidMonth(month)) {
     const shown = month === undefined || month === null ? '' : String(month);
     throw new CodedError(`月份 ${shown} 格式无效，应为 YYYY-MM（01-12）`, MONTH_OUT_OF_RANGE, 400);
