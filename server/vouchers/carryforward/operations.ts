@@ -18,7 +18,9 @@ import {
   isOutsideTerm,
   isTermStart,
   opensFromLatestTable,
+  receiptRow,
   storedRowOf,
+  withCarry,
   type CarryRow,
   type CarryTerm,
   type ShownCarryRow,
@@ -149,26 +151,41 @@ export function previewCarryMonth(db: Db, schoolId: number, query: Record<string
 
 // ---- writes ----
 
-/** Creates a month from its payments; writes no manual entry and recomputes no later month. */
-export function initCarryMonth(db: Db, schoolId: number, body: Record<string, unknown>): { success: true; inserted: number } {
-  const month = monthOf(body.month);
-  assertMonthInRange(db, schoolId, month);
+/**
+ * A month's table created whole by `build`, in one transaction with the dining days given: refused
+ * when the month has rows, unless they are to be replaced.
+ */
+function createMonthTable(
+  db: Db,
+  schoolId: number,
+  month: string,
+  body: Record<string, unknown>,
+  refusal: string,
+  build: (tx: DbHandle, monthDays: number, termDays: number) => readonly CarryRow[],
+): { success: true; inserted: number } {
   const monthDays = bodyDiningDays(body.monthDays);
   const overwrite = isTrue(body.overwrite);
   return db.transaction(
     (tx) => {
       if (hasMonthCarryRows(tx, schoolId, month)) {
-        if (!overwrite) throw badRequest(INIT_EXISTS_MESSAGE);
+        if (!overwrite) throw badRequest(refusal);
         deleteMonthCarryRows(tx, schoolId, month);
       }
       setCarryMonthDays(tx, schoolId, month, monthDays, tx);
-      const term = getCarryTerm(tx, schoolId);
-      const aggregates = aggregateMealPaymentsByClass(tx, schoolId, month);
-      const rows = buildCarryforwardRowsFromPayments(tx, schoolId, month, aggregates, priorCarryforwardSums(tx, schoolId, month), monthDays, term.termDays).map(storedRowOf);
+      const rows = build(tx, monthDays, getCarryTerm(tx, schoolId).termDays).map(storedRowOf);
       insertCarryRows(tx, schoolId, month, rows);
       return { success: true as const, inserted: rows.length };
     },
     { behavior: 'immediate' },
+  );
+}
+
+/** Creates a month from its payments; writes no manual entry and recomputes no later month. */
+export function initCarryMonth(db: Db, schoolId: number, body: Record<string, unknown>): { success: true; inserted: number } {
+  const month = monthOf(body.month);
+  assertMonthInRange(db, schoolId, month);
+  return createMonthTable(db, schoolId, month, body, INIT_EXISTS_MESSAGE, (tx, monthDays, termDays) =>
+    buildCarryforwardRowsFromPayments(tx, schoolId, month, aggregateMealPaymentsByClass(tx, schoolId, month), priorCarryforwardSums(tx, schoolId, month), monthDays, termDays),
   );
 }
 
@@ -179,27 +196,8 @@ export function rolloverCarryMonth(db: Db, schoolId: number, body: Record<string
   if (!fromMonth || !toMonth) throw badRequest(ROLLOVER_MONTHS_MESSAGE);
   assertMonthInRange(db, schoolId, fromMonth);
   assertMonthInRange(db, schoolId, toMonth);
-  const monthDays = bodyDiningDays(body.monthDays);
-  const overwrite = isTrue(body.overwrite);
-  return db.transaction(
-    (tx) => {
-      if (hasMonthCarryRows(tx, schoolId, toMonth)) {
-        if (!overwrite) throw badRequest(ROLLOVER_EXISTS_MESSAGE);
-        deleteMonthCarryRows(tx, schoolId, toMonth);
-      }
-      setCarryMonthDays(tx, schoolId, toMonth, monthDays, tx);
-      const term = getCarryTerm(tx, schoolId);
-      const rows = continueCarryforwardRows(
-        readMonthCarryRows(tx, schoolId, fromMonth),
-        aggregateMealPaymentsByClass(tx, schoolId, toMonth),
-        priorCarryforwardSums(tx, schoolId, toMonth),
-        monthDays,
-        term.termDays,
-      ).map(storedRowOf);
-      insertCarryRows(tx, schoolId, toMonth, rows);
-      return { success: true as const, inserted: rows.length };
-    },
-    { behavior: 'immediate' },
+  return createMonthTable(db, schoolId, toMonth, body, ROLLOVER_EXISTS_MESSAGE, (tx, monthDays, termDays) =>
+    continueCarryforwardRows(readMonthCarryRows(tx, schoolId, fromMonth), aggregateMealPaymentsByClass(tx, schoolId, toMonth), priorCarryforwardSums(tx, schoolId, toMonth), monthDays, termDays),
   );
 }
 
@@ -295,7 +293,6 @@ export function refreshCarryReceipts(db: Db, schoolId: number, body: Record<stri
       const prior = priorCarryTable(tx, schoolId, month);
       const first = isTermStart(term, month);
       assertCarryforwardEditable(tx, schoolId, month);
-      const withCarry = (row: CarryRow): CarryRow => ({ ...row, ...computeCarryforward(row, priorSums.get(row.row_key) ?? 0, monthDays, term.termDays) });
 
       const saved = readMonthCarryRows(tx, schoolId, month);
       for (const row of saved) {
@@ -313,7 +310,7 @@ export function refreshCarryReceipts(db: Db, schoolId: number, body: Record<stri
           opening_amount: before ? before.closing_amount : first ? row.opening_amount : 0,
           opening_count: closingHeadCount(base, count, row.refund_count),
         };
-        updateCarryRow(tx, schoolId, month, withCarry(refreshed));
+        updateCarryRow(tx, schoolId, month, withCarry(refreshed, priorSums, monthDays, term.termDays));
       }
 
       const savedKeys = new Set(saved.map((row) => row.row_key));
@@ -321,26 +318,9 @@ export function refreshCarryReceipts(db: Db, schoolId: number, body: Record<stri
       for (const payment of paid.values()) {
         if (savedKeys.has(payment.row_key)) continue;
         const before = prior.get(payment.row_key);
-        const received = roundCents(payment.total);
-        added.push(
-          withCarry({
-            row_key: payment.row_key,
-            grade: before?.grade ?? payment.grade,
-            class_grade: before?.class_grade ?? payment.class_grade,
-            category: before?.category ?? payment.category,
-            opening_count: closingHeadCount(first ? 0 : before?.opening_count, payment.count, 0),
-            receive_count_auto: headCount(payment.count),
-            refund_count: 0,
-            opening_amount: before?.closing_amount ?? 0,
-            receive_amount: received,
-            receive_amount_auto: received,
-            refund_amount: 0,
-            carryforward_amount: 0,
-            carryforward_manual: 0,
-            closing_amount: 0,
-            note: '',
-          }),
-        );
+        const names = { grade: before?.grade ?? payment.grade, class_grade: before?.class_grade ?? payment.class_grade, category: before?.category ?? payment.category };
+        const openingCount = closingHeadCount(first ? 0 : before?.opening_count, payment.count, 0);
+        added.push(withCarry(receiptRow(payment.row_key, names, openingCount, before?.closing_amount ?? 0, payment), priorSums, monthDays, term.termDays));
       }
       insertCarryRows(tx, schoolId, month, added);
 

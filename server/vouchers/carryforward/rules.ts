@@ -106,8 +106,35 @@ export function addCarryToSums(sums: CarrySums, rows: readonly Pick<CarryRow, 'r
   for (const row of rows) sums.set(row.row_key, roundCents((sums.get(row.row_key) ?? 0) + amountOf(row.carryforward_amount)));
 }
 
-function withCarry<R extends CarryRow>(row: R, sums: CarrySums, monthDays: number, termDays: number): R {
+/** The row with its carried and closing amounts, its earlier carry taken from `sums`. */
+export function withCarry<R extends CarryRow>(row: R, sums: CarrySums, monthDays: number, termDays: number): R {
   return { ...row, ...computeCarryforward(row, sums.get(row.row_key) ?? 0, monthDays, termDays) };
+}
+
+/** A row of the month's payments only: nothing refunded, nothing carried by hand, no note. */
+export function receiptRow(
+  key: string,
+  names: Pick<CarryRow, 'grade' | 'class_grade' | 'category'>,
+  openingCount: number,
+  openingAmount: number,
+  payment: Pick<PaymentAggregate, 'count' | 'total'> | undefined,
+): CarryRow {
+  const received = roundCents(payment?.total ?? 0);
+  return {
+    row_key: key,
+    ...names,
+    opening_count: openingCount,
+    receive_count_auto: headCount(payment?.count),
+    refund_count: 0,
+    opening_amount: openingAmount,
+    receive_amount: received,
+    receive_amount_auto: received,
+    refund_amount: 0,
+    carryforward_amount: 0,
+    carryforward_manual: 0,
+    closing_amount: 0,
+    note: '',
+  };
 }
 
 const byKey = <R extends { row_key: string }>(rows: readonly R[]): Map<string, R> => new Map(rows.map((row) => [row.row_key, row]));
@@ -129,31 +156,13 @@ export function rowsFromPayments(aggregates: readonly PaymentAggregate[], prior:
   return keysOf(paid.keys(), holding).map((key) => {
     const payment = paid.get(key);
     const before = prior.get(key);
-    const count = headCount(payment?.count);
-    const received = roundCents(payment?.total ?? 0);
-    return withCarry(
-      {
-        row_key: key,
-        grade: payment?.grade ?? before?.grade ?? '',
-        class_grade: payment ? payment.class_grade : (before?.class_grade ?? ''),
-        category: payment?.category ?? before?.category ?? 'student',
-        opening_count: count,
-        receive_count_auto: count,
-        refund_count: 0,
-        opening_amount: before?.closing_amount ?? 0,
-        receive_amount: received,
-        receive_amount_auto: received,
-        refund_amount: 0,
-        carryforward_amount: 0,
-        carryforward_manual: 0,
-        closing_amount: 0,
-        note: '',
-        opening_base_count: 0,
-      },
-      sums,
-      monthDays,
-      termDays,
-    );
+    const names = {
+      grade: payment?.grade ?? before?.grade ?? '',
+      class_grade: payment ? payment.class_grade : (before?.class_grade ?? ''),
+      category: payment?.category ?? before?.category ?? 'student',
+    };
+    const row = receiptRow(key, names, headCount(payment?.count), before?.closing_amount ?? 0, payment);
+    return { ...withCarry(row, sums, monthDays, termDays), opening_base_count: 0 };
   });
 }
 
@@ -164,30 +173,13 @@ export function continueCarryforwardRows(previous: readonly CarryRow[], aggregat
   return keysOf(before.keys(), paid.keys()).map((key) => {
     const last = before.get(key);
     const payment = paid.get(key);
-    const received = roundCents(payment?.total ?? 0);
-    return withCarry(
-      {
-        row_key: key,
-        grade: last?.grade ?? payment?.grade ?? '',
-        class_grade: last?.class_grade ?? payment?.class_grade ?? '',
-        category: last?.category ?? payment?.category ?? 'student',
-        opening_count: closingHeadCount(last?.opening_count, payment?.count, 0),
-        receive_count_auto: headCount(payment?.count),
-        refund_count: 0,
-        opening_amount: last?.closing_amount ?? 0,
-        receive_amount: received,
-        receive_amount_auto: received,
-        refund_amount: 0,
-        carryforward_amount: 0,
-        carryforward_manual: 0,
-        closing_amount: 0,
-        note: '',
-        opening_base_count: headCount(last?.opening_count),
-      },
-      sums,
-      monthDays,
-      termDays,
-    );
+    const names = {
+      grade: last?.grade ?? payment?.grade ?? '',
+      class_grade: last?.class_grade ?? payment?.class_grade ?? '',
+      category: last?.category ?? payment?.category ?? 'student',
+    };
+    const row = receiptRow(key, names, closingHeadCount(last?.opening_count, payment?.count, 0), last?.closing_amount ?? 0, payment);
+    return { ...withCarry(row, sums, monthDays, termDays), opening_base_count: headCount(last?.opening_count) };
   });
 }
 
