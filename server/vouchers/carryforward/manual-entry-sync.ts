@@ -2,6 +2,7 @@
 // fee-income and carry-over vouchers are built.
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { roundCents } from '../../foundation/months.js';
+import { findManualEntry, upsertManualEntry } from '../manual-entry/store.js';
 import { isStaffRow, type CarryRow } from './rules.js';
 
 export interface CarryEntryTotals {
@@ -27,9 +28,11 @@ export function carryEntryTotals(rows: readonly Pick<CarryRow, 'category' | 'rec
 
 /**
  * Writes the four totals into the month's manual entry inside `tx`, keeping its stock and other
- * income; a month without rows and without an entry is left alone (null).
+ * income (0 when the entry is new); a month without rows and without an entry is left alone (null).
  */
-export function syncManualEntryFromCarryforward(_db: DbHandle, _schoolId: number, _month: string, rows: readonly CarryRow[], _tx: DbHandle): CarryEntryTotals | null {
-  // Interim until the manual-entry store lands: totals only.
-  return rows.length === 0 ? null : carryEntryTotals(rows);
+export function syncManualEntryFromCarryforward(tx: DbHandle, schoolId: number, month: string, rows: readonly CarryRow[]): CarryEntryTotals | null {
+  if (rows.length === 0 && !findManualEntry(tx, schoolId, month)) return null;
+  const totals = carryEntryTotals(rows);
+  upsertManualEntry(tx, schoolId, month, totals);
+  return totals;
 }

@@ -171,7 +171,7 @@ function createMonthTable(
         if (!overwrite) throw badRequest(refusal);
         deleteMonthCarryRows(tx, schoolId, month);
       }
-      setCarryMonthDays(tx, schoolId, month, monthDays, tx);
+      setCarryMonthDays(tx, schoolId, month, monthDays);
       const rows = build(tx, monthDays, getCarryTerm(tx, schoolId).termDays).map(storedRowOf);
       insertCarryRows(tx, schoolId, month, rows);
       return { success: true as const, inserted: rows.length };
@@ -266,11 +266,11 @@ export function saveCarryMonth(db: Db, schoolId: number, body: Record<string, un
       const rows = entered.map((row) => ({ ...row, ...computeCarryforward(row, priorSums.get(row.row_key) ?? 0, monthDays, term.termDays) }));
       assertCarryforwardEditable(tx, schoolId, month);
 
-      if (givenDays !== undefined) setCarryMonthDays(tx, schoolId, month, givenDays, tx);
+      if (givenDays !== undefined) setCarryMonthDays(tx, schoolId, month, givenDays);
       deleteMonthCarryRows(tx, schoolId, month);
       insertCarryRows(tx, schoolId, month, rows);
-      const manualEntry = syncManualEntryFromCarryforward(tx, schoolId, month, rows, tx);
-      const cascadedMonths = cascadeCarryforward(tx, schoolId, month, rows, priorSums, term.end, term.termDays, tx, term.start);
+      const manualEntry = syncManualEntryFromCarryforward(tx, schoolId, month, rows);
+      const cascadedMonths = cascadeCarryforward(tx, schoolId, month, rows, priorSums, term.end, term.termDays, term.start);
       return { success: true as const, saved: rows.length, manualEntry, cascadedMonths };
     },
     { behavior: 'immediate' },
@@ -325,8 +325,8 @@ export function refreshCarryReceipts(db: Db, schoolId: number, body: Record<stri
       insertCarryRows(tx, schoolId, month, added);
 
       const rows = readMonthCarryRows(tx, schoolId, month);
-      const manualEntry = syncManualEntryFromCarryforward(tx, schoolId, month, rows, tx);
-      const cascadedMonths = cascadeCarryforward(tx, schoolId, month, rows, priorSums, term.end, term.termDays, tx, term.start);
+      const manualEntry = syncManualEntryFromCarryforward(tx, schoolId, month, rows);
+      const cascadedMonths = cascadeCarryforward(tx, schoolId, month, rows, priorSums, term.end, term.termDays, term.start);
       return { success: true as const, updated: saved.length, inserted: added.length, manualEntry, cascadedMonths };
     },
     { behavior: 'immediate' },

@@ -60,14 +60,13 @@ export function buildCarryforwardRowsFromPayments(
  * across gaps. Each recomputed month's manual entry follows. Answers the months recomputed.
  */
 export function cascadeCarryforward(
-  db: DbHandle,
+  tx: DbHandle,
   schoolId: number,
   month: string,
   rows: readonly CarryRow[],
   priorSums: CarrySums,
   termEnd: string,
   termDays: number,
-  tx: DbHandle,
   termStart: string,
 ): string[] {
   const term = { start: termStart, end: termEnd, termDays };
@@ -86,7 +85,7 @@ export function cascadeCarryforward(
     if (starts) sums.clear();
     const rebuilt = rebuildCascadedRows(previous.rows, table.rows, sums, monthDays, termDays, starts);
     replaceMonthCarryRows(tx, schoolId, table.month, rebuilt);
-    syncManualEntryFromCarryforward(db, schoolId, table.month, rebuilt, tx);
+    syncManualEntryFromCarryforward(tx, schoolId, table.month, rebuilt);
     recomputed.push(table.month);
     addCarryToSums(sums, rebuilt);
     previous = { month: table.month, rows: rebuilt };
