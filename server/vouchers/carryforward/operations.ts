@@ -12,7 +12,6 @@ import { compareRefundsWithCarryforward, getCarrySource, getMergePeriod, getMont
 import { syncManualEntryFromCarryforward, type CarryEntryTotals } from './manual-entry-sync.js';
 import {
   closingHeadCount,
-  computeCarryforward,
   continueCarryforwardRows,
   headCount,
   isOutsideTerm,
@@ -33,6 +32,7 @@ import {
   hasMonthCarryRows,
   insertCarryRows,
   readMonthCarryRows,
+  replaceMonthCarryRows,
   setCarryMonthDays,
   setCarryTerm,
   updateCarryRow,
@@ -263,12 +263,11 @@ export function saveCarryMonth(db: Db, schoolId: number, body: Record<string, un
       if (opensFromLatestTable(term, month)) getCarrySource(tx, schoolId, month, true, true);
       const priorSums = priorCarryforwardSums(tx, schoolId, month);
       // The posted opening is kept as posted: the bookkeeper may correct it by hand.
-      const rows = entered.map((row) => ({ ...row, ...computeCarryforward(row, priorSums.get(row.row_key) ?? 0, monthDays, term.termDays) }));
+      const rows = entered.map((row) => withCarry(row, priorSums, monthDays, term.termDays));
       assertCarryforwardEditable(tx, schoolId, month);
 
       if (givenDays !== undefined) setCarryMonthDays(tx, schoolId, month, givenDays);
-      deleteMonthCarryRows(tx, schoolId, month);
-      insertCarryRows(tx, schoolId, month, rows);
+      replaceMonthCarryRows(tx, schoolId, month, rows);
       const manualEntry = syncManualEntryFromCarryforward(tx, schoolId, month, rows);
       const cascadedMonths = cascadeCarryforward(tx, schoolId, month, rows, priorSums, term.end, term.termDays, term.start);
       return { success: true as const, saved: rows.length, manualEntry, cascadedMonths };

@@ -259,6 +259,7 @@ describe('refusals', () => {
       ['a holiday preview inside the term', () => preview('2024-10', '&monthDays=0&holiday=true'), 400, '假期退费表须在学期范围外，且就餐天数为 0'],
       ['init of a saved month', () => call('POST', '/api/data/carryforward/init', { month: '2024-09' }), 400, '当月已存在数据，如需重置请传 overwrite=true'],
       ['rows that are not a list', () => save('2024-09', { [K]: september[0] }), 400, 'rows 必须为数组'],
+      ['a class twice', () => save('2024-09', [september[0], september[0]], 20), 400, `结转表中班级重复：${K}`],
       ['a malformed month', () => call('GET', '/api/data/carryforward?month=2024-9'), 400, '月份格式错误'],
       ['a month before the start month', () => save('2024-07', september, 20), 500, '月份 2024-07 早于账套启用月份 2024-08，不允许操作'],
       ['a closed later month', () => save('2024-09', september, 20), 500, laterClosed],
