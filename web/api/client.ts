@@ -98,6 +98,11 @@ function storedToken(): string {
   }
 }
 
+/** An answer that should be a record: anything else reads as an empty one. */
+export function recordAnswer<T>(data: unknown): T {
+  return (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as T;
+}
+
 export function unwrapEnvelope(body: unknown): unknown {
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const rec = body as Record<string, unknown>;

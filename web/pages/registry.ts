@@ -70,6 +70,7 @@ export const pages: readonly PageEntry[] = [
     title: '期末结账',
     menu: { icon: Finished },
     home: { section: 'workflow', icon: Finished, lines: ['记账、结转损益、期末结账', '一步完成全部月结流程'], color: 'purple' },
+    component: () => import('./period-close/PeriodCloseManagement.vue'),
   },
   {
     name: 'GeneralLedger',

@@ -59,3 +59,23 @@ export const envelopeError = (status: number, code: string, error: string): Fake
 
 /** A plain `{ error }` refusal, as the groups without the envelope answer. */
 export const plainError = (status: number, error: string): FakeAnswer => ({ status, body: { error } });
+
+/** An answer the test releases when it chooses: for requests that are still running, or answers that come late. */
+export function heldAnswer(answer: FakeAnswer) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const handler: FakeHandler = async () => {
+    await released;
+    return answer;
+  };
+  return { handler, release };
+}
+
+/** Answers in turn, the last one again once the list is used up. */
+export function answersInTurn(...answers: (FakeAnswer | FakeHandler)[]): FakeHandler {
+  let next = 0;
+  return (req) => {
+    const answer = answers[Math.min(next++, answers.length - 1)];
+    return typeof answer === 'function' ? answer(req) : answer;
+  };
+}

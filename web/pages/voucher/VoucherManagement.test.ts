@@ -3,7 +3,7 @@ import { ElMessageBox } from 'element-plus';
 import { envelope, type FakeAnswer } from '../../testing/fake-service';
 import { useDataStore } from '../../stores/data';
 import { plainError } from '../../testing/fake-service';
-import { bankRow, CHART, line, monthRoutes, openPage, previewOf, q, qa, requestsTo, settle, voucher, type MonthState } from './fixtures';
+import { bankRow, CHART, line, MONTH, monthRoutes, openPage, previewOf, q, qa, requestsTo, settle, voucher, type MonthState } from './fixtures';
 
 type Wrapper = Awaited<ReturnType<typeof openPage>>['wrapper'];
 
@@ -18,8 +18,8 @@ const shown = (w: Wrapper, test: string) => w.find(`[data-test="${test}"]`).exis
 
 describe('voucher page', () => {
   it.each<[string, MonthState, Record<string, FakeAnswer>, string[], string[]]>([
-    ['an open month', {}, {}, ['month', '录入手工数据', '新增凭证', '多月合账', '导出附件', '关闭'], ['voucher-card', 'edit-voucher']],
-    ['a closed month', { status: 'closed' }, {}, ['month', '导出附件', '关闭'], ['closed-notice', 'voucher-card']],
+    ['an open month', {}, {}, ['month', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭'], ['voucher-card', 'edit-voucher']],
+    ['a closed month', { status: 'closed' }, {}, ['month', '导出附件', '一键反结', '关闭'], ['closed-notice', 'voucher-card']],
     ['a merged-out month', { preview: previewOf({ mergedOut: true, warnings: ['不显示的提示'] }) }, {}, ['month'], ['merged-out-notice']],
     ['a merged-out closed month', { status: 'closed', preview: previewOf({ mergedOut: true }) }, {}, ['month'], ['closed-notice', 'merged-out-notice']],
     ['a month whose load failed', {}, { 'GET /api/voucher/preview': plainError(500, '读取失败') }, ['month', '关闭'], ['load-error', 'voucher-card']],
@@ -133,5 +133,29 @@ describe('voucher page', () => {
     await settle(10);
     expect(requestsTo(svc, 'POST /api/voucher/manual-entry')[0].body).toMatchObject({ month: '2024-03', student_fee_amount: 1 });
     expect(requestsTo(svc, 'GET /api/voucher/preview')).toHaveLength(2);
+  });
+
+  it.each([
+    ['一键结账 of an open month', 'open', 'open-close-month', '一键结账'],
+    ['一键反结 of a closed month', 'closed', 'open-reopen-month', '一键反结'],
+  ] as const)('%s opens the close dialog for the month; its done reloads the month and its balances', async (_n, status, button, title) => {
+    const preview = { month: MONTH, status, voucherCount: 2, entryCount: 4, carryForward: {}, canExecute: status === 'open', issues: [], warnings: [] };
+    const { wrapper, svc } = await openPage(
+      monthRoutes({ status }, {
+        'GET /api/oneclick/preview': { body: preview },
+        'POST /api/oneclick/close': { body: { success: true, month: MONTH, steps: [] } },
+        'POST /api/oneclick/reopen': { body: { success: true, month: MONTH, steps: [] } },
+      }),
+    );
+    await wrapper.find(`[data-test="${button}"]`).trigger('click');
+    await settle(8);
+    expect(requestsTo(svc, 'GET /api/oneclick/preview').map((r) => r.query.get('month'))).toEqual([MONTH]);
+    expect(q('.qv-close-month .el-dialog__title')?.textContent).toBe(title);
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never);
+    const before = requestsTo(svc, 'GET /api/voucher/preview').length;
+    (q(`.qv-close-month [data-test="${status === 'open' ? 'close-month' : 'reopen-month'}"]`) as HTMLButtonElement).click();
+    await settle(12);
+    expect(requestsTo(svc, 'GET /api/voucher/preview')).toHaveLength(before + 1);
+    expect(requestsTo(svc, 'GET /api/balance/realtime')).toHaveLength(before + 1);
   });
 });

@@ -87,7 +87,7 @@ describe('loading a month', () => {
     expect(page.vouchers.value).toEqual([]);
     expect(page.cells.value.map((c) => c.amount)).toEqual(Array(8).fill('0.00'));
     expect(page.bankMatches.value).toBeNull();
-    expect(page.controls.value).toEqual({ manualEntry: false, newVoucher: false, merge: false, attachment: false, close: true });
+    expect(page.controls.value).toEqual({ manualEntry: false, newVoucher: false, merge: false, closeMonth: false, attachment: false, reopenMonth: false, close: true });
     const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never);
     await page.deleteVoucher(voucher('0001', '收伙食费', []));
     expect(confirm).not.toHaveBeenCalled();

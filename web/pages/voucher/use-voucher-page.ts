@@ -83,7 +83,9 @@ export function useVoucherPage() {
       manualEntry: usable && !closed.value,
       newVoucher: usable && !closed.value,
       merge: usable && !closed.value,
+      closeMonth: usable && !closed.value,
       attachment: usable,
+      reopenMonth: usable && closed.value,
       close: !mergedOut.value,
     };
   });

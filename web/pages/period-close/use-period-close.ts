@@ -1,0 +1,126 @@
+// State, loading and actions of the period close page: the months from the school's start month to
+// the current month, filtered by year and counted, and the reopening of a run of months one at a time,
+// newest first. Whether a month may be closed or reopened is the service's decision.
+import { computed, ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { failureText, withReason } from '../../api/client';
+import { reopenMonth, stepsOf } from '../../api/oneclick';
+import { getPeriodOverview, type PeriodCloseOverview, type PeriodMonthState } from '../../api/period';
+import { runBusy } from '../../composables/busy-action';
+
+export type BatchStatus = 'pending' | 'running' | 'ok' | 'error';
+
+export interface BatchStep {
+  month: string;
+  status: BatchStatus;
+  message: string;
+}
+
+/** The year shown on first opening: that of the latest closed month, else of the current month. */
+export function defaultYear(overview: Pick<PeriodCloseOverview, 'latestClosedMonth' | 'currentMonth'>): string {
+  return (overview.latestClosedMonth || overview.currentMonth || '').slice(0, 4);
+}
+
+const pendingSteps = (months: readonly string[]): BatchStep[] => months.map((month) => ({ month, status: 'pending', message: '等待执行' }));
+
+export function usePeriodClose() {
+  const loading = ref(false);
+  const overview = ref<PeriodCloseOverview | null>(null);
+  const selectedYear = ref('');
+  const batchVisible = ref(false);
+  const batchRunning = ref(false);
+  const batchTarget = ref<PeriodMonthState | null>(null);
+  /** The latest closed month when the batch dialog was opened: where the run starts. */
+  const batchLatest = ref<string | null>(null);
+  const batchSteps = ref<BatchStep[]>([]);
+  // An overview answer of an earlier load is dropped when a later one has started.
+  let loadSeq = 0;
+
+  const shownMonths = computed(() => {
+    const months = overview.value?.months ?? [];
+    return selectedYear.value ? months.filter((m) => m.year === selectedYear.value) : months;
+  });
+
+  const counts = computed(() => {
+    const enabled = shownMonths.value.filter((m) => m.enabled);
+    const closed = enabled.filter((m) => m.status === 'closed').length;
+    return { total: shownMonths.value.length, enabled: enabled.length, closed, open: enabled.length - closed };
+  });
+
+  async function load(keepYear = false): Promise<void> {
+    const seq = ++loadSeq;
+    loading.value = true;
+    try {
+      const answer = await getPeriodOverview();
+      if (seq !== loadSeq) return;
+      overview.value = answer;
+      const year = selectedYear.value;
+      if (!keepYear || !year || !answer.years.includes(year)) selectedYear.value = defaultYear(answer);
+    } catch (err) {
+      if (seq === loadSeq) ElMessage.error(withReason('加载期末结账状态失败', err));
+    } finally {
+      if (seq === loadSeq) loading.value = false;
+    }
+  }
+
+  const reload = () => load(true);
+
+  function openBatch(row: PeriodMonthState): void {
+    if (batchRunning.value) return;
+    batchTarget.value = row;
+    batchLatest.value = overview.value?.latestClosedMonth ?? null;
+    batchSteps.value = pendingSteps(row.batchReopenMonths);
+    batchVisible.value = true;
+  }
+
+  function closeBatch(): void {
+    if (!batchRunning.value) batchVisible.value = false;
+  }
+
+  async function runBatchReopen(): Promise<void> {
+    const target = batchTarget.value;
+    // One run at a time: a second press while the first runs would reopen months out of order.
+    if (!target || batchRunning.value) return;
+    batchSteps.value = pendingSteps(target.batchReopenMonths);
+    await runBusy(batchRunning, '连续反结失败', async () => {
+      let count = 0;
+      for (const entry of batchSteps.value) {
+        entry.status = 'running';
+        entry.message = '执行中...';
+        try {
+          const labels = stepsOf(await reopenMonth(entry.month)).map((s) => s.step);
+          entry.status = 'ok';
+          entry.message = labels.length ? labels.join(' → ') : '反结完成';
+          count++;
+        } catch (err) {
+          entry.status = 'error';
+          entry.message = failureText(err, '反结失败');
+          throw err;
+        }
+      }
+      ElMessage.success(`已连续反结 ${count} 个月`);
+    });
+    // Also after a failure: the months reopened before it must no longer show as closed.
+    await reload();
+  }
+
+  return {
+    loading,
+    overview,
+    selectedYear,
+    batchVisible,
+    batchRunning,
+    batchTarget,
+    batchLatest,
+    batchSteps,
+    shownMonths,
+    counts,
+    load,
+    reload,
+    openBatch,
+    closeBatch,
+    runBatchReopen,
+  };
+}
+
+export type PeriodClosePage = ReturnType<typeof usePeriodClose>;
