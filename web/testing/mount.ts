@@ -31,3 +31,9 @@ export async function mountPage(component: Component, opts: { router: Router; pa
 export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** Elements of the document (dialogs are appended to its body, outside the mounted page). */
+export const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
+export const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
+/** An element's trimmed text; empty for no element. */
+export const textOf = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';

@@ -3,13 +3,10 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus, { ElMessageBox } from 'element-plus';
 import { installFakeService, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { settle } from '../../testing/mount';
+import { q, qa, settle, textOf as text } from '../../testing/mount';
 import { migrationPreview } from './fixtures';
 import AccountingMigrationDialog from './AccountingMigrationDialog.vue';
 
-const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
-const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
-const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
 
 async function openDialog(routes: Record<string, FakeAnswer | FakeHandler>) {
   localStorage.setItem('qarn_token', 't');

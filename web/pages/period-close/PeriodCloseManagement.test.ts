@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { mountPage, q, qa, settle, Stub, testRouter, textOf as text } from '../../testing/mount';
 import { migrationPreview, overviewOf, PLAN } from './fixtures';
 import PeriodCloseManagement from './PeriodCloseManagement.vue';
 
-const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
-const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
-const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
 
 async function openPage(routes: Record<string, FakeAnswer | FakeHandler>) {
   localStorage.setItem('qarn_token', 't');

@@ -4,7 +4,7 @@ import { effectScope } from 'vue';
 import type { BalanceRow } from '../../api/balance';
 import type { MonthVoucher, VoucherLine, VoucherPreviewResult } from '../../api/voucher';
 import { installFakeService, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { mountPage, q, qa, settle, Stub, testRouter } from '../../testing/mount';
 import VoucherManagement from './VoucherManagement.vue';
 import { useVoucherPage } from './use-voucher-page';
 
@@ -85,8 +85,6 @@ export function pageState(routes: Record<string, FakeHandler | FakeAnswer>, mont
 }
 
 export const body = () => document.body;
-export const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
-export const qa = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
 export const requestsTo = (svc: ReturnType<typeof installFakeService>, key: string) => svc.requests.filter((r) => `${r.method} ${r.path}` === key);
 
-export { settle };
+export { q, qa, settle };
