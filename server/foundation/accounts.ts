@@ -5,6 +5,11 @@ export type AccountChart = Record<string, string>;
 
 export type AccountDirection = 'D' | 'C';
 
+/** The current-period surplus (本期盈余), into which income and expense are carried each month. */
+export const CURRENT_SURPLUS_CODE = '307';
+/** The accumulated surplus (累计盈余), into which a close moves the current-period surplus. */
+export const ACCUMULATED_SURPLUS_CODE = '306';
+
 /** Assets (1) and expenses (5) carry debit balances; everything else credit. */
 export function getAccountDirection(code: string): AccountDirection {
   const first = String(code ?? '').charAt(0);

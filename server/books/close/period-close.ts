@@ -2,7 +2,7 @@
 // into the accumulated surplus (306), and the start-up repair of transfer lines that never reached
 // the detail ledger. The one-click close and reopen run these steps under the month-close lock.
 import { and, eq, gt } from 'drizzle-orm';
-import { getAccountDirection, type AccountChart } from '../../foundation/accounts.js';
+import { ACCUMULATED_SURPLUS_CODE, CURRENT_SURPLUS_CODE, getAccountDirection, type AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { writeAuditLog } from '../../foundation/audit/service.js';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
@@ -21,8 +21,6 @@ import { LEDGER_SOURCE_PERIOD_CLOSE, type LedgerRowValues } from '../posting/led
 import { deleteMonthLinesOfSource, insertMonthLines, lastSeq } from '../posting/store.js';
 import { getCloseChecklist } from './checklist.js';
 
-export const CURRENT_SURPLUS_CODE = '307';
-export const ACCUMULATED_SURPLUS_CODE = '306';
 export const SURPLUS_TRANSFER_SUMMARY = '本期盈余转入累计盈余';
 
 export type SurplusDirection = 'surplus' | 'deficit';

@@ -1,11 +1,8 @@
-// Posting entries: the month's effective voucher lines as the detail ledger takes them, and the legacy
-// split of expense lines into a student part and a staff part.
+// Posting entries (built from a month's vouchers in voucher-context.ts) and the legacy split of
+// expense lines into a student part and a staff part.
 import { roundCents } from '../../foundation/months.js';
-import { amountOf, text } from '../../foundation/values.js';
-import { voucherDateOf } from '../../vouchers/builder/voucher-dates.js';
+import { amountOf } from '../../foundation/values.js';
 import type { LineAttribution } from '../../vouchers/builder/voucher-line.js';
-import { liveEntry } from '../../vouchers/overrides/override-object.js';
-import type { ResolvedMonthVouchers } from '../../vouchers/overrides/resolve.js';
 
 /** One line to post. */
 export interface LedgerEntry {
@@ -24,38 +21,6 @@ export interface LedgerEntry {
 }
 
 export const VOUCHER_TYPE = '记';
-
-/**
- * The entries of a resolved month: every voucher in number order under its date (the override's own
- * valid date, else the month's last day), each line rounded to cents, lines with both sides 0 left out.
- * The resolution has already left out vouchers dated into another month.
- */
-export function ledgerEntriesOf(resolved: ResolvedMonthVouchers, month: string): LedgerEntry[] {
-  const entries: LedgerEntry[] = [];
-  for (const number of [...resolved.detailMap.keys()].sort()) {
-    const override = liveEntry(resolved.effectiveOverrides, number);
-    const date = voucherDateOf(override, month);
-    const isCarryForward = !!override?.isCarryForward;
-    for (const line of resolved.detailMap.get(number)!) {
-      const debit = roundCents(line.debit);
-      const credit = roundCents(line.credit);
-      if (debit === 0 && credit === 0) continue;
-      entries.push({
-        date,
-        voucher_type: VOUCHER_TYPE,
-        voucher_no: number,
-        summary: text(line.summary),
-        code: line.code,
-        debit,
-        credit,
-        is_carryforward: isCarryForward,
-        ...(line.lineId !== undefined ? { lineId: line.lineId } : {}),
-        ...(line.attribution !== undefined ? { attribution: line.attribution } : {}),
-      });
-    }
-  }
-  return entries;
-}
 
 export interface SplitRatio {
   student: number;

@@ -12,12 +12,12 @@ import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
-import { resolveMonthVouchers } from '../../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBalance, postVoucherToBalance, type BalancePostResult } from '../balances/service.js';
 import { postNewAccounting } from '../new-rule/posting.js';
-import { ledgerEntriesOf, legacyExpenseSplitRatio } from './entries.js';
+import { legacyExpenseSplitRatio } from './entries.js';
 import { deleteLedgerMonth, postToDetailLedger, type LedgerPostResult, type PostingActor } from './post.js';
+import { buildLedgerEntries, loadMonthVoucherContext } from './voucher-context.js';
 
 /** The receipt voucher disagrees with the fees entered: the texts go back with the refusal. */
 export class ReceiptIssuesRefusal extends CodedError {
@@ -42,18 +42,16 @@ export function actorOf(context: AuditContext): PostingActor {
 export function postMonthToLedger(db: Db, schoolId: number, month: string, actor: PostingActor): LedgerPostResult & { entryCount: number } {
   if (usesNewAccounting(db, schoolId, month)) return postNewAccounting(db, schoolId, month, { username: actor.username });
   return withMonthCloseLock(db, schoolId, () => {
-    const bundle = loadMonthData(db, schoolId, month);
-    const config = getAccountConfig(db, schoolId);
-    const resolved = resolveMonthVouchers(bundle, config, month, loadVoucherOverrides(db, schoolId, month), { includeCarryForward: true });
-    const receipt = resolved.receiptVoucherNumber;
-    if (!isReceiptVoucherOverridden(resolved.effectiveOverrides, receipt)) {
-      const amount = getReceiptVoucherAmount(bundle, config, resolved.detailMap, receipt);
-      const issues = checkFeeAgainstReceipt(amount, bundle, config, resolved.detailMap, receipt);
+    const context = loadMonthVoucherContext(db, schoolId, month, true);
+    const { data, config, detailMap, receiptVoucherNumber: receipt } = context;
+    if (!isReceiptVoucherOverridden(context.effectiveOverrides, receipt)) {
+      const amount = getReceiptVoucherAmount(data, config, detailMap, receipt);
+      const issues = checkFeeAgainstReceipt(amount, data, config, detailMap, receipt);
       if (issues.length > 0) throw new ReceiptIssuesRefusal(issues);
     }
-    const entries = ledgerEntriesOf(resolved, month);
+    const entries = buildLedgerEntries(db, schoolId, month, context);
     if (entries.length === 0) throw badRequest(NOTHING_TO_POST_MESSAGE);
-    const ratio = legacyExpenseSplitRatio(bundle.manualEntry, entries);
+    const ratio = legacyExpenseSplitRatio(data.manualEntry, entries);
     return { ...postToDetailLedger(db, schoolId, month, entries, ratio, actor), entryCount: entries.length };
   });
 }
