@@ -11,7 +11,7 @@ import { rejectWritesWhileMonthCloseLocked } from './foundation/month-close-lock
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createSchoolRouter } from './foundation/schools/routes.js';
 import { createOpeningLockRouter } from './books/openings/routes.js';
-import { createBalanceRouter, createLedgerRouter } from './books/routes.js';
+import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createCarryTableRouter } from './vouchers/carryforward/index.js';
@@ -38,9 +38,9 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/config', school, createConfigRouter(ctx)],
     ['/api/balance', heldWhileClosing, createBalanceRouter(ctx)],
     ['/api/ledger', heldWhileClosing, createLedgerRouter(ctx)],
-    ['/api/carryforward', heldWhileClosing, noRoutesYet()],
-    ['/api/period', school, noRoutesYet()],
-    ['/api/oneclick', school, noRoutesYet()],
+    ['/api/carryforward', heldWhileClosing, createCarryForwardRouter(ctx)],
+    ['/api/period', school, createPeriodRouter(ctx)],
+    ['/api/oneclick', school, createOneClickRouter(ctx)],
     ['/api/accounting', school, noRoutesYet()],
     ['/api/export', school, noRoutesYet()],
     ['/api/audit', school, createAuditRouter(ctx)],

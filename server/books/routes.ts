@@ -1,8 +1,9 @@
-// The books' route groups: /api/ledger answers plain JSON, /api/balance the envelope. Each folder
+// The books' route groups: /api/balance answers the envelope, the others plain JSON. Each folder
 // of the books adds its table of entries here.
 import { Router } from 'express';
 import type { AppContext } from '../foundation/context.js';
 import { envelopeStyle, mountRoutes, plainStyle } from '../foundation/http/route-table.js';
+import { carryForwardRoutes, oneClickRoutes, periodRoutes } from './close/routes.js';
 import { balanceOpeningRoutes } from './openings/routes.js';
 import { balancePostingRoutes, ledgerPostingRoutes } from './posting/routes.js';
 
@@ -12,4 +13,16 @@ export function createLedgerRouter(ctx: AppContext): Router {
 
 export function createBalanceRouter(ctx: AppContext): Router {
   return mountRoutes(Router(), envelopeStyle, ctx.logger, [...balancePostingRoutes(ctx), ...balanceOpeningRoutes(ctx)]);
+}
+
+export function createCarryForwardRouter(ctx: AppContext): Router {
+  return mountRoutes(Router(), plainStyle, ctx.logger, carryForwardRoutes(ctx));
+}
+
+export function createOneClickRouter(ctx: AppContext): Router {
+  return mountRoutes(Router(), plainStyle, ctx.logger, oneClickRoutes(ctx));
+}
+
+export function createPeriodRouter(ctx: AppContext): Router {
+  return mountRoutes(Router(), plainStyle, ctx.logger, periodRoutes(ctx));
 }

@@ -1,6 +1,7 @@
-// What a legacy month needs before it may close: posted to the ledger and the balances, the trial
-// balance even, openings carried from the month before, income and expense carried forward, the month
-// before closed. The close refuses to run unless every required item passes.
+// What a month needs before it may close. A legacy month: posted to the ledger and the balances, the
+// trial balance even, openings carried from the month before, income and expense carried forward, the
+// month before closed; the close refuses to run unless every required item passes. A new-rule month:
+// the one-click close preview's issues.
 import { and, count, eq } from 'drizzle-orm';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
@@ -12,6 +13,7 @@ import { findMonthOpenings } from '../balances/month-openings.js';
 import { amountsOf, byCode, centsApart, trialBalanceOfRows } from '../balances/rules.js';
 import { hasRowsBefore, readMonthRows } from '../balances/store.js';
 import { countMonthLines } from '../posting/store.js';
+import { previewOneClickClose } from './preview.js';
 
 export interface ChecklistItem {
   key: string;
@@ -85,13 +87,21 @@ function needsPreviousClosed(db: Db, schoolId: number, month: string, startMonth
   return hasRowsBefore(db, schoolId, month);
 }
 
-/**
- * The legacy checklist. The carry-forward table's items and the checklist of a new-rule month (from
- * the one-click close preview) are added by the close.
- */
+const NEW_RULE_LABEL = '新规则结账检查';
+
+/** A new-rule month's checklist is its one-click close preview: one item per issue. */
+function newRuleChecklist(db: Db, schoolId: number, month: string, status: PeriodStatusText): CloseChecklistResult {
+  const preview = previewOneClickClose(db, schoolId, month);
+  const items: ChecklistItem[] =
+    preview.issues.length > 0
+      ? preview.issues.map((issue, index) => ({ key: `new-rule-${index}`, label: NEW_RULE_LABEL, passed: false, message: issue, required: true }))
+      : [{ key: 'new-rule', label: NEW_RULE_LABEL, passed: true, message: '凭证及期间检查通过', required: true }];
+  return { month, status, items, canClose: status === OPEN_STATUS && preview.canExecute };
+}
+
 export function getCloseChecklist(db: Db, schoolId: number, month: string): CloseChecklistResult {
   const status = getPeriodStatus(db, schoolId, month);
-  if (usesNewAccounting(db, schoolId, month)) throw new Error('新核算规则月份的结账检查尚未提供');
+  if (usesNewAccounting(db, schoolId, month)) return newRuleChecklist(db, schoolId, month, status);
   const { startMonth } = getSchoolStartMonth(db, schoolId);
   const items: ChecklistItem[] = [];
 

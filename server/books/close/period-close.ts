@@ -196,6 +196,15 @@ export function surplusTransferOf(meta: unknown): SurplusTransfer | null {
   return { amount, direction: transfer.direction === 'deficit' ? 'deficit' : 'surplus' };
 }
 
+/** An active take-over into the new rule from a month after this one holds the month's books. */
+export function hasLaterTakeOver(db: DbHandle, schoolId: number, month: string): boolean {
+  return !!db
+    .select({ id: accountingMigrations.id })
+    .from(accountingMigrations)
+    .where(and(eq(accountingMigrations.schoolId, schoolId), eq(accountingMigrations.status, 'active'), gt(accountingMigrations.effectiveMonth, month)))
+    .get();
+}
+
 /**
  * Reopens a legacy month, newest first: its transfer undone, its transfer lines and status row removed,
  * and the audit record written, all in one transaction (inside the caller's when one is given).
@@ -206,12 +215,7 @@ export function reopenPeriod(db: Db, schoolId: number, month: string, username?:
     reverseNewAccounting(db, schoolId, month, username);
     return { success: true, month, status: 'open', surplusReversal: false };
   }
-  const laterTakeOver = handle
-    .select({ id: accountingMigrations.id })
-    .from(accountingMigrations)
-    .where(and(eq(accountingMigrations.schoolId, schoolId), eq(accountingMigrations.status, 'active'), gt(accountingMigrations.effectiveMonth, month)))
-    .get();
-  if (laterTakeOver) throw new Error('请先撤销后续新规则承接，再反结历史期间');
+  if (hasLaterTakeOver(handle, schoolId, month)) throw new Error('请先撤销后续新规则承接，再反结历史期间');
   if (!isPeriodClosed(handle, schoolId, month)) throw new Error(`${month} 未结账，无需反结账`);
   const laterClosed = getClosedMonths(handle, schoolId).find((closed) => closed > month);
   if (laterClosed) throw new Error(`请先反结账 ${laterClosed}，不允许跳月反结账`);

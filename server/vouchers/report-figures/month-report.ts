@@ -29,7 +29,7 @@ export function reportOfMonthVouchers(db: Db, schoolId: number, month: string): 
 }
 
 /** The rule lookup comes first: it also refuses a missing or malformed month. */
-export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport {
+export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport | null {
   if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
   if (monthBeforeStart(month, getSchoolStartMonth(db, schoolId).startMonth)) return { outOfRange: true, month, items: [], expenseDetails: [] };
   if (isPeriodClosed(db, schoolId, month)) return closedMonthBookReport(db, schoolId, month);
