@@ -1,8 +1,8 @@
 // Books fixtures that read like a ledger: "2024-05 0001 收伙食费 | 借 10201 4500 | 贷 20601 4500"
 // is one voucher of May (each line's summary is the voucher's name unless the line gives its own).
-import { eq } from 'drizzle-orm';
 import type { Db } from '../foundation/db/connection.js';
-import { schools } from '../foundation/db/schema.js';
+import { and, eq as equals } from 'drizzle-orm';
+import { mealFeeLedger, periodStatus, schools, surplusLedger } from '../foundation/db/schema.js';
 import { clearStartMonthCache } from '../foundation/periods.js';
 import { line } from '../vouchers/builder/fixtures.js';
 import type { VoucherOverrides } from '../vouchers/overrides/override-object.js';
@@ -59,7 +59,7 @@ export function storeCarryForwardVoucher(db: Db, schoolId: number, notation: str
 }
 
 export function setStartMonth(db: Db, schoolId: number, startMonth: string | null): void {
-  db.update(schools).set({ startMonth }).where(eq(schools.id, schoolId)).run();
+  db.update(schools).set({ startMonth }).where(equals(schools.id, schoolId)).run();
   clearStartMonthCache(db, schoolId);
 }
 
@@ -79,6 +79,19 @@ export function setOpenings(db: Db, schoolId: number, ...openings: string[]): vo
 export function storedMonth(db: Db, schoolId: number, month: string) {
   const strip = <T extends { id: unknown; createdAt: unknown; updatedAt: unknown }>({ id: _id, createdAt: _c, updatedAt: _u, ...rest }: T) => rest;
   return { balances: readMonthRows(db, schoolId, month).map(strip), lines: readMonthLines(db, schoolId, month).map(strip) };
+}
+
+/** Everything a close writes of a month, without ids and time stamps: the books, the status, the overrides and the derived books. */
+export function storedCloseState(db: Db, schoolId: number, month: string) {
+  const strip = <T extends { id: unknown; createdAt: unknown; updatedAt: unknown }>({ id: _id, createdAt: _c, updatedAt: _u, ...rest }: T) => rest;
+  const of = <T extends typeof periodStatus | typeof surplusLedger | typeof mealFeeLedger>(table: T) => and(equals(table.schoolId, schoolId), equals(table.month, month));
+  return {
+    ...storedMonth(db, schoolId, month),
+    status: db.select().from(periodStatus).where(of(periodStatus)).all().map(({ closedAt: _at, ...row }) => strip(row)),
+    overrides: loadVoucherOverrides(db, schoolId, month),
+    surplus: db.select().from(surplusLedger).where(of(surplusLedger)).orderBy(surplusLedger.category).all().map(strip),
+    mealFee: db.select().from(mealFeeLedger).where(of(mealFeeLedger)).all().map(strip),
+  };
 }
 
 /** The book checks' problems over the months, one per line; empty text when the books hold. */

@@ -6,14 +6,14 @@
 // New-rule months are handed to the new rule's posting and reversal.
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { writeAuditLog } from '../../foundation/audit/service.js';
-import type { Db } from '../../foundation/db/connection.js';
+import { driverError, type Db } from '../../foundation/db/connection.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { roundCents } from '../../foundation/months.js';
 import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
-import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
+import { isMergeOutdated } from '../../vouchers/merge/merge-hooks.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBookRows, ledgerBookService } from '../../reports/ledger-books/service.js';
 import { deleteMonthBalance, trialBalance } from '../balances/service.js';
@@ -157,7 +157,7 @@ export function closeMonthSteps(db: Db, schoolId: number, month: string, usernam
       try {
         restore();
       } catch (restoreError) {
-        throw new Error(`结账失败：${message}；恢复结账前数据失败：${errorMessage(restoreError)}。请停止操作并检查账套。`);
+        throw new Error(`结账失败：${message}；恢复结账前数据失败：${errorMessage(driverError(restoreError))}。请停止操作并检查账套。`);
       }
     }
     writeAuditLog(db, { school_id: schoolId, username: user, action: '一键结账失败', module: AUDIT_MODULE, target: month, detail: { steps, error: message } });

@@ -14,7 +14,7 @@ import { formatVoucherNumber } from '../../vouchers/builder/voucher-numbers.js';
 import { twoDecimals } from '../../vouchers/calc/amount-text.js';
 import { mapRows } from '../../vouchers/calc/figure-config.js';
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
-import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
+import { isMergeOutdated } from '../../vouchers/merge/merge-hooks.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { collectVoucherWarnings } from '../../vouchers/preview/warnings.js';
 import { readMonthRows } from '../balances/store.js';
