@@ -3,7 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { SchoolAccountConfig } from '../foundation/config/account-config.js';
+import { and, eq } from 'drizzle-orm';
+import { getAccountConfig } from '../foundation/config/account-config.js';
+import { manualEntries } from '../foundation/db/schema.js';
+import { roundCents } from '../foundation/months.js';
 import type { Service } from '../service.js';
+import { loadMonthData } from '../vouchers/bundle/loader.js';
+import { getReceiptVoucherAmount } from '../vouchers/close-checks/receipt-checks.js';
+import { resolveMonthVouchers } from '../vouchers/overrides/resolve.js';
 import { buildAutoVouchers } from '../vouchers/builder/auto-vouchers.js';
 import type { MonthDataBundle } from '../vouchers/bundle/types.js';
 import type { VoucherOverrides } from '../vouchers/overrides/override-object.js';
@@ -141,4 +148,17 @@ export function savedEdits(bundle: MonthDataBundle, config: SchoolAccountConfig)
   overrides['0060'] = { isNew: true, sourceType: 'crossMonth', voucherDate: '2024-07-02', rows: manualRows, crossMonthFrom: { month: '2024-07', voucherNumber: '0003' } };
   overrides['0061'] = { isNew: true, isCarryForward: true, name: '结转损益', rows: manualRows };
   return overrides;
+}
+
+/** The month's fees entered to agree with its receipt voucher (nine tenths pupils), as a bookkeeper does before posting. */
+export function enterAgreeingFees(service: Service, schoolId: number, month = MONTH): void {
+  const { db } = service.ctx;
+  const bundle = loadMonthData(db, schoolId, month);
+  const config = getAccountConfig(db, schoolId);
+  const resolved = resolveMonthVouchers(bundle, config, month);
+  const receipt = getReceiptVoucherAmount(bundle, config, resolved.detailMap, resolved.receiptVoucherNumber);
+  db.update(manualEntries)
+    .set({ studentFeeAmount: roundCents(receipt * 0.9), teacherFeeAmount: roundCents(receipt - roundCents(receipt * 0.9)) })
+    .where(and(eq(manualEntries.schoolId, schoolId), eq(manualEntries.month, month)))
+    .run();
 }

@@ -1,25 +1,19 @@
 // Time of posting a large school's month through POST /api/ledger/post (over HTTP, on a real database
 // file), and of the two books repairs of every start over five years of closed books.
 // Run: npm run bench:posting -w server   (prints medians of repeated runs)
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { and, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { isLeafAccountCode } from '../foundation/accounts.js';
-import { signToken } from '../foundation/auth/tokens.js';
 import { getAccountConfig } from '../foundation/config/account-config.js';
-import { accountBalances, detailLedgers, manualEntries, schools } from '../foundation/db/schema.js';
+import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
 import { monthAfter, roundCents } from '../foundation/months.js';
 import { rebuildYearToDateTotals } from '../books/balances/service.js';
 import { backfillSurplusTransferLedger, closePeriod } from '../books/close/period-close.js';
 import { legacyExpenseSplitRatio, type LedgerEntry } from '../books/posting/entries.js';
 import { postToDetailLedger } from '../books/posting/post.js';
 import { checkStoredBooks } from '../books/stored-books.js';
-import { loadMonthData } from '../vouchers/bundle/loader.js';
-import { getReceiptVoucherAmount } from '../vouchers/close-checks/receipt-checks.js';
-import { resolveMonthVouchers } from '../vouchers/overrides/resolve.js';
-import { MONTH, SIZES, openLargeMonth } from './large-month.js';
-import { median, ms, openBenchService, quantile } from './support.js';
+import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
+import { listenBench, median, ms, openBenchService, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -27,30 +21,9 @@ const WARMUP = 3;
 async function benchLargeMonthPosting(): Promise<void> {
   const { service, schoolId, close } = await openLargeMonth();
   const { db } = service.ctx;
-  // The month's fees are entered to agree with its receipt voucher, as a bookkeeper does before posting.
-  const bundle = loadMonthData(db, schoolId, MONTH);
-  const config = getAccountConfig(db, schoolId);
-  const resolved = resolveMonthVouchers(bundle, config, MONTH);
-  const receipt = getReceiptVoucherAmount(bundle, config, resolved.detailMap, resolved.receiptVoucherNumber);
-  db.update(manualEntries)
-    .set({ studentFeeAmount: roundCents(receipt * 0.9), teacherFeeAmount: roundCents(receipt - roundCents(receipt * 0.9)) })
-    .where(and(eq(manualEntries.schoolId, schoolId), eq(manualEntries.month, MONTH)))
-    .run();
-
-  const server = http.createServer(service.app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const token = signToken({ userId: 1, schoolId, username: 'admin', role: 'admin', mustChangePassword: false }, service.ctx.tokenKey);
-  const post = async () => {
-    const res = await fetch(`http://127.0.0.1:${port}/api/ledger/post`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ month: MONTH }),
-    });
-    const body = (await res.json()) as Record<string, unknown>;
-    if (res.status !== 200) throw new Error(`posting failed: ${res.status} ${JSON.stringify(body)}`);
-    return body;
-  };
+  enterAgreeingFees(service, schoolId);
+  const routes = await listenBench(service, schoolId);
+  const post = () => routes.call('POST', '/api/ledger/post', { month: MONTH });
   try {
     let result: Record<string, unknown> = {};
     for (let i = 0; i < WARMUP; i++) result = await post();
@@ -67,7 +40,7 @@ async function benchLargeMonthPosting(): Promise<void> {
     console.log(`  median ${ms(median(times))}, p90 ${ms(quantile(times, 0.9))}, min ${ms(Math.min(...times))}   (goal: under 200 ms)`);
     console.log(`  book checks after posting: ${problems.length === 0 ? 'no problems' : problems.map((p) => p.message).join('; ')}`);
   } finally {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await routes.close();
     close();
   }
 }

@@ -1,8 +1,11 @@
 // What the benchmarks share: a service on a temporary database, insert statements for collected rows, figures.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { signToken } from '../foundation/auth/tokens.js';
 import { createService, type Service } from '../service.js';
 
 /** A service on a fresh database file; `close` also removes the folder. */
@@ -42,3 +45,24 @@ export const median = (values: number[]) => {
 };
 export const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** The service's routes on a free loopback port, called as the school's administrator; a failure answer throws. */
+export async function listenBench(service: Service, schoolId: number) {
+  const server = http.createServer(service.app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const token = signToken({ userId: 1, schoolId, username: 'admin', role: 'admin', mustChangePassword: false }, service.ctx.tokenKey);
+  return {
+    async call(method: string, url: string, body?: unknown): Promise<Record<string, unknown>> {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const answer = (await res.json()) as Record<string, unknown>;
+      if (res.status !== 200) throw new Error(`${method} ${url} failed: ${res.status} ${JSON.stringify(answer)}`);
+      return answer;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
