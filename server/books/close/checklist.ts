@@ -1,18 +1,22 @@
-// What a month needs before it may close. A legacy month: posted to the ledger and the balances, the
-// trial balance even, openings carried from the month before, income and expense carried forward, the
-// month before closed; the close refuses to run unless every required item passes. A new-rule month:
+// What a month needs before it may close. A legacy month: its carry-forward tables agreeing with its
+// vouchers and openings, posted to the ledger and the balances, the trial balance even, openings
+// carried from the month before, income and expense carried forward, the month before closed; the
+// close refuses to run unless every required item passes. A new-rule month:
 // the one-click close preview's issues.
-import { and, count, eq } from 'drizzle-orm';
+import { and, count, eq, inArray } from 'drizzle-orm';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
-import { mealFeeLedger, surplusLedger } from '../../foundation/db/schema.js';
+import { mealFeeCarryforwards, mealFeeLedger, surplusLedger } from '../../foundation/db/schema.js';
 import { BALANCE_TOLERANCE, INIT_MONTH, monthBefore } from '../../foundation/months.js';
 import { getPeriodStatus, getSchoolStartMonth, isPeriodClosed, OPEN_STATUS, type PeriodStatusText } from '../../foundation/periods.js';
 import { amountOf } from '../../foundation/values.js';
 import { findMonthOpenings } from '../balances/month-openings.js';
 import { amountsOf, byCode, centsApart, trialBalanceOfRows } from '../balances/rules.js';
 import { hasRowsBefore, readMonthRows } from '../balances/store.js';
+import { getCarryOpeningWarnings, getMergePeriod } from '../../vouchers/carryforward/index.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { countMonthLines } from '../posting/store.js';
+import { buildLedgerEntries } from '../posting/voucher-context.js';
 import { previewOneClickClose } from './preview.js';
 
 export interface ChecklistItem {
@@ -87,6 +91,25 @@ function needsPreviousClosed(db: Db, schoolId: number, month: string, startMonth
   return hasRowsBefore(db, schoolId, month);
 }
 
+/**
+ * One failed item per warning of the month's carry-forward tables against its vouchers (the
+ * carry-forward voucher left out) and its openings. The month's entries are built only when a table
+ * of its merge period is there to compare.
+ */
+function carryTableItems(db: Db, schoolId: number, month: string): ChecklistItem[] {
+  const months = getMergePeriod(db, schoolId, month);
+  const hasTable = db.select({ id: mealFeeCarryforwards.id }).from(mealFeeCarryforwards).where(and(eq(mealFeeCarryforwards.schoolId, schoolId), inArray(mealFeeCarryforwards.month, months))).limit(1).get();
+  if (!hasTable) return [];
+  const lines = buildLedgerEntries(db, schoolId, month).filter((entry) => !entry.is_carryforward);
+  return getCarryOpeningWarnings(db, schoolId, month, loadVoucherOverrides(db, schoolId, month), lines).map((warning) => ({
+    key: 'carry_table',
+    label: '结转表与凭证及期初一致',
+    passed: false,
+    message: warning,
+    required: true,
+  }));
+}
+
 const NEW_RULE_LABEL = '新规则结账检查';
 
 /** A new-rule month's checklist is its one-click close preview: one item per issue. */
@@ -103,7 +126,7 @@ export function getCloseChecklist(db: Db, schoolId: number, month: string): Clos
   const status = getPeriodStatus(db, schoolId, month);
   if (usesNewAccounting(db, schoolId, month)) return newRuleChecklist(db, schoolId, month, status);
   const { startMonth } = getSchoolStartMonth(db, schoolId);
-  const items: ChecklistItem[] = [];
+  const items: ChecklistItem[] = carryTableItems(db, schoolId, month);
 
   if (needsPreviousClosed(db, schoolId, month, startMonth)) {
     const prev = monthBefore(month);

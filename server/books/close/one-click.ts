@@ -13,6 +13,7 @@ import { roundCents } from '../../foundation/months.js';
 import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
+import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/merge-hooks.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBookRows, ledgerBookService } from '../../reports/ledger-books/service.js';
@@ -25,7 +26,7 @@ import { buildLedgerEntries, effectiveVoucherLines, loadMonthVoucherContext, res
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 import { getMergedMonthsToClose, isMonthMergedOut } from './merged-months.js';
 import { closePeriod, hasLaterTakeOver, reopenPeriod, type SurplusTransfer } from './period-close.js';
-import { checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
+import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
 export type StepStatus = 'ok' | 'skipped' | 'error';
@@ -89,8 +90,12 @@ function checkBeforeClose(db: Db, schoolId: number, month: string) {
   if (isMergeOutdated(db, schoolId, context.overrides)) throw new Error(MERGE_OUTDATED_MESSAGE);
   stop(getUnbalancedVoucherIssues(context));
   if (!mergedOut) stop(receiptIssues(context));
+  if (!mergedOut) stop(checkCarryRefunds(db, schoolId, month, context, context.config));
   const lines = effectiveVoucherLines(context);
-  if (!mergedOut) stop(checkInventoryOverIssue(db, schoolId, month, lines, context.config, context.overrides));
+  if (!mergedOut) {
+    stop(getCarryOpeningWarnings(db, schoolId, month, context.overrides, lines));
+    stop(checkInventoryOverIssue(db, schoolId, month, lines, context.config, context.overrides));
+  }
   return { context, lines };
 }
 

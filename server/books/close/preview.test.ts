@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { cloneDefaultAccountConfigs } from '../../foundation/config/default-account-configs.js';
-import { accountBalances, bankDetails, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
+import { accountBalances, bankDetails, detailLedgers, mealFeeCarryforwards, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import { startBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { setOpenings, setStartMonth, storeManualVouchers } from '../fixtures.js';
+import { getCloseChecklist } from './checklist.js';
 import { checkInventoryOverIssue, previewOneClickClose } from './preview.js';
 
 let service: TestService;
@@ -26,13 +27,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails]) db.delete(table).run();
+  for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, mealFeeCarryforwards]) db.delete(table).run();
   setStartMonth(db, schoolId, '2024-03');
   setOpenings(db, schoolId, '10201 10000', '306 -10000');
 });
 
 const MONTH = '2024-03';
 const preview = () => previewOneClickClose(db, schoolId, MONTH);
+const carryRow = (month: string, values: Partial<typeof mealFeeCarryforwards.$inferInsert>) =>
+  db.insert(mealFeeCarryforwards).values({ schoolId, month, rowKey: '三年级|2班', grade: '三年级', classGrade: '2班', category: 'student', ...values }).run();
 
 describe('the one-click close preview', () => {
   it('of a month without vouchers has nothing to count and nothing in the way', () => {
@@ -91,6 +94,27 @@ describe('the one-click close preview', () => {
   it('a merge target names a merged month that is not merged out', () => {
     saveVoucherOverrides(db, schoolId, '2024-04', { _mergeInfo: { months: [MONTH, '2024-04'], isMerge: true } });
     expect(previewOneClickClose(db, schoolId, '2024-04').issues).toEqual(['2024-03 不是并入 2024-04 的合账月份，请先单独结账 2024-03']);
+  });
+
+  it('against the carry-forward table: refunds it does not record, carried amounts the vouchers do not book', async () => {
+    setOpenings(db, schoolId, '10201 10000', '20601 -300', '306 -9700');
+    carryRow(MONTH, { openingAmount: 300, carryforwardAmount: 200, closingAmount: 20 });
+    storeManualVouchers(db, schoolId, '2024-03 0001 退费 | 借 20601 80 | 贷 10201 80', '2024-03 0002 代管款项转收入 | 借 20601 150 | 贷 40101 150');
+    const refund = '本月存在学生退费 80.00 元，但代管款项结转未填写学生“退代管款项”金额';
+    const carried = '学生结转表转收入 200.00 元与凭证 150.00 元不一致，请刷新结转表并核对结转伙食收入凭证';
+    expect(preview().issues).toEqual([refund, carried]);
+    expect(getCloseChecklist(db, schoolId, MONTH).items[0]).toEqual({ key: 'carry_table', label: '结转表与凭证及期初一致', passed: false, message: carried, required: true });
+    const res = await service.request('POST', '/api/oneclick/close', { token, body: { month: MONTH } });
+    expect([res.status, res.body]).toEqual([500, { error: refund }]);
+  });
+
+  it('a month with refunds and no table, in a school that keeps tables', () => {
+    carryRow(MONTH, {});
+    storeManualVouchers(db, schoolId, '2024-04 0001 退费 | 借 20601 80 | 贷 10201 80');
+    expect(previewOneClickClose(db, schoolId, '2024-04').issues).toEqual([
+      '2024-03 尚未结账，请先完成上月结账后再结账 2024-04',
+      '2024-04 有伙食费退费 80.00 元但没有结转表，请先在代管款项结转中勾选“假期退费表”补做该月退费再结账，否则新学期期初会多带这笔已退的钱',
+    ]);
   });
 
   it('a closed month cannot be executed', () => {

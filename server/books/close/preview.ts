@@ -14,6 +14,7 @@ import { formatVoucherNumber } from '../../vouchers/builder/voucher-numbers.js';
 import { twoDecimals } from '../../vouchers/calc/amount-text.js';
 import { mapRows } from '../../vouchers/calc/figure-config.js';
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
+import { collectRequiredRefunds, compareRefundsWithCarryforward, getCarryOpeningWarnings, getMissingCarryRefundIssues } from '../../vouchers/carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/merge-hooks.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { collectVoucherWarnings } from '../../vouchers/preview/warnings.js';
@@ -104,16 +105,31 @@ export function checkInventoryOverIssue(db: Db, schoolId: number, month: string,
   return texts;
 }
 
+/** What the checks read of the carry-forward tables saved for the months. */
+function carryTableRows(db: Db, schoolId: number, months: readonly string[]) {
+  return db
+    .select({ category: mealFeeCarryforwards.category, refund_amount: mealFeeCarryforwards.refundAmount, receive_amount: mealFeeCarryforwards.receiveAmount })
+    .from(mealFeeCarryforwards)
+    .where(and(eq(mealFeeCarryforwards.schoolId, schoolId), inArray(mealFeeCarryforwards.month, [...months])))
+    .all()
+    .map((row) => ({ category: row.category, refund_amount: amountOf(row.refund_amount), receive_amount: amountOf(row.receive_amount) }));
+}
+
+/** The refunds the month's vouchers pay out of the escrow against the refunds its carry-forward tables record. */
+export function checkCarryRefunds(db: Db, schoolId: number, month: string, context: MonthVoucherContext, config: SchoolAccountConfig): string[] {
+  const months = carryTableMonths(month, context.overrides);
+  const rows = carryTableRows(db, schoolId, months);
+  const { required, issues } = collectRequiredRefunds(context.detailMap, config);
+  if (rows.length === 0) return getMissingCarryRefundIssues(db, schoolId, months, required);
+  return [...issues, ...compareRefundsWithCarryforward(required, rows)];
+}
+
 /** The carry-forward tables' receipts against the fees entered; nothing without tables. */
 export function checkCarryReceipts(db: Db, schoolId: number, month: string, overrides: VoucherOverrides, data: MonthDataBundle): string | null {
-  const rows = db
-    .select({ receiveAmount: mealFeeCarryforwards.receiveAmount })
-    .from(mealFeeCarryforwards)
-    .where(and(eq(mealFeeCarryforwards.schoolId, schoolId), inArray(mealFeeCarryforwards.month, carryTableMonths(month, overrides))))
-    .all();
+  const rows = carryTableRows(db, schoolId, carryTableMonths(month, overrides));
   if (rows.length === 0) return null;
   let received = 0;
-  for (const row of rows) received += amountOf(row.receiveAmount);
+  for (const row of rows) received += amountOf(row.receive_amount);
   received = roundCents(received);
   const fees = roundCents(amountOf(data.manualEntry.student_fee_amount) + amountOf(data.manualEntry.teacher_fee_amount));
   if (Math.abs(roundCents(fees - received)) < CENT_TOLERANCE) return null;
@@ -165,8 +181,13 @@ export function previewOneClickClose(db: Db, schoolId: number, month: string): O
   if (isMergeOutdated(db, schoolId, overrides)) add([MERGE_OUTDATED_MESSAGE]);
   add(getUnbalancedVoucherIssues(context));
   if (!mergedOut) add(receiptIssues(context));
+  if (!mergedOut) add(checkCarryRefunds(db, schoolId, month, context, config));
   add(nonLeafLineIssues(lines, config.accounts));
-  if (!mergedOut) add(checkInventoryOverIssue(db, schoolId, month, lines, config, overrides));
+  if (!mergedOut) {
+    add(checkInventoryOverIssue(db, schoolId, month, lines, config, overrides));
+    // The table's warnings stand as found, repeats and all.
+    issues.push(...getCarryOpeningWarnings(db, schoolId, month, overrides, lines));
+  }
 
   const carryForward = previewCarryForward(db, schoolId, month, lines, context);
   const { count, issue } = numbering(context, carryForward.entries.length > 0 && !carryForward.alreadyDone);

@@ -73,7 +73,9 @@ describe('the surplus and meal-fee books', () => {
 
   it.each<[string, string, { collections: number; refunds: number }]>([
     ['fees received are collections', '2024-03 0001 收伙食费 | 借 10201 900 | 贷 20601 600 | 贷 20602 300', { collections: 900, refunds: 0 }],
-    ['a voucher named 退费 is a refund', '2024-03 0001 退费 | 借 20601 80 | 贷 10201 80', { collections: 0, refunds: 80 }],
+    ['money paid back out of the escrow is a refund, whatever the name', '2024-03 0001 付 | 借 20601 80 | 贷 10201 80', { collections: 0, refunds: 80 }],
+    ['an ambiguous refund counts as collections', '2024-03 0001 付 | 借 20601 500 | 贷 10201 300 | 贷 41303 200', { collections: -500, refunds: 0 }],
+    ['an ambiguous refund named 退费 is a refund', '2024-03 0001 退费 | 借 20601 500 | 贷 10201 300 | 贷 41303 200', { collections: 0, refunds: 500 }],
     ['the carry-over into income is passed over', '2024-03 0001 代管款项转收入 | 借 20601 500 | 贷 40101 500', { collections: 0, refunds: 0 }],
   ])('escrow movements: %s', (_case, voucher, expected) => {
     storeManualVouchers(db, schoolId, voucher);

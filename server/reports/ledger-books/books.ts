@@ -12,6 +12,7 @@ import { postedSurplusRecords } from '../../books/new-rule/posting.js';
 import { readMonthRows } from '../../books/balances/store.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { getEscrowAccounts } from '../../vouchers/calc/meal-income.js';
+import { voucherRefundSplit } from '../../vouchers/carryforward/index.js';
 import { liveEntry } from '../../vouchers/overrides/override-object.js';
 import { resolveMonthVouchers } from '../../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
@@ -73,11 +74,6 @@ function monthVouchers(db: Db, schoolId: number, month: string, config: SchoolAc
   });
 }
 
-/** A voucher's refund out of the escrow accounts; 0 when it cannot be told from the voucher's other lines. */
-function escrowRefundOf(_lines: BookVoucher['lines'], _config: SchoolAccountConfig): number {
-  return 0;
-}
-
 /** The fees the month's vouchers brought into the escrow accounts and paid back out of them. */
 export function escrowCollectionsAndRefunds(db: Db, schoolId: number, month: string, config: SchoolAccountConfig = getAccountConfig(db, schoolId)): { collections: number; refunds: number } {
   const escrow = getEscrowAccounts(config);
@@ -89,7 +85,9 @@ export function escrowCollectionsAndRefunds(db: Db, schoolId: number, month: str
     if (voucher.lines.some((line) => text(line.code).startsWith('401') && amountOf(line.credit) > 0)) continue;
     let net = 0;
     for (const line of voucher.lines) if (escrowCodes.has(text(line.code))) net = roundCents(net + amountOf(line.credit) - amountOf(line.debit));
-    const refund = escrowRefundOf(voucher.lines, config);
+    // A refund that cannot be told apart from the voucher's other lines counts as none.
+    const split = voucherRefundSplit(voucher.lines, config);
+    const refund = split.ambiguous ? 0 : roundCents(split.student + split.staff);
     if (refund > 0) {
       refunds = roundCents(refunds + refund);
       collections = roundCents(collections + net + refund);
