@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestService, testSettings } from '../../test-support/test-service.js';
 import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedCloseState, storeManualVouchers } from '../fixtures.js';
@@ -69,6 +69,8 @@ function closeAndKill(dir: string, step: string): Promise<NodeJS.Signals | null>
 }
 
 let uninterrupted: ReturnType<typeof storedCloseState>;
+const quiet = { ...nonFoodDiagnostics };
+afterAll(() => void Object.assign(nonFoodDiagnostics, quiet));
 
 beforeAll(async () => {
   nonFoodDiagnostics.out = () => {};

@@ -2,33 +2,27 @@
 // the routes the close-month dialog and the period page use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { WORKED_MONTH } from '../../vouchers/builder/fixtures.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedCloseState } from '../fixtures.js';
 
 let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-const quiet = { ...nonFoodDiagnostics };
+let stop: () => Promise<void>;
 const MONTH = '2024-03';
 
 beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, token } = await startBooksService());
+  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
   setStartMonth(db, schoolId, MONTH);
   setOpenings(db, schoolId, '10201 10000', '20601 -3000', '20602 -1000', '306 -6000');
   // The fees entered agree with the month's receipt voucher (5050 received).
   await collectMonth(service, token, MONTH, { ...WORKED_MONTH, manualEntry: { ...WORKED_MONTH.manualEntry, student_fee_amount: 4050 } }, '2024-02');
 });
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service.stop();
-});
+afterAll(() => stop());
 
 const get = (url: string) => service.request('GET', url, { token });
 

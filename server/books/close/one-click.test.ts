@@ -13,10 +13,9 @@ import {
   voucherOverrides,
 } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, withMonthCloseLock } from '../../foundation/month-close-lock.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedCloseState, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
@@ -28,17 +27,12 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-const quiet = { ...nonFoodDiagnostics };
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
 });
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service.stop();
-});
+afterAll(() => stop());
 
 const OPENINGS = ['10201 10000', '20601 -6000', '20602 -2000', '306 -2000'];
 // Income 8000 (6000 pupils, 2000 staff) carried over from the escrowed fees, and 3000 spent.

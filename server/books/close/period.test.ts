@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, auditLogs, detailLedgers, mealFeeLedger, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { getCloseChecklist } from './checklist.js';
@@ -15,17 +14,12 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let second: SchoolUser;
-const quiet = { ...nonFoodDiagnostics };
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
 });
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service.stop();
-});
+afterAll(() => stop());
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, surplusLedger, mealFeeLedger]) db.delete(table).run();

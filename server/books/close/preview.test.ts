@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { cloneDefaultAccountConfigs } from '../../foundation/config/default-account-configs.js';
 import { accountBalances, bankDetails, detailLedgers, mealFeeCarryforwards, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { setOpenings, setStartMonth, storeManualVouchers } from '../fixtures.js';
 import { getCloseChecklist } from './checklist.js';
@@ -14,17 +13,12 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-const quiet = { ...nonFoodDiagnostics };
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, token } = await startBooksService());
+  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
 });
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service.stop();
-});
+afterAll(() => stop());
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, mealFeeCarryforwards]) db.delete(table).run();

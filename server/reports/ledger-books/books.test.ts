@@ -3,10 +3,9 @@ import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers, mealFeeLedger, monthlyReports, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { upsertMonthlyReport } from '../../vouchers/report-figures/store.js';
 import { escrowCollectionsAndRefunds, mealFeeLedgerRows, surplusLedgerRows } from './books.js';
 import { ledgerBookService } from './service.js';
@@ -15,17 +14,12 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let second: SchoolUser;
-const quiet = { ...nonFoodDiagnostics };
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, second } = await startBooksService());
+  ({ service, db, schoolId, second, stop } = await startQuietBooksService());
 });
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service.stop();
-});
+afterAll(() => stop());
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, monthlyReports]) db.delete(table).run();
