@@ -29,6 +29,11 @@ export function hasChildAccountCode(code: string, codes: Iterable<string>): bool
   return false;
 }
 
+/** Whether the chart has a code one level below this one (two digits longer). */
+export function hasDirectChildCode(code: string, codes: readonly string[]): boolean {
+  return codes.some((other) => other.length === code.length + 2 && other.startsWith(code));
+}
+
 export function isLeafAccountCode(code: string, codes: Iterable<string>): boolean {
   return !hasChildAccountCode(code, codes);
 }

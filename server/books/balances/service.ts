@@ -1,7 +1,7 @@
 // The account-balance service: reads of a month's rows, the legacy writer that turns a month's lines
 // into balance rows without the detail ledger, its deletion, the parents' roll-up, the trial balance,
 // the reconciliation, the range summary and the start-up repair of the year-to-date columns.
-import { getAccountDirection, hasChildAccountCode, type AccountChart } from '../../foundation/accounts.js';
+import { getAccountDirection, hasChildAccountCode, hasDirectChildCode, type AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getAccountConfig, getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
@@ -76,7 +76,7 @@ export function misplacedCodes(chart: AccountChart, sums: ReadonlyMap<string, De
   for (const [code, sum] of sums) {
     if (roundCents(sum.debit) === 0 && roundCents(sum.credit) === 0) continue;
     if (!Object.hasOwn(chart, code)) outside.push(code);
-    else if (codes.some((other) => other.length === code.length + 2 && other.startsWith(code))) parents.push(code);
+    else if (hasDirectChildCode(code, codes)) parents.push(code);
   }
   return { outside, parents };
 }

@@ -3,7 +3,7 @@
 // among the month's overrides until posting writes its lines; under the new rule it is part of the
 // month's posting batch.
 import { and, desc, eq } from 'drizzle-orm';
-import { compareAccountCodes, CURRENT_SURPLUS_CODE, getAccountDirection, isLeafAccountCode, type AccountChart } from '../../foundation/accounts.js';
+import { compareAccountCodes, CURRENT_SURPLUS_CODE, getAccountDirection, hasDirectChildCode, isLeafAccountCode, type AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { writeAuditLog } from '../../foundation/audit/service.js';
 import { getAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
@@ -205,7 +205,7 @@ export function findNonLeafVoucherLines(vouchers: ReadonlyMap<string, ReadonlyAr
     for (const line of lines) {
       const code = text(line.code);
       if (seen.has(code)) continue;
-      if (codes.some((other) => other.length === code.length + 2 && other.startsWith(code))) {
+      if (hasDirectChildCode(code, codes)) {
         seen.add(code);
         issues.push({ voucherNo, code, name: '' });
       }

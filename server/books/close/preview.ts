@@ -1,6 +1,7 @@
 // The one-click close preview: what closing the month would do and what stops it. Every finding is an
 // issue (blocks the close) or a warning (does not); the close itself stops at the same checks.
 import { and, eq, inArray } from 'drizzle-orm';
+import { hasDirectChildCode } from '../../foundation/accounts.js';
 import type { SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { mealFeeCarryforwards } from '../../foundation/db/schema.js';
@@ -141,7 +142,7 @@ export function nonLeafLineIssues(lines: readonly AmountLine[], chart: Readonly<
   const codes = Object.keys(chart);
   const texts: string[] = [];
   for (const line of lines) {
-    if (!codes.some((other) => other.length === line.code.length + 2 && other.startsWith(line.code))) continue;
+    if (!hasDirectChildCode(line.code, codes)) continue;
     const issue = `存在非末级科目: ${line.code} ${accountNameOf(chart, line.code)}`;
     if (!texts.includes(issue)) texts.push(issue);
   }
