@@ -11,6 +11,7 @@ import { rejectWritesWhileMonthCloseLocked } from './foundation/month-close-lock
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createSchoolRouter } from './foundation/schools/routes.js';
 import { createOpeningLockRouter } from './books/openings/routes.js';
+import { createAccountingRouter } from './books/new-rule/routes.js';
 import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
@@ -41,7 +42,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/carryforward', heldWhileClosing, createCarryForwardRouter(ctx)],
     ['/api/period', school, createPeriodRouter(ctx)],
     ['/api/oneclick', school, createOneClickRouter(ctx)],
-    ['/api/accounting', school, noRoutesYet()],
+    ['/api/accounting', school, createAccountingRouter(ctx)],
     ['/api/export', school, noRoutesYet()],
     ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, createVendorRouter(ctx)],

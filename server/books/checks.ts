@@ -15,7 +15,10 @@ export type BookProblemKind =
   | 'previous-unposted'
   | 'year-to-date-mismatch'
   | 'detail-mismatch'
-  | 'trial-unbalanced';
+  | 'trial-unbalanced'
+  | 'allocation-mismatch'
+  | 'batch-mismatch'
+  | 'aux-missing';
 
 export interface BookProblem {
   kind: BookProblemKind;

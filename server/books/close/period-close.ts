@@ -16,7 +16,7 @@ import { amountOf, asRecord, storedJson } from '../../foundation/values.js';
 import { monthEndDate } from '../../vouchers/builder/voucher-dates.js';
 import { schoolsWithTakeOver } from '../balances/service.js';
 import { upsertBalanceRows } from '../balances/store.js';
-import { closeNewRuleMonth, reverseNewAccounting } from '../new-rule/posting.js';
+import { closeNewRuleMonth, reverseNewAccounting, type NewPostingResult } from '../new-rule/posting.js';
 import { LEDGER_SOURCE_PERIOD_CLOSE, type LedgerRowValues } from '../posting/ledger-rows.js';
 import { deleteMonthLinesOfSource, insertMonthLines, lastSeq } from '../posting/store.js';
 import { getCloseChecklist } from './checklist.js';
@@ -157,7 +157,7 @@ function transferSurplus(tx: DbHandle, schoolId: number, month: string, chart: A
 }
 
 /** Closes a legacy month whose checklist passes: the surplus transfer and the status row in one transaction. */
-export function closePeriod(db: Db, schoolId: number, month: string, username?: string): CloseResult {
+export function closePeriod(db: Db, schoolId: number, month: string, username?: string): CloseResult | NewPostingResult {
   if (usesNewAccounting(db, schoolId, month)) return closeNewRuleMonth(db, schoolId, month, username);
   const checklist = getCloseChecklist(db, schoolId, month);
   if (!checklist.canClose) {

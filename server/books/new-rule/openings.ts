@@ -1,32 +1,24 @@
 // The openings of a month under the new rule: the closings of the month before, and in the take-over
-// month the six surplus detail accounts as the take-over's evidence splits them. Only this read is here
-// so far; the new rule's previewed balances and reports will grow beside it.
-import { eq } from 'drizzle-orm';
+// month the six surplus detail accounts as the take-over's evidence splits them.
 import { getAccountingRule } from '../../foundation/accounting-rule.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
-import { accountingMigrations } from '../../foundation/db/schema.js';
 import { INIT_MONTH, monthBefore, roundCents } from '../../foundation/months.js';
-import { amountOf, asRecord } from '../../foundation/values.js';
+import { asRecord } from '../../foundation/values.js';
 import { readMonthRows } from '../balances/store.js';
 import type { DebitCredit } from '../balances/rules.js';
+import { NO_NEW_RULE_MESSAGE, openingOfNetCredit } from './core.js';
+import { findMigration } from './store.js';
 
 /** Account code to the opening's two sides in yuan, as stored (not netted). */
 export type OpeningMap = Map<string, DebitCredit>;
 
-export const NO_NEW_RULE_MESSAGE = '尚未启用新核算规则';
 export const NO_TAKEOVER_MESSAGE = '缺少承接记录';
 export const PREVIOUS_UNPOSTED_MESSAGE = '请先记账前一期，才能预览本期余额';
-
-/** A net credit amount of the evidence on the two sides: a deficit opens on the debit side. */
-export function openingOfNetCredit(netCredit: number): DebitCredit {
-  const amount = roundCents(netCredit);
-  return { debit: Math.max(-amount, 0), credit: Math.max(amount, 0) };
-}
 
 export function newOpeningBalances(db: DbHandle, schoolId: number, month: string): OpeningMap {
   const rule = getAccountingRule(db, schoolId, month);
   if (!rule.migrationId) throw new Error(NO_NEW_RULE_MESSAGE);
-  const migration = db.select().from(accountingMigrations).where(eq(accountingMigrations.id, rule.migrationId)).get();
+  const migration = findMigration(db, rule.migrationId);
   if (!migration) throw new Error(NO_TAKEOVER_MESSAGE);
   const takeOverMonth = month === migration.effectiveMonth;
   let rows = readMonthRows(db, schoolId, monthBefore(month));
@@ -35,8 +27,10 @@ export function newOpeningBalances(db: DbHandle, schoolId: number, month: string
   const openings: OpeningMap = new Map();
   for (const row of rows) openings.set(row.accountCode, { debit: roundCents(row.closingDebit), credit: roundCents(row.closingCredit) });
   if (takeOverMonth) {
-    const split = asRecord(asRecord(migration.evidence)?.opening) ?? {};
-    for (const [code, netCredit] of Object.entries(split)) openings.set(code, openingOfNetCredit(amountOf(netCredit)));
+    for (const [code, netCredit] of Object.entries(asRecord(asRecord(migration.evidence)?.opening) ?? {})) {
+      const pair = openingOfNetCredit(netCredit);
+      openings.set(code, { debit: pair.debit / 100, credit: pair.credit / 100 });
+    }
   }
   return openings;
 }

@@ -1,74 +1,64 @@
-// The new accounting rule's posting batches, as the legacy books call them. They come with the
-// new-rule books; until then no school can be taken over, so no month is under the new rule and
-// no month has a batch.
-import type { DbHandle } from '../../foundation/db/connection.js';
-import type { PostingBatch } from '../../foundation/db/schema.js';
+// The new accounting rule's posting, as the rest of the service calls it: posting and closing a month
+// as one batch, reversing it, and the reads every new-rule reader starts from. The locked operations
+// are here; their lock-free cores (for callers that already hold the lock) are in core.ts.
+import type { Db } from '../../foundation/db/connection.js';
+import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
+import { checkMergedMonthsRule, postMonthNewAccounting, reverseMonthPosting, type NewPostingOptions, type NewPostingResult, type PostingStep } from './core.js';
+import { mergeMarksOf } from './month-entries.js';
+import { isPeriodClosed } from '../../foundation/periods.js';
 
-const NOT_YET = '新核算规则的记账尚未提供';
+export { usesNewAccounting } from '../../foundation/accounting-rule.js';
+export { amountInCents, buildAnnualTransfers, buildMonthlySurplusTransfers, type AllocatedLine, type AllocationRatio, type SurplusTransferEntry } from './allocation.js';
+export { assertMonthPostable, checkMergedMonthsRule, postMonthNewAccounting, reverseMonthPosting, type CloseType, type NewPostingOptions, type NewPostingResult, type PostingStep } from './core.js';
+export { getCurrentPosting, previewNewAccounting } from './current.js';
+export { fingerprint } from './fingerprint.js';
+export { businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
+export { newOpeningBalances, type OpeningMap } from './openings.js';
+export { postedVouchersOfBatch } from './posted-vouchers.js';
+export { newAccountingReport, postedSurplusRecords, previewNewBalances } from './reports.js';
+export type { NewRuleMonthlyReport, NewRuleSurplusRecord, PreviewBalanceRow } from './report-rules.js';
+export type { PostingSnapshot } from './store.js';
 
-/** The month's active batch when its books still match its vouchers; none while the rule is not built. */
-export function getCurrentPosting(_db: DbHandle, _schoolId: number, _month: string): PostingBatch | null {
-  return null;
+/**
+ * Posts a new-rule month as one batch, under the school's lock and in one transaction. A merge target
+ * first closes its earlier merged-out months.
+ */
+export function postNewAccounting(db: Db, schoolId: number, month: string, options: NewPostingOptions = {}): NewPostingResult {
+  return withMonthCloseLock(db, schoolId, () =>
+    db.transaction((tx) => {
+      const marks = mergeMarksOf(loadVoucherOverrides(tx, schoolId, month));
+      const months = checkMergedMonthsRule(tx, schoolId, month, marks.months);
+      if (marks.isMerge) {
+        for (const earlier of months.filter((m) => m < month)) {
+          if (isPeriodClosed(tx, schoolId, earlier)) continue;
+          if (!mergeMarksOf(loadVoucherOverrides(tx, schoolId, earlier)).isMergedOut) throw new Error(`${earlier}不是有效并入月份`);
+          postMonthNewAccounting(db, tx, schoolId, earlier, { closeType: 'monthly', username: options.username });
+        }
+      }
+      return postMonthNewAccounting(db, tx, schoolId, month, options);
+    }),
+  );
 }
 
-export interface NewPostingOptions {
-  username?: string;
-  /** a close: "monthly" or "annual" */
-  closeType?: 'monthly' | 'annual';
-  /** post with the month's profit-and-loss carry-forward */
-  carryForward?: boolean;
+export interface NewReversalResult {
+  success: true;
+  month: string;
+  steps: PostingStep[];
 }
 
-/** Posts a new-rule month as one batch under the month-close lock (taken by the batch itself). */
-export function postNewAccounting(_db: DbHandle, _schoolId: number, _month: string, _options: NewPostingOptions = {}): never {
-  throw new Error(NOT_YET);
+/** Reverses the month and the other months of its merge, newest first, under the school's lock. */
+export function reverseNewAccounting(db: Db, schoolId: number, month: string, username?: string): NewReversalResult {
+  return withMonthCloseLock(db, schoolId, () =>
+    db.transaction((tx) => {
+      const months = checkMergedMonthsRule(tx, schoolId, month, mergeMarksOf(loadVoucherOverrides(tx, schoolId, month)).months);
+      for (const m of [...months].reverse()) reverseMonthPosting(tx, schoolId, m, username);
+      return { success: true as const, month, steps: [{ step: '反结及反记账', status: 'ok' as const, message: '已撤销本期账务，保留源凭证、规则版本及历史批次' }] };
+    }),
+  );
 }
 
-/** Reverses a new-rule month's batch (lines, balances and status), under the month-close lock. */
-export function reverseNewAccounting(_db: DbHandle, _schoolId: number, _month: string, _username?: string): never {
-  throw new Error(NOT_YET);
-}
-
-/** A new-rule month is closed by its one-click close, as one batch. */
-export function closeNewRuleMonth(_db: DbHandle, _schoolId: number, _month: string, _username?: string): never {
-  throw new Error(NOT_YET);
-}
-
-/** The vouchers of a month as its batch's snapshot holds them (shares, closing and transfer vouchers). */
-export function postedVouchersOfBatch(_batch: PostingBatch, _month: string, _accountNames: Readonly<Record<string, string>>): never {
-  throw new Error(NOT_YET);
-}
-
-/** The snapshot a batch holds or would hold: the business lines, their allocation and the closing entries. */
-export interface PostingSnapshotView {
-  raw: Array<{ voucher_no: string }>;
-  allocated: unknown[];
-  transfers: unknown[];
-}
-
-/** The month's posted snapshot, or one computed from its current vouchers. */
-export function previewNewAccounting(_db: DbHandle, _schoolId: number, _month: string): { snapshot: PostingSnapshotView; posted: boolean } {
-  throw new Error(NOT_YET);
-}
-
-/** A closing entry of the carry-forward: income and expense accounts into the surplus detail accounts. */
-export interface SurplusTransferLine {
-  code: string;
-  debit: number;
-  credit: number;
-}
-
-/** The carry-forward entries of a month's allocated lines. */
-export function buildMonthlySurplusTransfers(_allocated: readonly unknown[]): SurplusTransferLine[] {
-  throw new Error(NOT_YET);
-}
-
-/** The month's report from its batch, for the statements and the derived books. */
-export function newAccountingReport(_db: DbHandle, _schoolId: number, _month: string): never {
-  throw new Error(NOT_YET);
-}
-
-/** The three surplus book rows (student, staff, other) of a posted new-rule month. */
-export function postedSurplusRecords(_db: DbHandle, _schoolId: number, _month: string): never {
-  throw new Error(NOT_YET);
+/** Closes a new-rule month as one batch (a December close is the annual one). */
+export function closeNewRuleMonth(db: Db, schoolId: number, month: string, username?: string): NewPostingResult {
+  return postNewAccounting(db, schoolId, month, { closeType: 'monthly', username });
 }

@@ -14,7 +14,7 @@ import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.j
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBalance, postVoucherToBalance, type BalancePostResult } from '../balances/service.js';
-import { postNewAccounting } from '../new-rule/posting.js';
+import { postNewAccounting, type NewPostingResult } from '../new-rule/posting.js';
 import { legacyExpenseSplitRatio } from './entries.js';
 import { deleteLedgerMonth, postToDetailLedger, type LedgerPostResult, type PostingActor } from './post.js';
 import { buildLedgerEntries, loadMonthVoucherContext } from './voucher-context.js';
@@ -39,7 +39,7 @@ export function actorOf(context: AuditContext): PostingActor {
  * Posts the month's effective vouchers (the carry-forward voucher among them) to the detail ledger:
  * the receipt voucher must agree with the fees entered unless the bookkeeper stands in for it.
  */
-export function postMonthToLedger(db: Db, schoolId: number, month: string, actor: PostingActor): LedgerPostResult & { entryCount: number } {
+export function postMonthToLedger(db: Db, schoolId: number, month: string, actor: PostingActor): (LedgerPostResult & { entryCount: number }) | NewPostingResult {
   if (usesNewAccounting(db, schoolId, month)) return postNewAccounting(db, schoolId, month, { username: actor.username });
   return withMonthCloseLock(db, schoolId, () => {
     const context = loadMonthVoucherContext(db, schoolId, month, true);

@@ -8,6 +8,7 @@ import { monthBeforeStart } from '../../foundation/months.js';
 import { givenAmounts } from '../../foundation/values.js';
 import { loadMonthData } from '../bundle/loader.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
+import type { NewRuleMonthlyReport } from '../../books/new-rule/posting.js';
 import { closedMonthBookReport, newRuleMonthlyReport } from './book-reports.js';
 import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';
 import { reportFromPostingLines, type VoucherReportFigures } from './voucher-report.js';
@@ -29,14 +30,14 @@ export function reportOfMonthVouchers(db: Db, schoolId: number, month: string): 
 }
 
 /** The rule lookup comes first: it also refuses a missing or malformed month. */
-export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport | null {
+export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport | NewRuleMonthlyReport | null {
   if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
   if (monthBeforeStart(month, getSchoolStartMonth(db, schoolId).startMonth)) return { outOfRange: true, month, items: [], expenseDetails: [] };
   if (isPeriodClosed(db, schoolId, month)) return closedMonthBookReport(db, schoolId, month);
   return loadMonthlyReport(db, schoolId, month) ?? reportOfMonthVouchers(db, schoolId, month);
 }
 
-export function generateMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures & { saved?: true } {
+export function generateMonthlyReport(db: Db, schoolId: number, month: string): (VoucherReportFigures & { saved?: true }) | NewRuleMonthlyReport {
   if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
   assertMonthInRange(db, schoolId, month);
   const figures = reportOfMonthVouchers(db, schoolId, month);
