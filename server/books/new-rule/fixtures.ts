@@ -1,9 +1,11 @@
 // New-rule fixtures: a school's books emptied, opened from "INIT" and taken over at a month, as the
 // bookkeeper does it through the take-over (a preview, then activation with its fingerprint).
-import { eq } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
+import { DEFAULT_ACCOUNT_CONFIGS } from '../../foundation/config/default-account-configs.js';
 import {
   accountBalances,
+  accountConfigs,
   accountingMigrations,
   accountingPeriods,
   auditLogs,
@@ -59,5 +61,18 @@ export function newRuleState(db: Db, schoolId: number) {
     audit: db.select().from(auditLogs).where(eq(auditLogs.schoolId, schoolId)).all(),
     lines: db.select().from(detailLedgers).where(eq(detailLedgers.schoolId, schoolId)).all(),
     balances: db.select().from(accountBalances).where(eq(accountBalances.schoolId, schoolId)).all(),
+  };
+}
+
+/** The default chart with the given accounts laid over it, stored for the school; answers the undo. */
+export function storeChart(db: Db, schoolId: number, accounts: Record<string, string>): () => void {
+  const where = and(eq(accountConfigs.schoolId, schoolId), eq(accountConfigs.configKey, 'accounts'));
+  const stored = db.select().from(accountConfigs).where(where).get();
+  const chart = { ...DEFAULT_ACCOUNT_CONFIGS.accounts, ...accounts };
+  if (stored) db.update(accountConfigs).set({ configValue: chart }).where(where).run();
+  else db.insert(accountConfigs).values({ schoolId, configKey: 'accounts', configValue: chart }).run();
+  return () => {
+    if (stored) db.update(accountConfigs).set({ configValue: stored.configValue }).where(where).run();
+    else db.delete(accountConfigs).where(where).run();
   };
 }
