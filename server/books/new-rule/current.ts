@@ -7,7 +7,7 @@ import type { DbHandle } from '../../foundation/db/connection.js';
 import type { PostingBatch } from '../../foundation/db/schema.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
 import { allocateVoucherLines, buildMonthlySurplusTransfers } from './allocation.js';
-import { businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
+import { currentBusinessEntries, currentEntriesFingerprint } from './month-entries.js';
 import { findActiveBatch, snapshotOf, type PostingSnapshot } from './store.js';
 
 export function staleBatchMessage(month: string): string {
@@ -26,7 +26,7 @@ export function getCurrentPosting(db: DbHandle, schoolId: number, month: string)
     if (closed && usesNewAccounting(db, schoolId, month)) throw new Error(closedWithoutBatchMessage(month));
     return null;
   }
-  if (!closed && batch.sourceFingerprint !== businessEntriesFingerprint(currentBusinessEntries(db, schoolId, month))) {
+  if (!closed && batch.sourceFingerprint !== currentEntriesFingerprint(db, schoolId, month)) {
     throw new Error(staleBatchMessage(month));
   }
   return batch;

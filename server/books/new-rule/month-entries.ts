@@ -1,7 +1,8 @@
 // A new-rule month's business entries as they stand today, and their fingerprint: what a batch is
 // compared with to tell whether the month's books still match its vouchers.
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
-import type { DbHandle } from '../../foundation/db/connection.js';
+import type { DbHandle, Sqlite } from '../../foundation/db/connection.js';
+import { prepared } from '../../foundation/datastore/sql.js';
 import { isPlainObject } from '../../foundation/values.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { liveEntries, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
@@ -25,6 +26,33 @@ export function currentBusinessEntries(db: DbHandle, schoolId: number, month: st
 /** Line ids stay outside: a month posted again with the same vouchers has the same fingerprint. */
 export function businessEntriesFingerprint(entries: readonly LedgerEntry[]): string {
   return fingerprint(entries.map(({ lineId: _lineId, ...entry }) => entry));
+}
+
+// The fingerprint of a month's entries as of the connection's count of changed rows and the file's
+// version (which moves when another connection commits). Rebuilding a large month's vouchers takes
+// longer than a reader should wait, and nothing they are built from can change without one of the two
+// moving. Inside a transaction nothing is kept: a rollback undoes rows without taking the count back.
+const fingerprintMemos = new WeakMap<Sqlite, { changes: string; byMonth: Map<string, string> }>();
+
+/** `businessEntriesFingerprint` of the month's current entries. */
+export function currentEntriesFingerprint(db: DbHandle, schoolId: number, month: string): string {
+  const compute = () => businessEntriesFingerprint(currentBusinessEntries(db, schoolId, month));
+  const sqlite = (db as { $client?: Sqlite }).$client;
+  if (!sqlite || sqlite.inTransaction) return compute();
+  const stamp = prepared(sqlite, 'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v').get() as { n: unknown; v: unknown };
+  const changes = `${stamp.n}/${stamp.v}`;
+  let memo = fingerprintMemos.get(sqlite);
+  if (!memo || memo.changes !== changes) {
+    memo = { changes, byMonth: new Map() };
+    fingerprintMemos.set(sqlite, memo);
+  }
+  const key = `${schoolId}|${month}`;
+  let value = memo.byMonth.get(key);
+  if (value === undefined) {
+    value = compute();
+    memo.byMonth.set(key, value);
+  }
+  return value;
 }
 
 /** A month's merge marks, as its overrides hold them. */

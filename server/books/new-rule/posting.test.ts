@@ -80,6 +80,16 @@ describe('posting a new-rule month', () => {
   it('makes an open posted month stale when a voucher changes, a closed one never', () => {
     workedMonth('2024-03');
     postNewAccounting(db, schoolId, '2024-03');
+    expect(getCurrentPosting(db, schoolId, '2024-03')).not.toBeNull();
+    // An edit inside a transaction that is rolled back leaves the batch current.
+    expect(() =>
+      db.transaction((tx) => {
+        storeManualVouchers(tx as unknown as Db, schoolId, '2024-03 0003 买菜 | 借 50102 10 | 贷 10201 10');
+        expect(() => getCurrentPosting(db, schoolId, '2024-03')).toThrow('业务数据已变化');
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(getCurrentPosting(db, schoolId, '2024-03')).not.toBeNull();
     storeManualVouchers(db, schoolId, '2024-03 0003 买菜 | 借 50102 10 | 贷 10201 10');
     expect(() => getCurrentPosting(db, schoolId, '2024-03')).toThrow('2024-03业务数据已变化，请重新记账');
     expect(() => getAccountBalanceSheet(db, schoolId, '2024-03')).toThrow('2024-03业务数据已变化，请重新记账');
