@@ -3,22 +3,19 @@
 // closing it (reversed between runs), and the current-batch check every reader runs first.
 // Run: npm run bench:new-rule -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
-import { and, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { getAccountConfig } from '../foundation/config/account-config.js';
-import { manualEntries, schools } from '../foundation/db/schema.js';
-import { roundCents } from '../foundation/months.js';
+import { schools } from '../foundation/db/schema.js';
 import { clearStartMonthCache } from '../foundation/periods.js';
 import { loadMonthData } from '../vouchers/bundle/loader.js';
-import { getReceiptVoucherAmount } from '../vouchers/close-checks/receipt-checks.js';
 import { buildAutoVouchers } from '../vouchers/builder/auto-vouchers.js';
 import type { VoucherOverrides } from '../vouchers/overrides/override-object.js';
-import { resolveMonthVouchers } from '../vouchers/overrides/resolve.js';
 import { saveVoucherOverrides } from '../vouchers/overrides/store.js';
 import { initOpeningBalances, updateOpeningBalance } from '../books/balances/openings.js';
 import { activateAccountingRule, previewMigration } from '../books/new-rule/takeover.js';
 import { getCurrentPosting, postNewAccounting, reverseNewAccounting } from '../books/new-rule/posting.js';
 import { checkStoredBooks } from '../books/stored-books.js';
-import { MONTH, SIZES, openLargeMonth } from './large-month.js';
+import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
 import { median, ms, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -42,15 +39,8 @@ async function benchNewRuleMonth(): Promise<void> {
   const { service, schoolId, close } = await openLargeMonth();
   const { db } = service.ctx;
   try {
-    // The month's fees are entered to agree with its receipt voucher, as a bookkeeper does before posting.
-    const bundle = loadMonthData(db, schoolId, MONTH);
+    enterAgreeingFees(service, schoolId);
     const config = getAccountConfig(db, schoolId);
-    const resolved = resolveMonthVouchers(bundle, config, MONTH);
-    const receipt = getReceiptVoucherAmount(bundle, config, resolved.detailMap, resolved.receiptVoucherNumber);
-    db.update(manualEntries)
-      .set({ studentFeeAmount: roundCents(receipt * 0.9), teacherFeeAmount: roundCents(receipt - roundCents(receipt * 0.9)) })
-      .where(and(eq(manualEntries.schoolId, schoolId), eq(manualEntries.month, MONTH)))
-      .run();
     // Other meal income (companions, tasting) is attributed by the bookkeeper: edits of those vouchers.
     const overrides: VoucherOverrides = {};
     for (const voucher of buildAutoVouchers(loadMonthData(db, schoolId, MONTH), config, MONTH).autoVouchers) {

@@ -3,6 +3,7 @@
 // expense accounts into 30701-30703, and the transfer moves 307xx into 306xx. Pure functions over
 // lines already built: all arithmetic in integer cents, yuan only at the edges.
 import { ALLOCATION_RULE_VERSION, AUX_CODES, type AuxCode } from '../../foundation/accounting-rule.js';
+import { amountOf } from '../../foundation/values.js';
 
 /** A line to allocate: a posting entry of the month (other members are ignored). */
 export interface AllocationInput {
@@ -53,7 +54,9 @@ export const RATIO_BASIS = '本期正常业务净伙食收入比例';
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const isAuxCode = (value: unknown): value is AuxCode => (AUX_CODES as readonly unknown[]).includes(value);
-const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100);
+/** Yuan of whole cents (never −0). */
+export const yuanOf = (cents: number): number => (cents === 0 ? 0 : cents / 100);
+const yuan = yuanOf;
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** Whole cents of a yuan amount; refused unless exact to the cent (12.34 passes, 1.005 does not). */
@@ -72,6 +75,11 @@ function ratioOfCents(studentCents: number, teacherCents: number): AllocationRat
 }
 
 /** The ratio of two incomes in yuan; none when either is negative or nothing was earned. */
+/** Whole cents of a stored amount (missing reads as 0), refused unless exact to the cent. */
+export function storedCents(value: unknown): number {
+  return amountInCents(amountOf(value));
+}
+
 export function incomeSplitCents(studentIncome: number, staffIncome: number): AllocationRatio | null {
   return ratioOfCents(amountInCents(studentIncome), amountInCents(staffIncome));
 }

@@ -11,11 +11,11 @@ import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { accountingPeriods, detailLedgers, mealFeeLedger, periodStatus, postingBatches, surplusLedger, type AccountBalance } from '../../foundation/db/schema.js';
 import { INIT_MONTH, isFirstMonthOfYear, isValidMonth, monthBefore } from '../../foundation/months.js';
 import { CLOSED_STATUS, getClosedMonths, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
-import { amountOf, asRecord } from '../../foundation/values.js';
+import { asRecord } from '../../foundation/values.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthRows, readMonthRows, upsertBalanceRows } from '../balances/store.js';
 import { deleteMonthLines } from '../posting/store.js';
-import { allocateVoucherLines, amountInCents, buildAnnualTransfers, buildMonthlySurplusTransfers, type SurplusTransferEntry } from './allocation.js';
+import { allocateVoucherLines, buildAnnualTransfers, buildMonthlySurplusTransfers, storedCents, type SurplusTransferEntry } from './allocation.js';
 import { closeCarryOpeningWarnings } from './carry-checks.js';
 import { businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
 import {
@@ -100,14 +100,13 @@ function closeTypeOf(month: string, requested: unknown): CloseType | null {
   return december ? 'annual' : requested;
 }
 
-const centsOf = (value: unknown) => amountInCents(amountOf(value));
-const hasClosing = (row: AccountBalance) => centsOf(row.closingDebit) !== 0 || centsOf(row.closingCredit) !== 0;
+const hasClosing = (row: AccountBalance) => storedCents(row.closingDebit) !== 0 || storedCents(row.closingCredit) !== 0;
 
 /** The prior month's rows must fit the month's chart: nothing left outside it, parents equal to their children. */
 function checkPriorRows(prior: readonly AccountBalance[], chart: AccountChart): void {
   const byCode = new Map(prior.map((row) => [row.accountCode, row]));
   for (const row of prior) {
-    const amounts = hasClosing(row) || centsOf(row.cumulativeDebit) !== 0 || centsOf(row.cumulativeCredit) !== 0;
+    const amounts = hasClosing(row) || storedCents(row.cumulativeDebit) !== 0 || storedCents(row.cumulativeCredit) !== 0;
     if (!Object.hasOwn(chart, row.accountCode) && amounts) throw new Error(`上期科目${row.accountCode}不在当前科目表中，须先核对`);
   }
   const codes = Object.keys(chart);
@@ -119,15 +118,15 @@ function checkPriorRows(prior: readonly AccountBalance[], chart: AccountChart): 
     let sum = 0;
     for (const child of children) {
       const childRow = byCode.get(child);
-      if (childRow) sum += centsOf(childRow.closingDebit) - centsOf(childRow.closingCredit);
+      if (childRow) sum += storedCents(childRow.closingDebit) - storedCents(childRow.closingCredit);
     }
-    if (sum !== centsOf(row.closingDebit) - centsOf(row.closingCredit)) throw new Error(`上期科目${code}父子余额不一致，须先核对`);
+    if (sum !== storedCents(row.closingDebit) - storedCents(row.closingCredit)) throw new Error(`上期科目${code}父子余额不一致，须先核对`);
   }
 }
 
 /** An evidence amount as net credit, on the two sides: a deficit opens on the debit side. */
 export function openingOfNetCredit(netCredit: unknown): CentsPair {
-  const cents = centsOf(netCredit);
+  const cents = storedCents(netCredit);
   return { debit: Math.max(-cents, 0), credit: Math.max(cents, 0) };
 }
 
@@ -188,7 +187,7 @@ export function postMonthNewAccounting(db: Db, tx: DbHandle, schoolId: number, m
   if (newYearAfterTakeOver && currentLeft) throw new Error('12月307尚未清零，请核对年度结转');
   checkPriorRows(prior, chart);
 
-  const opening: CentsMap = new Map(prior.map((row) => [row.accountCode, { debit: centsOf(row.closingDebit), credit: centsOf(row.closingCredit) }]));
+  const opening: CentsMap = new Map(prior.map((row) => [row.accountCode, { debit: storedCents(row.closingDebit), credit: storedCents(row.closingCredit) }]));
   if (takeOverMonth) {
     if (previewMigration(db, schoolId, month, tx).fingerprint !== migration.sourceFingerprint) throw new Error('承接基准已变化，请撤销并重新承接');
     for (const [code, netCredit] of Object.entries(asRecord(evidence.opening) ?? {})) opening.set(code, openingOfNetCredit(netCredit));
@@ -236,9 +235,9 @@ export function postMonthNewAccounting(db: Db, tx: DbHandle, schoolId: number, m
     periods: sumsByCode(lines),
     cumulativeBase: (code) => {
       const given = asRecord(evidenceCumulative?.[code]);
-      if (given) return { debit: centsOf(given.debit), credit: centsOf(given.credit) };
+      if (given) return { debit: storedCents(given.debit), credit: storedCents(given.credit) };
       const row = priorByCode.get(code);
-      return row ? { debit: centsOf(row.cumulativeDebit), credit: centsOf(row.cumulativeCredit) } : { debit: 0, credit: 0 };
+      return row ? { debit: storedCents(row.cumulativeDebit), credit: storedCents(row.cumulativeCredit) } : { debit: 0, credit: 0 };
     },
   });
   checkLeafBalances(balances, chart, { closing, monthlyRule });

@@ -2,14 +2,14 @@
 // the lines, the generated voucher numbers, the posting lines in order, the balance rows with their
 // parents summed from the children, the leaf trial balance and the running balances of the ledger.
 // Everything is in integer cents; yuan appear only in the rows handed to the store.
-import { compareAccountCodes, getAccountDirection, type AccountChart, type AccountDirection } from '../../foundation/accounts.js';
+import { compareAccountCodes, getAccountDirection, type AccountChart } from '../../foundation/accounts.js';
 import type { AuxCode } from '../../foundation/accounting-rule.js';
 import { isFirstMonthOfYear } from '../../foundation/months.js';
 import { monthEndDate } from '../../vouchers/builder/voucher-dates.js';
 import { BALANCE_MODEL_FIELDS, type BalanceModelField } from '../../foundation/accounts.js';
 import type { BalanceRowValues } from '../balances/rules.js';
-import { LEDGER_SOURCE_ANNUAL_TRANSFER, LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_VOUCHER, type BalanceSide } from '../posting/ledger-rows.js';
-import { amountInCents, type AllocatedLine, type SurplusTransferEntry } from './allocation.js';
+import { LEDGER_SOURCE_ANNUAL_TRANSFER, LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_VOUCHER, type LedgerRowValues } from '../posting/ledger-rows.js';
+import { amountInCents, yuanOf, type AllocatedLine, type SurplusTransferEntry } from './allocation.js';
 import type { PostedEntry } from './store.js';
 
 export interface CentsPair {
@@ -226,34 +226,17 @@ export function checkLeafBalances(rows: ReadonlyArray<[string, CentsAmounts]>, c
   if (close.monthlyRule && left((code) => code.startsWith('307'))) throw new Error('本期盈余尚未全部转入累计盈余');
 }
 
-const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100);
 
 export function toBalanceRowValues(rows: ReadonlyArray<[string, CentsAmounts]>, chart: AccountChart): BalanceRowValues[] {
   return rows.map(([code, row]) => {
     const values = { accountCode: code, accountName: chart[code] ?? '', direction: getAccountDirection(code) } as BalanceRowValues;
-    for (const field of BALANCE_MODEL_FIELDS) values[field] = yuan(row[field]);
+    for (const field of BALANCE_MODEL_FIELDS) values[field] = yuanOf(row[field]);
     return values;
   });
 }
 
 /** A detail-ledger row of the new rule (school, month and batch added by the writer). */
-export interface NewLedgerRowValues {
-  date: string;
-  voucherType: string;
-  voucherNo: string;
-  summary: string;
-  accountCode: string;
-  accountName: string;
-  direction: AccountDirection;
-  debit: number;
-  credit: number;
-  balance: number;
-  balanceDir: BalanceSide;
-  seq: number;
-  auxCode: string;
-  source: string;
-  sourceLineId: string;
-}
+export type NewLedgerRowValues = LedgerRowValues & { sourceLineId: string };
 
 /** The lines in order, each with its account's running debit-minus-credit balance from the opening. */
 export function newLedgerRows(lines: readonly PostingLine[], opening: CentsMap, chart: AccountChart): NewLedgerRowValues[] {
@@ -270,9 +253,9 @@ export function newLedgerRows(lines: readonly PostingLine[], opening: CentsMap, 
       accountCode: line.code,
       accountName: chart[line.code] ?? '',
       direction: getAccountDirection(line.code),
-      debit: yuan(line.debit),
-      credit: yuan(line.credit),
-      balance: yuan(Math.abs(balance)),
+      debit: yuanOf(line.debit),
+      credit: yuanOf(line.credit),
+      balance: yuanOf(Math.abs(balance)),
       balanceDir: balance > 0 ? 'D' : balance < 0 ? 'C' : 'P',
       seq: index + 1,
       auxCode: line.auxCode,
@@ -290,6 +273,6 @@ export function centsMapOf(map: ReadonlyMap<string, { debit: number; credit: num
 
 export function yuanRecordOf(map: CentsMap): Record<string, { debit: number; credit: number }> {
   const out: Record<string, { debit: number; credit: number }> = {};
-  for (const [code, pair] of map) out[code] = { debit: yuan(pair.debit), credit: yuan(pair.credit) };
+  for (const [code, pair] of map) out[code] = { debit: yuanOf(pair.debit), credit: yuanOf(pair.credit) };
   return out;
 }

@@ -185,6 +185,21 @@ describe('posting a new-rule month', () => {
     expect(() => postNewAccounting(db, schoolId, '2024-06', { closeType: 'annual' })).toThrow('年度盈余结转只能在12月执行');
   });
 
+  it('records a December close under the monthly rule as annual, and January needs it', () => {
+    workedMonth('2024-03');
+    for (const m of ['03', '04', '05', '06', '07', '08', '09', '10', '11']) close(`2024-${m}`);
+    expect(close('2024-12').steps[0].step).toBe('年度结账');
+    expect(batches('2024-12')[0].closeType).toBe('annual');
+    const where = and(eq(accountingPeriods.schoolId, schoolId), eq(accountingPeriods.month, '2024-12'));
+    db.update(accountingPeriods).set({ closeType: 'monthly' }).where(where).run();
+    expect(() => postNewAccounting(db, schoolId, '2025-01')).toThrow('请先完成12月年度结账');
+    db.update(accountingPeriods).set({ closeType: 'annual' }).where(where).run();
+    expect(postNewAccounting(db, schoolId, '2025-01').steps[0].step).toBe('记账');
+    // The year to date starts again in January.
+    expect(balance('2025-01', '30601')).toMatchObject({ cumulativeCredit: 0, openingCredit: 1540 });
+    expect(bookProblemsText(db, schoolId, '2024-12', '2025-01')).toBe('');
+  });
+
   it('closes the earlier merged-out months of a merge target first', () => {
     setOverride(db, schoolId, '2024-03', '_mergeInfo', { months: ['2024-03', '2024-04'], isMergedOut: true });
     setOverride(db, schoolId, '2024-04', '_mergeInfo', { months: ['2024-03', '2024-04'], isMerge: true });

@@ -4,7 +4,8 @@
 import { AUX_CODES, type AuxCode } from '../../foundation/accounting-rule.js';
 import { getAccountDirection, type AccountChart, type AccountDirection } from '../../foundation/accounts.js';
 import type { ReportExpenseItem } from '../../foundation/config/default-account-configs.js';
-import { amountInCents, type AllocationRatio } from './allocation.js';
+import { EXPENSE_ITEM_BY_CODE } from '../../vouchers/report-figures/voucher-report.js';
+import { amountInCents, yuanOf, type AllocationRatio } from './allocation.js';
 import { computeBalanceAmounts, leafCodes, nonLeafMessage, sumsByCode, type CentsMap } from './posting-rules.js';
 
 export interface PreviewBalanceRow {
@@ -25,7 +26,6 @@ export interface AmountLine {
   credit: number;
 }
 
-const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100);
 
 /**
  * Every chart account's opening, period and closing from the lines; the parents are the sums of their
@@ -40,27 +40,17 @@ export function previewBalanceRows(chart: AccountChart, opening: CentsMap, lines
     account_code: code,
     account_name: chart[code] ?? '',
     direction: getAccountDirection(code),
-    opening_debit: yuan(row.openingDebit),
-    opening_credit: yuan(row.openingCredit),
-    period_debit: yuan(row.periodDebit),
-    period_credit: yuan(row.periodCredit),
-    closing_debit: yuan(row.closingDebit),
-    closing_credit: yuan(row.closingCredit),
+    opening_debit: yuanOf(row.openingDebit),
+    opening_credit: yuanOf(row.openingCredit),
+    period_debit: yuanOf(row.periodDebit),
+    period_credit: yuanOf(row.periodCredit),
+    closing_debit: yuanOf(row.closingDebit),
+    closing_credit: yuanOf(row.closingCredit),
   }));
 }
 
-/** The fourth and fifth digits of an expense account choose its report item. */
-export const EXPENSE_ITEM_BY_DIGITS: Readonly<Record<string, string>> = Object.freeze({
-  '01': 'grain',
-  '02': 'vegetable',
-  '03': 'oil',
-  '04': 'condiment',
-  '05': 'labor',
-  '06': 'public',
-  '07': 'depreciation',
-  '08': 'utility',
-  '09': 'other_manage',
-});
+/** The fourth and fifth digits of an expense account choose its report item (the same table as the legacy report's). */
+export const EXPENSE_ITEM_BY_DIGITS = EXPENSE_ITEM_BY_CODE;
 
 export interface ReportItem {
   key: string;
@@ -128,19 +118,19 @@ export function monthlyReportOf(input: ReportInput): NewRuleMonthlyReport {
     key: item.key,
     label: item.label,
     participates: item.participates,
-    amount: yuan(item.amount),
-    student: yuan(item.student),
-    teacher: yuan(item.teacher),
-    other: yuan(item.other),
+    amount: yuanOf(item.amount),
+    student: yuanOf(item.student),
+    teacher: yuanOf(item.teacher),
+    other: yuanOf(item.other),
   }));
   const r = input.ratio;
   const total = r ? r.studentCents + r.teacherCents : 0;
   return {
     school_id: input.schoolId,
     month: input.month,
-    student_income: yuan(income.student),
-    teacher_income: yuan(income.teacher),
-    other_income: yuan(income.other),
+    student_income: yuanOf(income.student),
+    teacher_income: yuanOf(income.teacher),
+    other_income: yuanOf(income.other),
     items: rows,
     accountingAllocation: { rows, ratio: r && total > 0 ? { student: r.studentCents / total, teacher: r.teacherCents / total, other: 0 } : null },
     posted: input.posted,
@@ -189,6 +179,6 @@ export function surplusRecordsOf(
     }
     const income = amountInCents(report[`${category}_income`]);
     const expense = report.items.reduce((sum, item) => sum + amountInCents(item[category]), 0);
-    return { school_id: schoolId, month, category, opening_balance: yuan(opening), closing_balance: yuan(closing), income: yuan(income), expense: yuan(expense) };
+    return { school_id: schoolId, month, category, opening_balance: yuanOf(opening), closing_balance: yuanOf(closing), income: yuanOf(income), expense: yuanOf(expense) };
   });
 }

@@ -17,11 +17,11 @@ import { accountBalances, accountingMigrations, accountingPeriods, detailLedgers
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { INIT_MONTH, isFirstMonthOfYear, isValidMonth, monthAfter, monthBefore } from '../../foundation/months.js';
 import { getClosedMonths, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
-import { amountOf, asRecord, isPlainObject, text } from '../../foundation/values.js';
+import { asRecord, isPlainObject, text } from '../../foundation/values.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { loadSchoolVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { readMonthRows } from '../balances/store.js';
-import { amountInCents } from './allocation.js';
+import { amountInCents, storedCents, yuanOf } from './allocation.js';
 import { fingerprint } from './fingerprint.js';
 import { ACTIVE, WITHDRAWN, findActiveMigration, hasAnyActiveBatch, writeAccountingAudit } from './store.js';
 
@@ -61,8 +61,6 @@ export interface TakeoverSplit {
   cumulative: DetailCumulative;
 }
 
-const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100);
-const centsOf = (value: unknown) => amountInCents(amountOf(value));
 
 /** The closings the take-over month starts from: "INIT" at the school's start month, else the closed month before. */
 export function previewMigration(db: Db, schoolId: number, month: string, transaction?: DbHandle): TakeoverBase {
@@ -76,23 +74,23 @@ export function previewMigration(db: Db, schoolId: number, month: string, transa
   // By code as text, the order the fingerprint is taken in.
   const control: ControlRow[] = readMonthRows(handle, schoolId, sourceMonth).map((row) => ({
     code: row.accountCode,
-    debit: yuan(centsOf(row.closingDebit)),
-    credit: yuan(centsOf(row.closingCredit)),
-    cumulativeDebit: yuan(centsOf(row.cumulativeDebit)),
-    cumulativeCredit: yuan(centsOf(row.cumulativeCredit)),
+    debit: yuanOf(storedCents(row.closingDebit)),
+    credit: yuanOf(storedCents(row.closingCredit)),
+    cumulativeDebit: yuanOf(storedCents(row.cumulativeDebit)),
+    cumulativeCredit: yuanOf(storedCents(row.cumulativeCredit)),
   }));
   if (control.length === 0) throw new Error('缺少承接基准余额');
-  if (control.some((row) => /^[45]/.test(row.code) && centsOf(row.debit) !== centsOf(row.credit))) throw new Error('承接前收入支出科目尚未结清');
+  if (control.some((row) => /^[45]/.test(row.code) && storedCents(row.debit) !== storedCents(row.credit))) throw new Error('承接前收入支出科目尚未结清');
   let total = 0;
-  for (const row of control) if (row.code === '306' || row.code === '307') total += centsOf(row.credit) - centsOf(row.debit);
-  return { month, sourceMonth, control, totalSurplus: yuan(total), fingerprint: fingerprint(control) };
+  for (const row of control) if (row.code === '306' || row.code === '307') total += storedCents(row.credit) - storedCents(row.debit);
+  return { month, sourceMonth, control, totalSurplus: yuanOf(total), fingerprint: fingerprint(control) };
 }
 
 const controlRowOf = (base: Pick<TakeoverBase, 'control'>, code: string): ControlRow | undefined => base.control.find((row) => row.code === code);
 
 /** By default the whole accumulated surplus and the year's movement go to students; 307 must open at zero. */
 export function buildTakeoverSuggestion(base: Pick<TakeoverBase, 'control'>, month: string): TakeoverSplit {
-  if (base.control.some((row) => row.code.startsWith('307') && (centsOf(row.debit) !== 0 || centsOf(row.credit) !== 0))) {
+  if (base.control.some((row) => row.code.startsWith('307') && (storedCents(row.debit) !== 0 || storedCents(row.credit) !== 0))) {
     throw new Error('启用前本期盈余必须为零，请先核对上月本期盈余转入累计盈余的结转；不能直接清零承接');
   }
   const january = isFirstMonthOfYear(month);
@@ -101,7 +99,7 @@ export function buildTakeoverSuggestion(base: Pick<TakeoverBase, 'control'>, mon
   for (const code of SURPLUS_DETAIL_CODES) {
     const reference = controlRowOf(base, code.slice(0, 3));
     const student = code.endsWith('01');
-    opening[code] = code === '30601' && reference ? yuan(centsOf(reference.credit) - centsOf(reference.debit)) : 0;
+    opening[code] = code === '30601' && reference ? yuanOf(storedCents(reference.credit) - storedCents(reference.debit)) : 0;
     cumulative[code] = student && reference && !january ? { debit: reference.cumulativeDebit, credit: reference.cumulativeCredit } : { debit: 0, credit: 0 };
   }
   return { opening, cumulative };
@@ -151,7 +149,7 @@ export function suggestAccountingMigration(db: Db, schoolId: number): MigrationS
     if (!closed.has(line.month) || (line.source && line.source !== 'voucher')) continue;
     if (liveEntry(overridesOf.get(line.month), line.voucherNo)?.isCarryForward) continue;
     const income = incomes.get(line.month) ?? { student: 0, staff: 0 };
-    const net = centsOf(line.credit) - centsOf(line.debit);
+    const net = storedCents(line.credit) - storedCents(line.debit);
     if (line.code === '40101') income.student += net;
     else income.staff += net;
     incomes.set(line.month, income);
@@ -173,7 +171,7 @@ export function suggestAccountingMigration(db: Db, schoolId: number): MigrationS
   }
   return {
     suggestedMonth: suggested,
-    ratio: { sourceMonth, studentIncome: yuan(income.student), teacherIncome: yuan(income.staff), studentRatio: income.student / (income.student + income.staff) },
+    ratio: { sourceMonth, studentIncome: yuanOf(income.student), teacherIncome: yuanOf(income.staff), studentRatio: income.student / (income.student + income.staff) },
     warning: '建议不自动生效；请会计核实收入是否完整、余额归属是否已有依据。已结账期间不会自动改写。',
   };
 }
@@ -243,12 +241,12 @@ function hasBooksFrom(db: DbHandle, schoolId: number, month: string): boolean {
 
 const netCreditCents = (base: TakeoverBase, code: string) => {
   const row = controlRowOf(base, code);
-  return row ? centsOf(row.credit) - centsOf(row.debit) : 0;
+  return row ? storedCents(row.credit) - storedCents(row.debit) : 0;
 };
 
 function assertSplitMatchesBase(base: TakeoverBase, opening: Record<string, number>, cumulative: DetailCumulative, month: string): void {
   const openingCents = (code: string) => amountInCents(opening[code]);
-  if (SURPLUS_DETAIL_CODES.reduce((sum, code) => sum + openingCents(code), 0) !== centsOf(base.totalSurplus)) throw new Error('六个明细合计与旧306/307净余额不一致');
+  if (SURPLUS_DETAIL_CODES.reduce((sum, code) => sum + openingCents(code), 0) !== storedCents(base.totalSurplus)) throw new Error('六个明细合计与旧306/307净余额不一致');
   for (const family of ['306', '307']) {
     const details = SURPLUS_DETAIL_CODES.filter((code) => code.startsWith(family));
     if (details.reduce((sum, code) => sum + openingCents(code), 0) !== netCreditCents(base, family)) {
@@ -268,7 +266,7 @@ function assertSplitMatchesBase(base: TakeoverBase, opening: Record<string, numb
         if (amount < 0) throw new Error('累计发生额不得为负');
         sum += amount;
       }
-      if (sum !== centsOf(total)) throw new Error(`${family}累计${label}方发生额须逐项承接，不能丢失历史累计数`);
+      if (sum !== storedCents(total)) throw new Error(`${family}累计${label}方发生额须逐项承接，不能丢失历史累计数`);
     }
   }
 }
@@ -298,7 +296,7 @@ export function activateAccountingRule(
     throw new Error('必须逐项填写六个盈余明细的贷方净余额，亏损填负数');
   }
   const openingYuan: Record<string, number> = {};
-  for (const code of SURPLUS_DETAIL_CODES) openingYuan[code] = yuan(amountInCents(opening[code]));
+  for (const code of SURPLUS_DETAIL_CODES) openingYuan[code] = yuanOf(amountInCents(opening[code]));
 
   return withMonthCloseLock(db, schoolId, () =>
     db.transaction((tx) => {
@@ -331,7 +329,7 @@ export function activateAccountingRule(
       }
       if (hasBooksFrom(tx, schoolId, month)) throw new Error('启用月及之后已有账务，请先按顺序反记账');
       const current = controlRowOf(base, '307');
-      if (isFirstMonthOfYear(month) && current && (centsOf(current.debit) !== 0 || centsOf(current.credit) !== 0)) {
+      if (isFirstMonthOfYear(month) && current && (storedCents(current.debit) !== 0 || storedCents(current.credit) !== 0)) {
         throw new Error('跨年启用前请先核对上年307年度结转，不能把上年本期盈余带入1月');
       }
       assertSplitMatchesBase(base, stored.opening, stored.cumulative, month);
