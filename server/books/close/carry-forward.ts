@@ -304,7 +304,7 @@ function assemblePreview(month: string, income: CarryForwardEntry[], expense: Ca
 function newRulePreview(db: Db, schoolId: number, month: string): CarryForwardPreview {
   const { snapshot } = previewNewAccounting(db, schoolId, month);
   const chart = getAccountConfig(db, schoolId, true).accounts;
-  const entries = buildMonthlySurplusTransfers(snapshot.allocated).map((line): CarryForwardEntry => ({
+  const entries = buildMonthlySurplusTransfers(snapshot.allocated).entries.map((line): CarryForwardEntry => ({
     code: line.code,
     name: accountNameOf(chart, line.code),
     direction: line.code.startsWith('5') ? 'D' : 'C',

@@ -25,7 +25,7 @@ import { deleteLedgerMonth, postToDetailLedger } from '../posting/post.js';
 import { buildLedgerEntries, effectiveVoucherLines, loadMonthVoucherContext, resolveVoucherContext } from '../posting/voucher-context.js';
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 import { getMergedMonthsToClose, isMonthMergedOut } from './merged-months.js';
-import { closePeriod, hasLaterTakeOver, reopenPeriod, type SurplusTransfer } from './period-close.js';
+import { closeLegacyPeriod, hasLaterTakeOver, reopenPeriod, type SurplusTransfer } from './period-close.js';
 import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
@@ -144,7 +144,7 @@ export function closeMonthSteps(db: Db, schoolId: number, month: string, usernam
     record('试算平衡', 'ok', '借贷平衡');
 
     const { transfer, books } = db.transaction(() => {
-      const closed = closePeriod(db, schoolId, month, user);
+      const closed = closeLegacyPeriod(db, schoolId, month, user);
       try {
         ledgerBookService.closeMonth(db, schoolId, month);
         return { transfer: closed.surplusTransfer, books: { status: 'ok' as const, message: '盈余台账和伙食费台账已更新' } };

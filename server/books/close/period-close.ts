@@ -156,9 +156,14 @@ function transferSurplus(tx: DbHandle, schoolId: number, month: string, chart: A
   return { amount, direction };
 }
 
-/** Closes a legacy month whose checklist passes: the surplus transfer and the status row in one transaction. */
+/** Closes a month: a new-rule month as one batch, a legacy month by the steps below. */
 export function closePeriod(db: Db, schoolId: number, month: string, username?: string): CloseResult | NewPostingResult {
   if (usesNewAccounting(db, schoolId, month)) return closeNewRuleMonth(db, schoolId, month, username);
+  return closeLegacyPeriod(db, schoolId, month, username);
+}
+
+/** Closes a legacy month whose checklist passes: the surplus transfer and the status row in one transaction. */
+export function closeLegacyPeriod(db: Db, schoolId: number, month: string, username?: string): CloseResult {
   const checklist = getCloseChecklist(db, schoolId, month);
   if (!checklist.canClose) {
     const failed = checklist.items.filter((item) => item.required && !item.passed).map((item) => item.label);

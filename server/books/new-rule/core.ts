@@ -12,11 +12,11 @@ import { accountingPeriods, detailLedgers, mealFeeLedger, periodStatus, postingB
 import { INIT_MONTH, isFirstMonthOfYear, isValidMonth, monthBefore } from '../../foundation/months.js';
 import { CLOSED_STATUS, getClosedMonths, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
+import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthRows, readMonthRows, upsertBalanceRows } from '../balances/store.js';
 import { deleteMonthLines } from '../posting/store.js';
 import { allocateVoucherLines, buildAnnualTransfers, buildMonthlySurplusTransfers, storedCents, type SurplusTransferEntry } from './allocation.js';
-import { closeCarryOpeningWarnings } from './carry-checks.js';
 import { businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
 import {
   buildPostingLines,
@@ -193,10 +193,9 @@ export function postMonthNewAccounting(db: Db, tx: DbHandle, schoolId: number, m
     for (const [code, netCredit] of Object.entries(asRecord(evidence.opening) ?? {})) opening.set(code, openingOfNetCredit(netCredit));
   }
 
-  const overrides = loadVoucherOverrides(tx, schoolId, month);
-  const entries = currentBusinessEntries(tx, schoolId, month, overrides);
+  const entries = currentBusinessEntries(db, schoolId, month);
   if (closing) {
-    const warnings = closeCarryOpeningWarnings(tx, schoolId, month, overrides, entries);
+    const warnings = getCarryOpeningWarnings(tx, schoolId, month, loadVoucherOverrides(tx, schoolId, month), entries);
     if (warnings.length > 0) throw new Error(warnings.join('；'));
   }
   const sourceFingerprint = businessEntriesFingerprint(entries);

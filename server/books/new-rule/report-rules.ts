@@ -62,7 +62,7 @@ export interface ReportItem {
   other: number;
 }
 
-export interface NewRuleMonthlyReport {
+export type NewRuleMonthlyReport = {
   school_id: number;
   month: string;
   student_income: number;
@@ -71,7 +71,7 @@ export interface NewRuleMonthlyReport {
   items: ReportItem[];
   accountingAllocation: { rows: ReportItem[]; ratio: { student: number; teacher: number; other: number } | null };
   posted: boolean;
-}
+};
 
 export interface ReportLine extends AmountLine {
   lineId: string;
@@ -137,7 +137,7 @@ export function monthlyReportOf(input: ReportInput): NewRuleMonthlyReport {
   };
 }
 
-export interface NewRuleSurplusRecord {
+export type NewRuleSurplusRecord = {
   school_id: number;
   month: string;
   category: 'student' | 'teacher' | 'other';
@@ -145,7 +145,7 @@ export interface NewRuleSurplusRecord {
   closing_balance: number;
   income: number;
   expense: number;
-}
+};
 
 export interface SurplusBalanceLike {
   code: string;
