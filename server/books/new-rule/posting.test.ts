@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingPeriods, detailLedgers, periodStatus, postingBatches } from '../../foundation/db/schema.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
@@ -119,6 +119,16 @@ describe('posting a new-rule month', () => {
     storeManualVouchers(db, schoolId, notation);
     if (kind === 'a date outside the month') setOverride(db, schoolId, '2024-03', '0001', { isNew: true, sourceType: 'manual', voucherDate: '2024-03-32', rows: [{ code: '10201', debit: 10, credit: 0 }, { code: '40101', debit: 0, credit: 10 }] });
     expect(() => close('2024-03')).toThrow(message);
+    expect(newRuleState(db, schoolId)).toEqual(before);
+  });
+
+  it('refuses the take-over month once the base it was taken over from has changed', () => {
+    db.update(accountBalances)
+      .set({ closingDebit: 1200 })
+      .where(and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, 'INIT'), inArray(accountBalances.accountCode, ['10201', '102'])))
+      .run();
+    const before = newRuleState(db, schoolId);
+    expect(() => postNewAccounting(db, schoolId, '2024-03')).toThrow('承接基准已变化，请撤销并重新承接');
     expect(newRuleState(db, schoolId)).toEqual(before);
   });
 

@@ -12,6 +12,7 @@ import { ALL_TO_STUDENTS, freshBooks, newRuleState, setOverride, storeChart, tak
 import { postNewAccounting, reverseNewAccounting } from './posting.js';
 import {
   activateAccountingRule,
+  approveCrossYearPolicy,
   buildTakeoverSuggestion,
   previewMigration,
   previewMigrationSuggestion,
@@ -156,6 +157,17 @@ describe('withdrawal', () => {
     expect(db.select().from(accountingMigrations).where(eq(accountingMigrations.schoolId, schoolId)).all().map((m) => m.status)).toEqual(['withdrawn']);
     // A new take-over can follow.
     expect(takeOver(db, schoolId, '2024-03').status).toBe('active');
+  });
+});
+
+describe('the annual policy', () => {
+  it('is approved once on a take-over that left it pending, and never replaced', () => {
+    const row = takeOver(db, schoolId, '2024-03');
+    db.update(accountingMigrations).set({ evidence: { ...(row.evidence as object), crossYear: 'pending' } }).where(eq(accountingMigrations.id, row.id)).run();
+    expect(approveCrossYearPolicy(db, schoolId, 'close', '  财务制度第5条 ', 'admin')).toEqual({ success: true });
+    expect(db.select().from(accountingMigrations).where(eq(accountingMigrations.id, row.id)).get()?.evidence).toMatchObject({ crossYear: 'close', annualPolicyReference: '财务制度第5条' });
+    expect(() => approveCrossYearPolicy(db, schoolId, 'close', '另一文件')).toThrow('年度规则已核准，不允许追溯更换');
+    expect(db.select().from(auditLogs).where(eq(auditLogs.action, 'APPROVE_ANNUAL_POLICY')).all()).toMatchObject([{ target: row.id, module: 'accounting' }]);
   });
 });
 
