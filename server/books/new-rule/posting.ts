@@ -3,10 +3,10 @@
 // are here; their lock-free cores (for callers that already hold the lock) are in core.ts.
 import type { Db } from '../../foundation/db/connection.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
+import { isPeriodClosed } from '../../foundation/periods.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { checkMergedMonthsRule, postMonthNewAccounting, reverseMonthPosting, type NewPostingOptions, type NewPostingResult, type PostingStep } from './core.js';
 import { mergeMarksOf } from './month-entries.js';
-import { isPeriodClosed } from '../../foundation/periods.js';
 
 export { usesNewAccounting } from '../../foundation/accounting-rule.js';
 export { amountInCents, buildAnnualTransfers, buildMonthlySurplusTransfers, type AllocatedLine, type AllocationRatio, type SurplusTransferEntry } from './allocation.js';
