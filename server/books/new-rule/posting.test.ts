@@ -17,9 +17,10 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let otherId: number;
+let token: string;
 
 beforeAll(async () => {
-  ({ service, db, schoolId, second: { schoolId: otherId } } = await startBooksService());
+  ({ service, db, schoolId, token, second: { schoolId: otherId } } = await startBooksService());
 });
 afterAll(() => service.stop());
 
@@ -248,7 +249,7 @@ describe('posting a new-rule month', () => {
 
   it('is reached from the ledger route, the legacy close and through the lock', async () => {
     workedMonth('2024-03');
-    const res = await service.request('POST', '/api/ledger/post', { token: (await service.login()), body: { month: '2024-03' } });
+    const res = await service.request('POST', '/api/ledger/post', { token, body: { month: '2024-03' } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ success: true, detailCount: 6 });
     expect(closePeriod(db, schoolId, '2024-03', 'admin')).toMatchObject({ steps: [{ step: '普通月结' }] });
