@@ -1,19 +1,23 @@
-// /api/voucher: the voucher page's window on the voucher engine. Plain JSON answers; failures
-// answer {error} with their message. The closed-month guard has already checked the months a
-// changing request names. The workbook and merge routes come with those features.
+// /api/voucher: the voucher page's window on the voucher engine. Plain JSON answers, workbook bytes
+// for the downloads; failures answer {error} with their message. The closed-month guard has already
+// checked the months a changing request names.
 import { Router } from 'express';
 import { auditContext, schoolOf } from '../foundation/auth/gates.js';
 import type { AppContext } from '../foundation/context.js';
 import { errorMessage } from '../foundation/errors.js';
 import { mountRoutes, plainStyle, type RouteEntry } from '../foundation/http/route-table.js';
 import { asRecord } from '../foundation/values.js';
+import { sendWorkbook } from '../foundation/workbooks/workbook-file.js';
 import { readManualEntry, saveManualEntry } from './manual-entry/manual-entry.js';
+import { mergeAttachmentWorkbook, mergeCancel, mergePreview, mergeSave, mergeVoucherWorkbook } from './merge/requests.js';
+import { refreshMonthMerge } from './merge/save.js';
 import { availableMonths } from './month-view/available-months.js';
 import { monthVoucherView } from './month-view/view.js';
 import { saveVoucherEdit } from './overrides/edit.js';
 import { insertVoucher } from './overrides/insert.js';
 import { deleteAndRenumber, restoreVoucher } from './overrides/restore.js';
 import { generateMonthlyReport, readMonthlyReport, saveMonthlyReport } from './report-figures/month-report.js';
+import { attachmentPrint, attachmentWorkbook, monthVoucherWorkbook } from './workbooks/downloads.js';
 
 const bodyOf = (body: unknown): Record<string, unknown> => asRecord(body) ?? {};
 
@@ -26,6 +30,29 @@ export function createVoucherRouter(ctx: AppContext): Router {
       run: (req) => monthVoucherView(db, schoolOf(req), req.query.month),
       fallback: errorMessage,
       log: '[Voucher Preview Error]',
+    },
+    {
+      method: 'get',
+      path: '/generate',
+      run: (req) => monthVoucherWorkbook(db, schoolOf(req), req.query.month),
+      ok: sendWorkbook,
+      fallback: errorMessage,
+      log: '[Voucher Generate Error]',
+    },
+    {
+      method: 'get',
+      path: '/attachment-print',
+      run: (req) => attachmentPrint(db, schoolOf(req), req.query.month),
+      fallback: errorMessage,
+      log: '[Attachment Print Error]',
+    },
+    {
+      method: 'get',
+      path: '/attachment',
+      run: (req) => attachmentWorkbook(db, schoolOf(req), req.query.month),
+      ok: sendWorkbook,
+      fallback: errorMessage,
+      log: '[Attachment Error]',
     },
     {
       method: 'get',
@@ -96,6 +123,50 @@ export function createVoucherRouter(ctx: AppContext): Router {
       run: (req) => availableMonths(db, schoolOf(req)),
       fallback: errorMessage,
       log: '[Available Months Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-preview',
+      run: (req, body) => mergePreview(db, schoolOf(req), bodyOf(body).months),
+      fallback: errorMessage,
+      log: '[Merge Preview Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-save',
+      run: (req, body) => mergeSave(db, schoolOf(req), bodyOf(body).months, auditContext(req).username),
+      fallback: errorMessage,
+      log: '[Merge Save Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-refresh',
+      run: (req, body) => refreshMonthMerge(db, schoolOf(req), bodyOf(body).month),
+      fallback: errorMessage,
+      log: '[Merge Refresh Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-cancel',
+      run: (req, body) => mergeCancel(db, schoolOf(req), bodyOf(body).months),
+      fallback: errorMessage,
+      log: '[Merge Cancel Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-generate',
+      run: (req, body) => mergeVoucherWorkbook(db, schoolOf(req), bodyOf(body).months),
+      ok: sendWorkbook,
+      fallback: errorMessage,
+      log: '[Merge Generate Error]',
+    },
+    {
+      method: 'post',
+      path: '/merge-attachment',
+      run: (req, body) => mergeAttachmentWorkbook(db, schoolOf(req), bodyOf(body).months),
+      ok: sendWorkbook,
+      fallback: errorMessage,
+      log: '[Merge Attachment Error]',
     },
   ];
   return mountRoutes(Router(), plainStyle, logger, routes);

@@ -132,18 +132,27 @@ const SUMMARY_FALLBACKS: Readonly<Record<SummaryKey, [string, string]>> = {
   interest: ['银行结息', '结息'],
 };
 
-const dr = (code: string, amount: number, summary: string): LineInput => ({ code, summary, debit: amount, credit: 0 });
-const cr = (code: string, amount: number, summary: string): LineInput => ({ code, summary, debit: 0, credit: amount });
+export const debitLine = (code: string, amount: number, summary: string): LineInput => ({ code, summary, debit: amount, credit: 0 });
+export const creditLine = (code: string, amount: number, summary: string): LineInput => ({ code, summary, debit: 0, credit: amount });
+const dr = debitLine;
+const cr = creditLine;
+
+/** The accounts the automatic vouchers book to, from the voucher accounts with their fallbacks. */
+export function builderAccounts(config: VoucherConfig | null | undefined) {
+  const account = (member: string, fallback: string) => voucherAccount(config, member, fallback);
+  return {
+    bankMain: account('bankMain', '10201'),
+    bankSecondary: account('bankSecondary', '10202'),
+    ap: account('ap', '20301'),
+    foodExpense: account('foodExpense', '50102'),
+    interestIncome: account('interestIncome', '41301'),
+  };
+}
 
 /** The automatic voucher candidates of a month in number order, before numbering and skipping. */
 export function autoVoucherCandidates(figures: MonthVoucherFigures, config: VoucherConfig | null | undefined, month: string): AutoVoucherCandidate[] {
   const label = monthLabel(month);
-  const account = (member: string, fallback: string) => voucherAccount(config, member, fallback);
-  const bankMain = account('bankMain', '10201');
-  const bankSecondary = account('bankSecondary', '10202');
-  const ap = account('ap', '20301');
-  const foodExpense = account('foodExpense', '50102');
-  const interestIncome = account('interestIncome', '41301');
+  const { bankMain, bankSecondary, ap, foodExpense, interestIncome } = builderAccounts(config);
   const named = (key: SummaryKey) => {
     const [nameFallback, summaryFallback] = SUMMARY_FALLBACKS[key];
     return { name: summaryText(config, key, nameFallback), summary: label + summaryText(config, key, summaryFallback) };

@@ -90,7 +90,13 @@ describe('the month voucher view', () => {
 
   it('shows a merge target month by its entries only, and a merged-out month without warnings', async () => {
     const rows = [{ code: '50102', summary: '菜', debit: 10, credit: 0 }, { code: '10201', summary: '菜', debit: 0, credit: 10 }];
-    saveVoucherOverrides(service.ctx.db, 1, '2024-08', { _mergeInfo: { months: ['2024-07', '2024-08'], isMerge: true }, '0001': { isMerge: true, rows }, '0002': { isMerge: true, rows: [] } });
+    saveVoucherOverrides(service.ctx.db, 1, '2024-08', {
+      _mergeInfo: { months: ['2024-07', '2024-08'], isMerge: true },
+      '0001': { isMerge: true, manuallyEdited: true, rows },
+      // The always-listed vouchers of the merged months (which have no rows), as a save builds them.
+      '0002': { isMerge: true, rows: [], name: '代管款项转收入' },
+      '0003': { isMerge: true, rows: [], name: '米面油出库' },
+    });
     saveVoucherOverrides(service.ctx.db, 1, '2024-07', { _mergeInfo: { months: ['2024-07', '2024-08'], isMergedOut: true }, '0001': { isMergedOut: true, rows: [], name: '代管款项转收入' } });
     const target = (await view('2024-08')).body;
     expect(target).toMatchObject({ isMerge: true, mergeStale: false, warnings: [] });

@@ -45,6 +45,11 @@ export interface VoucherPreviewResult {
 export const PREVIEW_MONTH_MESSAGE = '无效的月份格式，应为 YYYY-MM';
 const PREVIEW_MONTH = /^\d{4}-\d{2}$/;
 
+/** Four digits, a hyphen and two digits; the month guard judges the rest. */
+export function assertMonthText(month: unknown): asserts month is string {
+  if (typeof month !== 'string' || !PREVIEW_MONTH.test(month)) throw badRequest(PREVIEW_MONTH_MESSAGE);
+}
+
 const sourceTypeOf = (entry: VoucherOverrideEntry): string => (typeof entry.sourceType === 'string' && entry.sourceType ? entry.sourceType : entry.isNew ? 'manual' : 'auto');
 const editedAtOf = (entry: VoucherOverrideEntry): string | null => (typeof entry.manualEditedAt === 'string' ? entry.manualEditedAt : null);
 const rowsOf = (entry: VoucherOverrideEntry): LineInput[] => (Array.isArray(entry.rows) ? entry.rows : []);
@@ -148,7 +153,7 @@ function warningsOf(db: Db, schoolId: number, data: MonthDataBundle, config: Sch
 }
 
 export function monthVoucherView(db: Db, schoolId: number, month: unknown): VoucherPreviewResult {
-  if (typeof month !== 'string' || !PREVIEW_MONTH.test(month)) throw badRequest(PREVIEW_MONTH_MESSAGE);
+  assertMonthText(month);
   const config = getPeriodAccountConfig(db, schoolId, month);
   const { startMonth } = getSchoolStartMonth(db, schoolId);
   if (monthBeforeStart(month, startMonth)) {

@@ -54,3 +54,8 @@ export function loadSchoolVoucherOverrides(db: DbHandle, schoolId: number): Arra
     .all()
     .map((row) => ({ month: row.month, overrides: asOverrideObject(row.overrides) }));
 }
+
+/** Removes the month's row (an object left empty is not kept). */
+export function deleteVoucherOverrides(db: DbHandle, schoolId: number, month: string): void {
+  db.delete(voucherOverrides).where(and(eq(voucherOverrides.schoolId, schoolId), eq(voucherOverrides.month, month))).run();
+}

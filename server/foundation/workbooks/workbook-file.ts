@@ -1,0 +1,34 @@
+// Workbook downloads: the bytes of a written workbook with the file name it is offered under. The
+// voucher, attachment, carry-forward and report exports all answer this way; a failure before the
+// bytes exist answers the group's JSON `{error}` as any other route does.
+import type { Response } from 'express';
+import ExcelJS from 'exceljs';
+
+export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export interface WorkbookFile {
+  fileName: string;
+  bytes: Buffer;
+}
+
+export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** The success answer of a workbook route (an entry's `ok`): the bytes as an attachment. */
+export function sendWorkbook(res: Response, result: unknown): void {
+  const file = result as WorkbookFile;
+  res.setHeader('Content-Type', XLSX_CONTENT_TYPE);
+  res.setHeader('Content-Disposition', `attachment; filename=${file.fileName}`);
+  res.send(file.bytes);
+}
+
+/** A sheet of plain values with column widths in characters (first column first); no styles. */
+export function addPlainSheet(workbook: ExcelJS.Workbook, name: string, rows: ReadonlyArray<ReadonlyArray<string | number>>, widths: readonly number[] = []): ExcelJS.Worksheet {
+  const sheet = workbook.addWorksheet(name);
+  widths.forEach((width, i) => {
+    sheet.getColumn(i + 1).width = width;
+  });
+  for (const row of rows) sheet.addRow([...row]);
+  return sheet;
+}

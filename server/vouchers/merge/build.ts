@@ -1,0 +1,173 @@
+// The target month's override object of a merge: the automatic vouchers of the merged months' rows,
+// with the merge vouchers the bookkeeper edited and the months' manual vouchers kept. Edits of the
+// single months are set aside in `_savedEdits` and come back when the merge is cancelled.
+import { usesNewAccounting } from '../../foundation/accounting-rule.js';
+import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
+import type { DbHandle } from '../../foundation/db/connection.js';
+import { CENT_TOLERANCE } from '../../foundation/months.js';
+import { amountOf, isPlainObject, text } from '../../foundation/values.js';
+import { loadMergedMonthsData } from '../bundle/loader.js';
+import { buildAutoVouchers } from '../builder/auto-vouchers.js';
+import { collectManualIncomeNames } from '../builder/skipped-names.js';
+import { monthEndDate } from '../builder/voucher-dates.js';
+import type { LineInput } from '../builder/voucher-line.js';
+import { formatVoucherNumber } from '../builder/voucher-numbers.js';
+import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
+import { findVoucherOverrides } from '../overrides/store.js';
+
+/** Set-aside entries by month, then by number. */
+export type SavedEdits = Record<string, Record<string, VoucherOverrideEntry>>;
+
+export function sameVoucherLines(a: readonly LineInput[] | undefined, b: readonly LineInput[] | undefined): boolean {
+  const left = a ?? [];
+  const right = b ?? [];
+  if (left.length !== right.length) return false;
+  return left.every(
+    (line, i) =>
+      text(line?.code) === text(right[i]?.code) &&
+      Math.abs(amountOf(line?.debit) - amountOf(right[i]?.debit)) < CENT_TOLERANCE &&
+      Math.abs(amountOf(line?.credit) - amountOf(right[i]?.credit)) < CENT_TOLERANCE,
+  );
+}
+
+function setAsideEntries(savedEdits: unknown): VoucherOverrideEntry[] {
+  if (!isPlainObject(savedEdits)) return [];
+  const entries: VoucherOverrideEntry[] = [];
+  for (const month of Object.values(savedEdits)) {
+    if (!isPlainObject(month)) continue;
+    for (const entry of Object.values(month)) if (isPlainObject(entry)) entries.push(entry as VoucherOverrideEntry);
+  }
+  return entries;
+}
+
+/** A merge entry that stands for the bookkeeper's work, not for an automatic voucher to rebuild. */
+export function isKeptMergeEntry(entry: VoucherOverrideEntry, savedEdits: unknown): boolean {
+  if (!entry.isMerge) return false;
+  if (entry.manuallyEdited) return true;
+  if (!hasLines(entry)) return false;
+  return setAsideEntries(savedEdits).some((aside) => !aside.isNew && aside.name === entry.name && sameVoucherLines(aside.rows, entry.rows));
+}
+
+/** Copies of a stored `_savedEdits`, month by month. */
+function savedEditsOf(value: unknown): SavedEdits {
+  const out: SavedEdits = {};
+  if (!isPlainObject(value)) return out;
+  for (const [month, entries] of Object.entries(value)) {
+    if (!isPlainObject(entries)) continue;
+    out[month] = {};
+    for (const [number, entry] of Object.entries(entries)) if (isPlainObject(entry)) out[month][number] = { ...(entry as VoucherOverrideEntry) };
+  }
+  return out;
+}
+
+/** The number itself when free among `taken`, else the next higher free one. */
+function freeFrom(number: string, taken: (candidate: string) => boolean): string {
+  if (!taken(number)) return number;
+  let n = /^\d+$/.test(number) ? Number(number) + 1 : 1;
+  while (taken(formatVoucherNumber(n))) n += 1;
+  return formatVoucherNumber(n);
+}
+
+const isEntry = (value: unknown): value is VoucherOverrideEntry => isPlainObject(value) && !value.deleted;
+
+export interface BuiltMerge {
+  overrides: VoucherOverrides;
+  config: SchoolAccountConfig;
+}
+
+export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths: readonly string[]): BuiltMerge {
+  const target = sortedMonths[sortedMonths.length - 1];
+  const data = loadMergedMonthsData(db, schoolId, sortedMonths);
+  const config = getPeriodAccountConfig(db, schoolId, target);
+  const newRule = usesNewAccounting(db, schoolId, target);
+  const targetEnd = monthEndDate(target);
+
+  const kept = new Map<string, VoucherOverrideEntry>();
+  const manual: Array<{ number: string; entry: VoucherOverrideEntry }> = [];
+  const aside: SavedEdits = {};
+  const putAside = (month: string, number: string, entry: VoucherOverrideEntry) => {
+    aside[month] ??= {};
+    aside[month][number] = { ...entry };
+  };
+  let targetStored: VoucherOverrides = {};
+
+  for (const month of sortedMonths) {
+    const stored = findVoucherOverrides(db, schoolId, month);
+    if (!stored) continue;
+    if (month === target) targetStored = stored;
+    for (const [m, entries] of Object.entries(savedEditsOf(stored._savedEdits))) aside[m] = { ...aside[m], ...entries };
+    const refresh = month === target && isPlainObject(stored._mergeInfo) && !!stored._mergeInfo.isMerge;
+
+    for (const key of Object.keys(stored)) {
+      if (isMetaKey(key)) continue;
+      const entry = stored[key];
+      if (!isEntry(entry) || entry.isMergedOut) continue;
+      if (refresh && !entry.isMerge && !entry.isNew && hasLines(entry)) {
+        kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
+      } else if (entry.isMerge) {
+        if (hasLines(entry) && isKeptMergeEntry(entry, aside)) kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
+      } else if (entry.isNew) {
+        const asideNumber = freeFrom(key, (n) => !!aside[month] && Object.hasOwn(aside[month], n));
+        putAside(month, asideNumber, entry);
+        manual.push({
+          number: key,
+          entry: { ...entry, isMerge: true, manuallyEdited: true, mergeSource: { month, number: asideNumber }, ...(month !== target ? { voucherDate: targetEnd } : {}) },
+        });
+      } else if (hasLines(entry)) {
+        putAside(month, key, entry);
+      }
+    }
+  }
+
+  const placed = new Map<string, VoucherOverrideEntry>();
+  for (const { number, entry } of manual) placed.set(freeFrom(number, (n) => kept.has(n) || placed.has(n)), entry);
+
+  const manualNumbers = new Set([...kept.keys(), ...placed.keys()]);
+  const skipNames = new Set<string>(Array.isArray(targetStored._deletedAutoNames) ? targetStored._deletedAutoNames.map(text) : []);
+  for (const entry of kept.values()) if (!entry.isNew && typeof entry.name === 'string' && entry.name) skipNames.add(entry.name);
+  const laid: VoucherOverrides = Object.fromEntries([...kept, ...placed]);
+  for (const name of collectManualIncomeNames(laid)) skipNames.add(name);
+
+  const auto = buildAutoVouchers(data, config, data.month, manualNumbers, skipNames);
+  const overrides: VoucherOverrides = {};
+  for (const voucher of auto.autoVouchers) {
+    if (voucher.rows.length > 0 || voucher.alwaysShow) overrides[voucher.number] = { rows: voucher.rows, name: voucher.name, isMerge: true };
+  }
+  for (const [number, entry] of kept) overrides[number] = entry;
+  for (const [number, entry] of placed) overrides[number] = entry;
+  if (newRule) for (const key of Object.keys(overrides)) (overrides[key] as VoucherOverrideEntry).voucherDate = targetEnd;
+
+  const ordered: VoucherOverrides = {};
+  for (const key of Object.keys(overrides).sort()) ordered[key] = overrides[key];
+  ordered._mergeInfo = { months: [...sortedMonths], isMerge: true };
+  if (Array.isArray(targetStored._deletedAutoNames) && targetStored._deletedAutoNames.length > 0) ordered._deletedAutoNames = [...targetStored._deletedAutoNames];
+  if (Object.keys(aside).length > 0) ordered._savedEdits = aside;
+  return { overrides: ordered, config };
+}
+
+/**
+ * Before a manual voucher of a merge moves to another month, its kept copy leaves `_savedEdits`, so
+ * that cancelling the merge does not bring it back beside the moved one. Any other entry: nothing.
+ */
+export function detachMergeManualSource(overrides: VoucherOverrides, entry: VoucherOverrideEntry): void {
+  if (!entry.isMerge || !entry.isNew) return;
+  const saved = isPlainObject(overrides._savedEdits) ? (overrides._savedEdits as SavedEdits) : {};
+  let source = isPlainObject(entry.mergeSource) ? { month: text(entry.mergeSource.month), number: text(entry.mergeSource.number) } : undefined;
+  if (!source) {
+    const manualAside: Array<{ month: string; number: string; entry: VoucherOverrideEntry }> = [];
+    for (const [month, entries] of Object.entries(saved)) {
+      if (!isPlainObject(entries)) continue;
+      for (const [number, value] of Object.entries(entries)) if (isPlainObject(value) && value.isNew) manualAside.push({ month, number, entry: value as VoucherOverrideEntry });
+    }
+    const only = manualAside.length === 1 ? manualAside[0] : undefined;
+    if (only && only.entry.name === entry.name && sameVoucherLines(only.entry.rows, entry.rows)) source = { month: only.month, number: only.number };
+  }
+  const copy = source && isPlainObject(saved[source.month]) ? saved[source.month][source.number] : undefined;
+  if (!source || !isPlainObject(copy) || !copy.isNew) throw new Error('无法唯一确认合账手工凭证的来源，请先取消合账后再跨月移动');
+  const monthEntries = { ...saved[source.month] };
+  delete monthEntries[source.number];
+  const rest: SavedEdits = { ...saved, [source.month]: monthEntries };
+  if (Object.keys(monthEntries).length === 0) delete rest[source.month];
+  if (Object.keys(rest).length === 0) delete overrides._savedEdits;
+  else overrides._savedEdits = rest;
+}

@@ -1,0 +1,33 @@
+// Whether a merge target's merged vouchers still match the merged months' business rows: the
+// automatic merge entries are compared with entries built afresh; the bookkeeper's kept entries
+// (edited merge vouchers, manual vouchers) are left out on both sides.
+import type { DbHandle } from '../../foundation/db/connection.js';
+import { roundCents } from '../../foundation/months.js';
+import { text } from '../../foundation/values.js';
+import { isMetaKey, liveEntry, type VoucherOverrides } from '../overrides/override-object.js';
+import { buildMergeOverrides, isKeptMergeEntry } from './build.js';
+import { mergeMonthsOfTarget } from './merge-months.js';
+
+/** Each rebuilt merge entry's comparison text by number: its name and its lines as sorted keys. */
+function comparisonTexts(overrides: VoucherOverrides, savedEdits: unknown): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const key of Object.keys(overrides)) {
+    if (isMetaKey(key)) continue;
+    const entry = liveEntry(overrides, key);
+    if (!entry?.isMerge || isKeptMergeEntry(entry, savedEdits)) continue;
+    const rows = (entry.rows ?? []).map((line) => `${text(line?.code)}|${roundCents(line?.debit).toFixed(2)}|${roundCents(line?.credit).toFixed(2)}`).sort();
+    texts.set(key, JSON.stringify({ name: entry.name, rows }));
+  }
+  return texts;
+}
+
+export function isMergeOutdated(db: DbHandle, schoolId: number, overrides: VoucherOverrides | null | undefined): boolean {
+  const months = mergeMonthsOfTarget(overrides);
+  if (!overrides || !months) return false;
+  const fresh = buildMergeOverrides(db, schoolId, months).overrides;
+  const stored = comparisonTexts(overrides, overrides._savedEdits);
+  const rebuilt = comparisonTexts(fresh, overrides._savedEdits);
+  if (stored.size !== rebuilt.size) return true;
+  for (const [number, value] of stored) if (rebuilt.get(number) !== value) return true;
+  return false;
+}
