@@ -10,7 +10,8 @@ import { buildAutoVouchersFromFigures } from '../builder/auto-vouchers.js';
 import { monthLabel } from '../builder/month-label.js';
 import { previewFromFigures, type VoucherPreviewEntry, type VoucherPreviewList } from '../preview/preview.js';
 import { buildAttachmentWorkbook } from '../workbooks/attachment-workbook.js';
-import { attachmentPlatformName, savedCarryforwardTables } from '../workbooks/attachment-data.js';
+import { loadCarryforwardTables } from '../carryforward/index.js';
+import { attachmentPlatformName } from '../workbooks/attachment-data.js';
 import { attachmentInventoryMovements } from '../workbooks/inventory-movements.js';
 import { exportVouchersFromData } from '../workbooks/voucher-workbook.js';
 import type { VoucherLine } from '../builder/voucher-line.js';
@@ -75,7 +76,7 @@ export async function mergeAttachmentWorkbook(db: Db, schoolId: number, months: 
   const { data, config } = mergedData(db, schoolId, sorted);
   const attachment = {
     ...data,
-    mealFeeCarryforwards: savedCarryforwardTables(db, schoolId, sorted),
+    mealFeeCarryforwards: loadCarryforwardTables(db, schoolId, sorted),
     inventoryMovements: attachmentInventoryMovements(db, schoolId, sorted, sorted),
   };
   return { fileName: 'attachment_merge.xlsx', bytes: await buildAttachmentWorkbook(attachment, config, sorted.join(','), attachmentPlatformName(db, schoolId)) };

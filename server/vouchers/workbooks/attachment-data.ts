@@ -1,18 +1,19 @@
 // What the finance attachment of a month is made from: the month's data (a merge target's merged
 // months), the saved carry-forward tables, the stock movements and, under the new rule, the month's
 // report from its books.
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
-import { mealFeeCarryforwards, schools } from '../../foundation/db/schema.js';
+import { schools } from '../../foundation/db/schema.js';
 import { text } from '../../foundation/values.js';
 import { loadMergedMonthsData, loadMonthData } from '../bundle/loader.js';
 import { monthsOf } from '../builder/voucher-dates.js';
 import { mergeMonthsOfTarget } from '../merge/merge-months.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
 import { newRuleMonthlyReport } from '../report-figures/book-reports.js';
-import { DEFAULT_PLATFORM_NAME, type AttachmentData, type CarryforwardTable } from './attachment-sheets.js';
+import { loadCarryforwardTables } from '../carryforward/index.js';
+import { DEFAULT_PLATFORM_NAME, type AttachmentData } from './attachment-sheets.js';
 import { attachmentInventoryMovements } from './inventory-movements.js';
 
 export interface LoadedAttachment {
@@ -28,35 +29,6 @@ export function attachmentPlatformName(db: DbHandle, schoolId: number): string {
   return text(row?.fullName).trim() || text(row?.name).trim() || DEFAULT_PLATFORM_NAME;
 }
 
-/** The saved carry-forward tables of the months, ascending. */
-export function savedCarryforwardTables(db: DbHandle, schoolId: number, months: readonly string[]): CarryforwardTable[] {
-  const distinct = [...new Set(months.filter((month) => month !== ''))].sort();
-  if (distinct.length === 0) return [];
-  const rows = db
-    .select()
-    .from(mealFeeCarryforwards)
-    .where(and(eq(mealFeeCarryforwards.schoolId, schoolId), inArray(mealFeeCarryforwards.month, distinct)))
-    .orderBy(asc(mealFeeCarryforwards.id))
-    .all();
-  return distinct.map((month) => ({
-    month,
-    rows: rows
-      .filter((row) => row.month === month)
-      .map((row) => ({
-        grade: row.grade,
-        class_grade: row.classGrade,
-        category: row.category,
-        opening_count: row.openingCount,
-        opening_amount: row.openingAmount,
-        receive_amount: row.receiveAmount,
-        refund_amount: row.refundAmount,
-        carryforward_amount: row.carryforwardAmount,
-        closing_amount: row.closingAmount,
-        note: row.note,
-      })),
-  }));
-}
-
 export function loadAttachmentData(db: Db, schoolId: number, month: string): LoadedAttachment {
   const merged = mergeMonthsOfTarget(loadVoucherOverrides(db, schoolId, month));
   const bundle = merged ? loadMergedMonthsData(db, schoolId, merged) : loadMonthData(db, schoolId, month);
@@ -64,7 +36,7 @@ export function loadAttachmentData(db: Db, schoolId: number, month: string): Loa
   const months = monthsOf(displayMonth);
   const data: AttachmentData = {
     ...bundle,
-    mealFeeCarryforwards: savedCarryforwardTables(db, schoolId, months),
+    mealFeeCarryforwards: loadCarryforwardTables(db, schoolId, months),
     inventoryMovements: attachmentInventoryMovements(db, schoolId, months, [month]),
   };
   if (usesNewAccounting(db, schoolId, month)) data.monthlyReport = newRuleMonthlyReport(db, schoolId, month);

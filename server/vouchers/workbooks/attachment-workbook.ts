@@ -239,3 +239,11 @@ export async function buildAttachmentWorkbook(
   }
   return workbookBytes(workbook);
 }
+
+/** The carry-forward table of a month as a workbook of its own, rows in the order given. */
+export async function buildCarryforwardWorkbook(month: string, rows: readonly CarryforwardSheetRow[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  setWorkbookProperties(workbook, ATTACHMENT_SUBJECT);
+  addCarryforwardSheet(workbook, month, rows, CARRYFORWARD_SHEET_NAME);
+  return workbookBytes(workbook);
+}

@@ -12,7 +12,7 @@ import { collectMonth } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 import { bundleOf, defaultConfig, purchase, settlement } from '../builder/fixtures.js';
 import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
-import { buildAttachmentWorkbook } from './attachment-workbook.js';
+import { buildAttachmentWorkbook, buildCarryforwardWorkbook } from './attachment-workbook.js';
 import { attachmentColumnWidth } from './attachment-sheets.js';
 
 let service: TestService;
@@ -134,8 +134,8 @@ describe('the finance attachment of a month', () => {
   it('of a merge target shows the merged months as its period, with one carry-forward sheet per month', async () => {
     expect((await service.request('POST', '/api/voucher/merge-save', { token, body: { months: ['2024-02', '2024-03'] } })).status).toBe(200);
     carryRow('2024-02', '三年级|2班', '三年级', '2班', 'student', [30, 0, 4000, 0, 1000, 3000]);
-    carryRow('2024-03', '三年级|2班', '三年级', '2班', 'student', [28, 3000, 0, 0.1, 1000.25, 1999.65]);
     carryRow('2024-03', '教职工|', '教职工', '', 'staff', [5, 100, 1000, 50, 400.5, 649.5]);
+    carryRow('2024-03', '三年级|2班', '三年级', '2班', 'student', [28, 3000, 0, 0.1, 1000.25, 1999.65]);
 
     const workbook = await attachment('2024-03');
     expect(sheetValues(workbook.getWorksheet('菜品分类')!)[1][0]).toBe('会计期间：2024-02 至 2024-03');
@@ -193,6 +193,16 @@ describe('the attachment workbook without any table', () => {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['附件说明']);
     expect(sheetValues(workbook.worksheets[0])).toEqual([['财务附件', '财务附件'], ['会计期间：未指定', '会计期间：未指定'], ['说明', '当前期间没有可导出的财务附件数据。'], ['状态', '无数据']]);
+  });
+
+  it('a carry-forward workbook of its own is one sheet with a plain title for a month that is not one', async () => {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await buildCarryforwardWorkbook('', [])) as unknown as ArrayBuffer);
+    expect(workbook.subject).toBe('财务附件');
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['代管款项结转']);
+    const rows = sheetValues(workbook.worksheets[0]);
+    expect(rows[0][0]).toBe('代管款项结转伙食收入明细表');
+    expect(rows[rows.length - 1]).toEqual(['合计', '合计', 0, 0, 0, 0, 0, 0, '']);
   });
 
   it.each([
