@@ -40,7 +40,8 @@ const NONFOOD = ['工资', '保险', '电费', '水费', '燃料', '办公用品
 let serial = 0;
 const md5 = () => (++serial).toString(16).padStart(32, '0');
 
-export function fillLargeMonth(sqlite: import('better-sqlite3').Database, schoolId: number): void {
+/** Fills each of `months` as a large month (the earlier months get bank lines and settlements only). */
+export function fillLargeMonth(sqlite: import('better-sqlite3').Database, schoolId: number, months: readonly string[] = [MONTH]): void {
   const meal = sqlite.prepare(
     'INSERT INTO meal_payments (school_id, month, grade, class_grade, student_name, fee_name, raw_data, paid_amount, paid_time, wx_pay_no, md5, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
   );
@@ -65,27 +66,30 @@ export function fillLargeMonth(sqlite: import('better-sqlite3').Database, school
   const settlementMonth = (month: string, count: number) => {
     for (let i = 0; i < count; i += 1) settlement.run(schoolId, month, SHOPS[i % SHOPS.length], 0, 0, 0, 800 + i * 21.5, `${month}-28`, md5(), now);
   };
-  sqlite.transaction(() => {
+  const largeMonth = (month: string) => {
     for (let i = 0; i < SIZES.mealPayments; i += 1) {
       const raw = JSON.stringify({ orderNo: `ORD${i}`, paidAmount: '150.00', payerName: `学生${i}`, paymentStatus: '1', remark: '微信支付' });
-      meal.run(schoolId, MONTH, GRADES[i % GRADES.length], `${(i % 8) + 1}班`, `学生${i}`, FEES[i % FEES.length], raw, 150 + (i % 7) * 0.5, `${MONTH}-10 08:00:00`, `WX${i}`, md5(), now);
+      meal.run(schoolId, month, GRADES[i % GRADES.length], `${(i % 8) + 1}班`, `学生${i}`, FEES[i % FEES.length], raw, 150 + (i % 7) * 0.5, `${month}-10 08:00:00`, `WX${i}`, md5(), now);
     }
     for (let i = 0; i < SIZES.purchaseGoods; i += 1) {
       const [type, name] = GOODS[i % GOODS.length];
-      purchase.run(schoolId, MONTH, `${MONTH}-${String((i % 28) + 1).padStart(2, '0')}`, type, name, '1kg', '散装', 5.5, 10, 0, 10, 55 + (i % 13) * 1.11, md5(), now);
+      purchase.run(schoolId, month, `${month}-${String((i % 28) + 1).padStart(2, '0')}`, type, name, '1kg', '散装', 5.5, 10, 0, 10, 55 + (i % 13) * 1.11, md5(), now);
     }
-    bankMonth(MONTH, SIZES.bankDetails);
+    bankMonth(month, SIZES.bankDetails);
     for (let i = 0; i < SIZES.nonfoodExpenses; i += 1) {
-      nonfood.run(schoolId, MONTH, i % 5 === 0 ? '工资性支出' : '', '日常报销', NONFOOD[i % NONFOOD.length], i % 17 === 0 ? -20 : 120 + i, now, now, i % 11 === 0 ? '处理中' : '提现成功', '', '某某小学', '6222', '食堂', md5(), now);
+      nonfood.run(schoolId, month, i % 5 === 0 ? '工资性支出' : '', '日常报销', NONFOOD[i % NONFOOD.length], i % 17 === 0 ? -20 : 120 + i, now, now, i % 11 === 0 ? '处理中' : '提现成功', '', '某某小学', '6222', '食堂', md5(), now);
     }
-    settlementMonth(MONTH, SIZES.settlements);
-    for (const month of EARLIER_MONTHS) {
+    settlementMonth(month, SIZES.settlements);
+    sqlite
+      .prepare('INSERT INTO manual_entries (school_id, month, rice_amount, flour_amount, oil_amount, student_fee_amount, teacher_fee_amount, student_carryover_amount, teacher_carryover_amount, other_income_amount, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)')
+      .run(schoolId, month, 3000, 800, 600, 380000, 40000, 360000, 38000, 0, now, now);
+  };
+  sqlite.transaction(() => {
+    for (const month of months) largeMonth(month);
+    for (const month of EARLIER_MONTHS.filter((m) => !months.includes(m))) {
       bankMonth(month, SIZES.bankDetails);
       settlementMonth(month, SIZES.settlements);
     }
-    sqlite
-      .prepare('INSERT INTO manual_entries (school_id, month, rice_amount, flour_amount, oil_amount, student_fee_amount, teacher_fee_amount, student_carryover_amount, teacher_carryover_amount, other_income_amount, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)')
-      .run(schoolId, MONTH, 3000, 800, 600, 380000, 40000, 360000, 38000, 0, now, now);
     SHOPS.slice(0, 20).forEach((shop, i) => opening.run(schoolId, shop, 1000 + i * 10, i === 3 ? 1 : 0, now, now));
   })();
 }
@@ -100,13 +104,13 @@ export interface BenchService {
  * A fresh service with the large month filled in. The non-food grouping writes a diagnostic line
  * per claim; they go to /dev/null so their cost stays in the figures without flooding the terminal.
  */
-export async function openLargeMonth(): Promise<BenchService> {
+export async function openLargeMonth(months: readonly string[] = [MONTH]): Promise<BenchService> {
   const { service, close } = await openBenchService();
   const devNull = fs.openSync(os.devNull, 'w');
   nonFoodDiagnostics.out = (lines) => void fs.writeSync(devNull, `${lines.join('\n')}\n`);
   nonFoodDiagnostics.err = (line) => void fs.writeSync(devNull, `${line}\n`);
   const schoolId = (service.ctx.sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
-  fillLargeMonth(service.ctx.sqlite, schoolId);
+  fillLargeMonth(service.ctx.sqlite, schoolId, months);
   return {
     service,
     schoolId,

@@ -7,6 +7,7 @@ import type { DbHandle } from '../../foundation/db/connection.js';
 import { CENT_TOLERANCE } from '../../foundation/months.js';
 import { amountOf, isPlainObject, text } from '../../foundation/values.js';
 import { loadMergedMonthsData } from '../bundle/loader.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import { buildAutoVouchers } from '../builder/auto-vouchers.js';
 import { collectManualIncomeNames } from '../builder/skipped-names.js';
 import { monthEndDate } from '../builder/voucher-dates.js';
@@ -75,9 +76,10 @@ export interface BuiltMerge {
   config: SchoolAccountConfig;
 }
 
-export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths: readonly string[]): BuiltMerge {
+/** `merged` is the months' merged data when the caller has loaded it already. */
+export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths: readonly string[], merged?: MonthDataBundle): BuiltMerge {
   const target = sortedMonths[sortedMonths.length - 1];
-  const data = loadMergedMonthsData(db, schoolId, sortedMonths);
+  const data = merged ?? loadMergedMonthsData(db, schoolId, sortedMonths);
   const config = getPeriodAccountConfig(db, schoolId, target);
   const newRule = usesNewAccounting(db, schoolId, target);
   const targetEnd = monthEndDate(target);

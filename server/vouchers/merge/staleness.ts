@@ -2,6 +2,7 @@
 // automatic merge entries are compared with entries built afresh; the bookkeeper's kept entries
 // (edited merge vouchers, manual vouchers) are left out on both sides.
 import type { DbHandle } from '../../foundation/db/connection.js';
+import type { MonthDataBundle } from '../bundle/types.js';
 import { roundCents } from '../../foundation/months.js';
 import { text } from '../../foundation/values.js';
 import { isMetaKey, liveEntry, type VoucherOverrides } from '../overrides/override-object.js';
@@ -21,10 +22,11 @@ function comparisonTexts(overrides: VoucherOverrides, savedEdits: unknown): Map<
   return texts;
 }
 
-export function isMergeOutdated(db: DbHandle, schoolId: number, overrides: VoucherOverrides | null | undefined): boolean {
+/** `merged` is the merge months' data when the caller has loaded it already. */
+export function isMergeOutdated(db: DbHandle, schoolId: number, overrides: VoucherOverrides | null | undefined, merged?: MonthDataBundle): boolean {
   const months = mergeMonthsOfTarget(overrides);
   if (!overrides || !months) return false;
-  const fresh = buildMergeOverrides(db, schoolId, months).overrides;
+  const fresh = buildMergeOverrides(db, schoolId, months, merged).overrides;
   const stored = comparisonTexts(overrides, overrides._savedEdits);
   const rebuilt = comparisonTexts(fresh, overrides._savedEdits);
   if (stored.size !== rebuilt.size) return true;

@@ -17,6 +17,8 @@ import type { LineInput } from '../builder/voucher-line.js';
 import { voucherAccount } from '../calc/figure-config.js';
 import { getIncomeRatio } from '../calc/meal-income.js';
 import { isMergeOutdated } from '../merge/merge-hooks.js';
+import { mergeMonthsOfTarget } from '../merge/merge-months.js';
+import { findManualEntry } from '../manual-entry/store.js';
 import { isVoucherDate, isVoucherInMonth, voucherDateOf } from '../overrides/entry-dates.js';
 import { buildMonthVoucherState } from '../overrides/month-state.js';
 import { hasLines, liveEntries, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
@@ -144,14 +146,6 @@ function ordinaryMonthVouchers(month: string, data: MonthDataBundle, config: Sch
   return vouchers.filter((voucher) => isVoucherInMonth(voucher.number, month, effective)).sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
 }
 
-/** Warnings of a merge target read the merged months' data as one. */
-function warningsOf(db: Db, schoolId: number, data: MonthDataBundle, config: SchoolAccountConfig, stored: VoucherOverrides): string[] {
-  const info = stored._mergeInfo;
-  const months = isPlainObject(info) && info.isMerge && Array.isArray(info.months) ? [...new Set(info.months.map(String))] : [];
-  const bundle = months.length >= 2 ? loadMergedMonthsData(db, schoolId, months) : data;
-  return collectVoucherWarnings(bundle, config, stored);
-}
-
 export function monthVoucherView(db: Db, schoolId: number, month: unknown): VoucherPreviewResult {
   assertMonthText(month);
   const config = getPeriodAccountConfig(db, schoolId, month);
@@ -178,28 +172,35 @@ export function monthVoucherView(db: Db, schoolId: number, month: unknown): Vouc
     };
   }
 
-  const data = loadMonthData(db, schoolId, month);
   const isMerge = someValue(stored, 'isMerge');
   const mergedOut = someValue(stored, 'isMergedOut');
-  const result: VoucherPreviewResult = isMerge
-    ? {
-        month: data.month,
-        label: monthLabel(data.month),
-        ratioLabel: ratioLabelOf(getIncomeRatio(data.manualEntry)),
-        vouchers: mergeTargetVouchers(month, stored),
-        accounts: config.accounts,
-        isMerge: true,
-        mergeStale: isMergeOutdated(db, schoolId, stored),
-      }
-    : {
-        month,
-        label: monthLabel(month),
-        ratioLabel: ratioLabelOf(getIncomeRatio(data.manualEntry)),
-        vouchers: ordinaryMonthVouchers(month, data, config, stored),
-        accounts: config.accounts,
-        ...(mergedOut ? { mergedOut: true as const } : {}),
-      };
-  if (!mergedOut) result.warnings = warningsOf(db, schoolId, data, config, stored);
+  // A merge target's staleness and warnings both read the merged months' data: loaded once.
+  const mergeMonths = mergeMonthsOfTarget(stored);
+  const merged = mergeMonths ? loadMergedMonthsData(db, schoolId, mergeMonths) : undefined;
+  let own: MonthDataBundle | undefined;
+  let result: VoucherPreviewResult;
+  if (isMerge) {
+    result = {
+      month,
+      label: monthLabel(month),
+      ratioLabel: ratioLabelOf(getIncomeRatio(findManualEntry(db, schoolId, month) ?? {})),
+      vouchers: mergeTargetVouchers(month, stored),
+      accounts: config.accounts,
+      isMerge: true,
+      mergeStale: isMergeOutdated(db, schoolId, stored, merged),
+    };
+  } else {
+    own = loadMonthData(db, schoolId, month);
+    result = {
+      month,
+      label: monthLabel(month),
+      ratioLabel: ratioLabelOf(getIncomeRatio(own.manualEntry)),
+      vouchers: ordinaryMonthVouchers(month, own, config, stored),
+      accounts: config.accounts,
+      ...(mergedOut ? { mergedOut: true as const } : {}),
+    };
+  }
+  if (!mergedOut) result.warnings = collectVoucherWarnings(merged ?? own ?? loadMonthData(db, schoolId, month), config, stored);
   result.bankAccounts = bankAccountsOf(config);
   return result;
 }
