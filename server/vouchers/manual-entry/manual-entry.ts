@@ -9,6 +9,7 @@ import { assertMonthInRange, assertMonthsOpen, getSchoolStartMonth } from '../..
 import { givenAmounts, isPlainObject } from '../../foundation/values.js';
 import { MANUAL_ENTRY_AMOUNT_FIELDS } from '../bundle/types.js';
 import { saveMonthMerge } from '../merge/merge-hooks.js';
+import { storedMergeMonths } from '../merge/merge-months.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { loadSchoolVoucherOverrides, loadVoucherOverrides } from '../overrides/store.js';
 import { findManualEntry, upsertManualEntry, zeroAmounts, type ManualEntryAmounts, type StoredManualEntry } from './store.js';
@@ -28,9 +29,8 @@ const hasMergeMark = (overrides: VoucherOverrides) => Object.values(overrides).s
 /** The months of the merge the month belongs to, or nothing when it belongs to none. */
 export function mergeMonthsOf(db: Db, schoolId: number, month: string): string[] | undefined {
   const overrides = loadVoucherOverrides(db, schoolId, month);
-  const info = overrides._mergeInfo;
-  const listed = isPlainObject(info) && Array.isArray(info.months) ? [...new Set(info.months.map(String))].sort() : [];
-  if (listed.length >= 2) return listed;
+  const listed = storedMergeMonths(overrides);
+  if (listed) return listed;
   if (!hasMergeMark(overrides)) return undefined;
   const months = new Set([month]);
   for (const row of loadSchoolVoucherOverrides(db, schoolId)) if (hasMergeMark(row.overrides)) months.add(row.month);

@@ -5,8 +5,8 @@ import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { badRequest } from '../../foundation/errors.js';
 import { isValidMonth, monthAfter } from '../../foundation/months.js';
+import { isPlainObject, text } from '../../foundation/values.js';
 import { findVoucherOverrides } from '../overrides/store.js';
-import { storedMergeMonths } from './merge-months.js';
 
 export const TOO_FEW_MONTHS = '至少选择2个月份进行合账';
 export const ADJACENT_ONLY = '多月合账只允许相邻的两个月份';
@@ -26,9 +26,8 @@ export function assertMergeMonthsAdjacent(db: DbHandle, schoolId: number, sorted
   if (usesNewAccounting(db, schoolId, sorted[0]) !== usesNewAccounting(db, schoolId, sorted[1])) throw new Error('合账不得跨越新旧规则承接边界');
   for (const month of sorted) {
     const stored = findVoucherOverrides(db, schoolId, month);
-    const info = stored?._mergeInfo;
-    if (!info || !Array.isArray(info.months)) continue;
-    const listed = storedMergeMonths(stored) ?? [...new Set(info.months.map(String))].sort();
+    if (!isPlainObject(stored?._mergeInfo) || !Array.isArray(stored._mergeInfo.months)) continue;
+    const listed = [...new Set(stored._mergeInfo.months.map(text))].sort();
     if (listed.join(',') === sorted.join(',')) continue;
     const others = listed.filter((m) => m !== month);
     throw badRequest(`${month} 已与 ${others.join('、')} 合账，${ADJACENT_ONLY}，请先取消原合账`);
