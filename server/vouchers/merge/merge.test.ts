@@ -8,6 +8,7 @@ import { MONTH_CLOSE_LOCK_MESSAGE, withMonthCloseLock } from '../../foundation/m
 import { startBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
+import { download, sheetValues } from '../../test-support/workbooks.js';
 import { purchase } from '../builder/fixtures.js';
 import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
@@ -73,6 +74,24 @@ describe('the months of a merge', () => {
   });
 });
 
+describe('a merge under the new rule', () => {
+  it('dates every merged voucher the target\u2019s last day, leaves the earlier month only its mark and closes nothing', async () => {
+    // The second school is taken over into the new rule from 2024-05 (see the boundary test above).
+    await collectMonth(service, otherToken, '2024-06', { purchaseGoods: [purchase('米面粮油', '东北大米', 400)] });
+    const res = await call('merge-save', { months: ['2024-05', '2024-06'] }, otherToken);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body).not.toHaveProperty('autoClosedMonths');
+    expect(res.body).not.toHaveProperty('warnings');
+    expect(findVoucherOverrides(db, otherSchoolId, '2024-05')).toEqual({ _mergeInfo: { months: ['2024-05', '2024-06'], isMergedOut: true } });
+    const target = loadVoucherOverrides(db, otherSchoolId, '2024-06');
+    const entries = Object.entries(target).filter(([key]) => !key.startsWith('_'));
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.every(([, entry]) => (entry as { voucherDate?: string }).voucherDate === '2024-06-30')).toBe(true);
+    expect((await call('merge-cancel', { months: ['2024-05', '2024-06'] }, otherToken)).status).toBe(200);
+    expect(findVoucherOverrides(db, otherSchoolId, '2024-06')).toBeUndefined();
+  });
+});
+
 describe('a saved merge', () => {
   let editedSummary: string;
 
@@ -114,6 +133,16 @@ describe('a saved merge', () => {
     const out = await view('2024-02');
     expect(out.mergedOut).toBe(true);
     expect(out.vouchers.every((v: { rows: unknown[] }) => v.rows.length === 0)).toBe(true);
+  });
+
+  it('exports the merged vouchers in the target month\u2019s workbook and no rows in the merged-out month\u2019s', async () => {
+    const target = await download(service, 'GET', '/api/voucher/generate?month=2024-03', token);
+    const rows = sheetValues(target.workbook!.getWorksheet('凭证')!).slice(1);
+    const shown = await view('2024-03');
+    expect(rows.map((row) => [row[4], row[6]])).toEqual(shown.vouchers.flatMap((v: { number: string; rows: Array<{ summary: string }> }) => v.rows.map((r) => [v.number, r.summary])));
+    expect(rows.map((row) => row[2])).toEqual(rows.map(() => '2024-03-31'));
+    const out = await download(service, 'GET', '/api/voucher/generate?month=2024-02', token);
+    expect(sheetValues(out.workbook!.getWorksheet('凭证')!)).toHaveLength(1);
   });
 
   it('refuses to save March with April while March is merged with February, naming both', async () => {
