@@ -216,10 +216,13 @@ describe('merged months', () => {
   function mergeMarchIntoApril(id: number) {
     const mergeInfo = { months: ['2024-03', '2024-04'] };
     saveVoucherOverrides(db, id, '2024-03', { _mergeInfo: { ...mergeInfo, isMergedOut: true } });
+    // Two merge vouchers the bookkeeper edited, and the always-listed stock issue of the months (which
+    // have no rows), as a merge saves them: the merge is up to date.
     saveVoucherOverrides(db, id, '2024-04', {
       _mergeInfo: { ...mergeInfo, isMerge: true },
-      '0001': { isMerge: true, name: '代管款项转收入', rows: [{ code: '20601', debit: 6000 }, { code: '20602', debit: 2000 }, { code: '40101', credit: 6000 }, { code: '40102', credit: 2000 }] },
-      '0002': { isMerge: true, name: '菜金支出', rows: [{ code: '50102', debit: 3000 }, { code: '10201', credit: 3000 }] },
+      '0001': { isMerge: true, manuallyEdited: true, name: '代管款项转收入', rows: [{ code: '20601', debit: 6000 }, { code: '20602', debit: 2000 }, { code: '40101', credit: 6000 }, { code: '40102', credit: 2000 }] },
+      '0002': { isMerge: true, manuallyEdited: true, name: '菜金支出', rows: [{ code: '50102', debit: 3000 }, { code: '10201', credit: 3000 }] },
+      '0003': { isMerge: true, name: '米面油出库', rows: [] },
     });
   }
 

@@ -86,7 +86,12 @@ describe('the one-click close preview', () => {
   });
 
   it('a merge target names a merged month that is not merged out', () => {
-    saveVoucherOverrides(db, schoolId, '2024-04', { _mergeInfo: { months: [MONTH, '2024-04'], isMerge: true } });
+    // The always-listed vouchers of the months (which have no rows), as a merge saves them.
+    saveVoucherOverrides(db, schoolId, '2024-04', {
+      _mergeInfo: { months: [MONTH, '2024-04'], isMerge: true },
+      '0001': { isMerge: true, name: '代管款项转收入', rows: [] },
+      '0002': { isMerge: true, name: '米面油出库', rows: [] },
+    });
     expect(previewOneClickClose(db, schoolId, '2024-04').issues).toEqual(['2024-03 不是并入 2024-04 的合账月份，请先单独结账 2024-03']);
   });
 

@@ -1,10 +1,11 @@
 // Month merges on the real service: the checks of the months, the target's object with the months'
 // manual vouchers and edits, staleness and refresh, cancelling, and writes that are all or nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookProblemsText, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountingMigrations } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, withMonthCloseLock } from '../../foundation/month-close-lock.js';
+import { isPeriodClosed } from '../../foundation/periods.js';
 import { startBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
@@ -13,7 +14,7 @@ import { purchase } from '../builder/fixtures.js';
 import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { findVoucherOverrides, loadVoucherOverrides, saveVoucherOverrides } from '../overrides/store.js';
-import { saveMonthMerge } from './save.js';
+import { cancelMonthMerge, saveMonthMerge } from './save.js';
 
 let service: TestService;
 let db: Db;
@@ -26,6 +27,12 @@ const MONTHS = ['2024-02', '2024-03'];
 
 const call = (url: string, body: unknown, as = token) => service.request('POST', `/api/voucher/${url}`, { token: as, body });
 const view = async (month: string, as = token) => (await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as })).body;
+async function reopenFebruary() {
+  expect(await service.request('POST', '/api/oneclick/reopen', { token, body: { month: '2024-02' } })).toMatchObject({ status: 200, body: { success: true } });
+  expect(isPeriodClosed(db, schoolId, '2024-02')).toBe(false);
+  expect(isPeriodClosed(db, schoolId, '2024-03')).toBe(false);
+  expect(bookProblemsText(db, schoolId, '2024-02')).toBe('');
+}
 const summaries = (body: { vouchers: Array<{ rows: Array<{ summary: string }> }> }) => body.vouchers.flatMap((v) => v.rows.map((r) => r.summary));
 
 beforeAll(async () => {
@@ -92,6 +99,25 @@ describe('a merge under the new rule', () => {
   });
 });
 
+describe('a legacy merge whose earlier month cannot be closed', () => {
+  it('answers the failed close as a warning and keeps the merge saved', async () => {
+    setStartMonth(db, otherSchoolId, '2024-01');
+    try {
+      await collectMonth(service, otherToken, '2024-03', { purchaseGoods: [purchase('蔬菜', '青菜', 100)] });
+      const res = await call('merge-save', { months: ['2024-02', '2024-03'] }, otherToken);
+      expect(res.status).toBe(200);
+      expect(res.body.warnings).toEqual(['2024-02 自动结账失败：2024-01 尚未结账，请先完成上月结账后再结账 2024-02']);
+      expect(res.body).not.toHaveProperty('autoClosedMonths');
+      expect(findVoucherOverrides(db, otherSchoolId, '2024-03')?._mergeInfo).toEqual({ months: ['2024-02', '2024-03'], isMerge: true });
+      expect(findVoucherOverrides(db, otherSchoolId, '2024-02')?._mergeInfo).toEqual({ months: ['2024-02', '2024-03'], isMergedOut: true });
+      expect(isPeriodClosed(db, otherSchoolId, '2024-02')).toBe(false);
+      expect((await call('merge-cancel', { months: ['2024-02', '2024-03'] }, otherToken)).status).toBe(200);
+    } finally {
+      setStartMonth(db, otherSchoolId, null);
+    }
+  });
+});
+
 describe('a saved merge', () => {
   let editedSummary: string;
 
@@ -108,7 +134,11 @@ describe('a saved merge', () => {
   it('keeps the manual vouchers, sets the edits aside and marks the earlier month merged out', async () => {
     const res = await call('merge-save', { months: ['2024-03', '2024-02'] });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ success: true, targetMonth: '2024-03', label: '2至3月', message: '合账数据已保存到 2024-03' });
+    expect(res.body).toMatchObject({ success: true, targetMonth: '2024-03', label: '2至3月', message: '合账数据已保存到 2024-03', autoClosedMonths: ['2024-02'] });
+    expect(res.body).not.toHaveProperty('warnings');
+    // Under the legacy rule the save closes the merged-out month, with nothing of its own to post.
+    expect(isPeriodClosed(db, schoolId, '2024-02')).toBe(true);
+    expect(bookProblemsText(db, schoolId, '2024-02')).toBe('');
 
     const target = loadVoucherOverrides(db, schoolId, '2024-03');
     expect(target._mergeInfo).toEqual({ months: MONTHS, isMerge: true });
@@ -152,6 +182,16 @@ describe('a saved merge', () => {
     });
   });
 
+  it('cannot be cancelled while the earlier month is closed; reopening it reopens only that month', async () => {
+    const before = MONTHS.map((month) => findVoucherOverrides(db, schoolId, month));
+    const refused = await call('merge-cancel', { months: MONTHS });
+    expect(refused.status).toBe(403);
+    expect(() => cancelMonthMerge(db, schoolId, MONTHS)).toThrow('合账期间已结账，请先反结账');
+    expect(MONTHS.map((month) => findVoucherOverrides(db, schoolId, month))).toEqual(before);
+    await reopenFebruary();
+    expect(MONTHS.map((month) => findVoucherOverrides(db, schoolId, month))).toEqual(before);
+  });
+
   it('goes stale with a new purchase of the earlier month, not with an edit of a merge voucher; refreshing brings it up to date', async () => {
     const shown = await view('2024-03');
     const income = shown.vouchers.find((v: { name: string }) => v.name === '收伙食费');
@@ -162,6 +202,7 @@ describe('a saved merge', () => {
     await postRows(service, token, 'purchase_goods', [{ month: '2024-02', goods_type1: '米面粮油', goods_name: '东北大米', practical_amount: 55 }]);
     expect((await view('2024-03')).mergeStale).toBe(true);
     expect(await call('merge-refresh', { month: '2024-03' })).toMatchObject({ status: 200, body: { success: true } });
+    expect(isPeriodClosed(db, schoolId, '2024-02')).toBe(false);
     const refreshed = await view('2024-03');
     expect(refreshed.mergeStale).toBe(false);
     expect(summaries(refreshed)).toContain('合账收入（改）');
@@ -176,10 +217,13 @@ describe('a saved merge', () => {
     expect(await call('merge-refresh', body)).toMatchObject({ status: 400, body: { error } });
   });
 
-  it('a manual entry of the target month saves the merge again from the new amounts', async () => {
+  it('a manual entry of the target month saves the merge again from the new amounts and closes the merged-out month', async () => {
     expect((await call('manual-entry', { month: '2024-03', rice_amount: 650 })).status).toBe(200);
     const out = (await view('2024-03')).vouchers.find((v: { name: string }) => v.name === '米面油出库');
     expect(out.debit).toBe(800);
+    expect(isPeriodClosed(db, schoolId, '2024-02')).toBe(true);
+    expect(bookProblemsText(db, schoolId, '2024-02')).toBe('');
+    await reopenFebruary();
   });
 
   it('refuses a second merge operation while the school\u2019s month-close lock is held', () => {

@@ -1,6 +1,7 @@
 // Saving, refreshing and cancelling a month merge. The database work holds the school's month-close
 // lock and runs in one transaction; under the legacy rule the earlier month is then closed by the
 // one-click close, after the lock is released, and a failure of that close is only a warning.
+import { executeOneClickClose } from '../../books/close/one-click.js';
 import { getCurrentPosting } from '../../books/new-rule/posting.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
@@ -30,10 +31,6 @@ export interface MergeSaveOutcome {
   autoClosedMonths: string[];
 }
 
-/** The one-click close of the earlier month; it takes the month-close lock itself. */
-function closeEarlierMonth(_db: Db, _schoolId: number, _month: string, _operator: string): void {
-  throw new Error('一键结账尚未提供');
-}
 
 const deletedNamesOf = (stored: VoucherOverrides | undefined): string[] => (Array.isArray(stored?._deletedAutoNames) ? stored._deletedAutoNames.map(text) : []);
 
@@ -82,7 +79,8 @@ export function saveMonthMerge(db: Db, schoolId: number, months: unknown, operat
   );
   if (options.autoClose === false || isPeriodClosed(db, schoolId, earlier)) return outcome;
   try {
-    closeEarlierMonth(db, schoolId, earlier, operator);
+    // The one-click close takes the month-close lock itself.
+    executeOneClickClose(db, schoolId, earlier, operator);
     outcome.autoClosedMonths.push(earlier);
   } catch (error) {
     outcome.warnings.push(`${earlier} 自动结账失败：${errorMessage(error)}`);
