@@ -2,6 +2,7 @@
 // months), the saved carry-forward tables, the stock movements and, under the new rule, the month's
 // report from its books.
 import { eq } from 'drizzle-orm';
+import { newAccountingReport } from '../../books/new-rule/posting.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
@@ -11,7 +12,6 @@ import { loadMergedMonthsData, loadMonthData } from '../bundle/loader.js';
 import { monthsOf } from '../builder/voucher-dates.js';
 import { mergeMonthsOfTarget } from '../merge/merge-months.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
-import { newRuleMonthlyReport } from '../report-figures/book-reports.js';
 import { loadCarryforwardTables } from '../carryforward/index.js';
 import { DEFAULT_PLATFORM_NAME, type AttachmentData } from './attachment-sheets.js';
 import { attachmentInventoryMovements } from './inventory-movements.js';
@@ -39,6 +39,6 @@ export function loadAttachmentData(db: Db, schoolId: number, month: string): Loa
     mealFeeCarryforwards: loadCarryforwardTables(db, schoolId, months),
     inventoryMovements: attachmentInventoryMovements(db, schoolId, months, [month]),
   };
-  if (usesNewAccounting(db, schoolId, month)) data.monthlyReport = newRuleMonthlyReport(db, schoolId, month);
+  if (usesNewAccounting(db, schoolId, month)) data.monthlyReport = newAccountingReport(db, schoolId, month);
   return { data, displayMonth, config: getPeriodAccountConfig(db, schoolId, month), platformName: attachmentPlatformName(db, schoolId) };
 }
