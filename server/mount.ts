@@ -14,6 +14,7 @@ import { createOpeningLockRouter } from './books/openings/routes.js';
 import { createAccountingRouter } from './books/new-rule/routes.js';
 import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
+import { createReportRouter } from './reports/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createCarryTableRouter } from './vouchers/carryforward/index.js';
 import { createVoucherRouter } from './vouchers/routes.js';
@@ -35,7 +36,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
     ['/api/data', dataHeldWhileClosing, createDataRouter(ctx, createCarryTableRouter(ctx))],
     ['/api/voucher', heldWhileClosing, createVoucherRouter(ctx)],
-    ['/api/report', school, noRoutesYet()],
+    ['/api/report', school, createReportRouter(ctx)],
     ['/api/config', school, createConfigRouter(ctx)],
     ['/api/balance', heldWhileClosing, createBalanceRouter(ctx)],
     ['/api/ledger', heldWhileClosing, createLedgerRouter(ctx)],

@@ -21,6 +21,22 @@ export function monthBefore(month: string): string {
   return m === 1 ? `${year - 1}-12` : `${year}-${String(m - 1).padStart(2, '0')}`;
 }
 
+/**
+ * The months from `start` to `end` inclusive, in order. A start after the end, or either text not a
+ * month, gives none: callers pass query text as it came, and the walk must end for any of it.
+ */
+export function monthsFromTo(start: unknown, end: unknown): string[] {
+  if (!isValidMonth(start) || !isValidMonth(end)) return [];
+  const months: string[] = [];
+  for (let month = start; month <= end; month = monthAfter(month)) months.push(month);
+  return months;
+}
+
+/** January of the month's year up to the month: the months of a statement's year-to-date side. */
+export function yearToDateMonths(month: string): string[] {
+  return monthsFromTo(`${month.slice(0, 4)}-01`, month);
+}
+
 /** The pseudo-month of the balances the books were set up with (建账期初). */
 export const INIT_MONTH = 'INIT';
 

@@ -27,8 +27,9 @@ export interface SplitRatio {
   teacher: number;
 }
 
-const STUDENT_INCOME_CODES = new Set(['40101', '400101']);
-const STAFF_INCOME_CODES = new Set(['40102', '400102']);
+/** The meal-income accounts of students and of staff, by which a legacy month's income is split. */
+export const STUDENT_INCOME_CODES: ReadonlySet<string> = new Set(['40101', '400101']);
+export const STAFF_INCOME_CODES: ReadonlySet<string> = new Set(['40102', '400102']);
 
 /**
  * The students' and staff's shares of the month's expenses: the carry-over amounts of the manual

@@ -10,6 +10,7 @@ export const LEDGER_SOURCE_VOUCHER = 'voucher';
 export const LEDGER_SOURCE_CARRYFORWARD = 'carryforward';
 export const LEDGER_SOURCE_PERIOD_CLOSE = 'period_close';
 export const LEDGER_SOURCE_ANNUAL_TRANSFER = 'annual_transfer';
+export const LEDGER_SOURCE_SEMESTER_TRANSFER = 'semester_transfer';
 
 /** The summary by which older carry-forward lines (written without a source) are known. */
 export const CARRY_FORWARD_SUMMARY = '结转本期盈余';
