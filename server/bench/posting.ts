@@ -3,15 +3,11 @@
 // Run: npm run bench:posting -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
 import { eq, sql } from 'drizzle-orm';
-import { isLeafAccountCode } from '../foundation/accounts.js';
-import { getAccountConfig } from '../foundation/config/account-config.js';
 import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
-import { monthAfter, roundCents } from '../foundation/months.js';
 import { rebuildYearToDateTotals } from '../books/balances/service.js';
-import { backfillSurplusTransferLedger, closePeriod } from '../books/close/period-close.js';
-import { legacyExpenseSplitRatio, type LedgerEntry } from '../books/posting/entries.js';
-import { postToDetailLedger } from '../books/posting/post.js';
+import { backfillSurplusTransferLedger } from '../books/close/period-close.js';
 import { checkStoredBooks } from '../books/stored-books.js';
+import { buildClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
 import { listenBench, median, ms, openBenchService, quantile } from './support.js';
 
@@ -45,71 +41,12 @@ async function benchLargeMonthPosting(): Promise<void> {
   }
 }
 
-const YEARS = 5;
-const VOUCHERS_PER_MONTH = 400; // 24,000 two-line vouchers over five years
-
-/** A small seeded generator, so every run builds the same books. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
-/** The month's business vouchers and the carry-forward voucher that empties its income and expense accounts. */
-function monthEntries(month: string, leaves: string[], next: () => number): LedgerEntry[] {
-  const pick = () => leaves[Math.floor(next() * leaves.length)];
-  const entries: LedgerEntry[] = [];
-  const pnl = new Map<string, number>();
-  const date = `${month}-28`;
-  for (let v = 1; v <= VOUCHERS_PER_MONTH; v++) {
-    const amount = Math.round(1 + next() * 500_000) / 100;
-    const [debit, credit] = [pick(), pick()];
-    const voucher_no = String(v).padStart(4, '0');
-    entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: debit, debit: amount, credit: 0, is_carryforward: false });
-    entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: credit, debit: 0, credit: amount, is_carryforward: false });
-    for (const [code, net] of [[debit, amount], [credit, -amount]] as const) {
-      if (code.startsWith('4') || code.startsWith('5')) pnl.set(code, roundCents((pnl.get(code) ?? 0) + net));
-    }
-  }
-  const voucher_no = String(VOUCHERS_PER_MONTH + 1).padStart(4, '0');
-  let surplus = 0;
-  for (const [code, net] of pnl) {
-    if (net === 0) continue;
-    entries.push({ date, voucher_type: '记', voucher_no, summary: '结转本期盈余', code, debit: net < 0 ? -net : 0, credit: net > 0 ? net : 0, is_carryforward: true });
-    surplus = roundCents(surplus - net);
-  }
-  if (surplus !== 0) entries.push({ date, voucher_type: '记', voucher_no, summary: '结转本期盈余', code: '307', debit: surplus < 0 ? -surplus : 0, credit: surplus > 0 ? surplus : 0, is_carryforward: true });
-  return entries;
-}
-
 async function benchRepairs(): Promise<void> {
   const { service, close } = await openBenchService();
   const { db } = service.ctx;
   const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
-  const first = '2020-01';
-  db.update(schools).set({ startMonth: first }).where(eq(schools.id, schoolId)).run();
-  const codes = Object.keys(getAccountConfig(db, schoolId).accounts);
-  const leaves = codes.filter((code) => isLeafAccountCode(code, codes) && code !== '307' && code !== '306');
-  const next = seeded(7);
   const buildStart = performance.now();
-  let month = first;
-  const months: string[] = [];
-  // Each close prints its transfer line; sixty of them would bury the figures.
-  const log = console.log;
-  console.log = () => {};
-  try {
-    for (let i = 0; i < YEARS * 12; i++) {
-      const entries = monthEntries(month, leaves, next);
-      postToDetailLedger(db, schoolId, month, entries, legacyExpenseSplitRatio({}, entries));
-      closePeriod(db, schoolId, month);
-      months.push(month);
-      month = monthAfter(month);
-    }
-  } finally {
-    console.log = log;
-  }
+  const months = buildClosedYears(db, schoolId, '2020-01');
   const buildTime = performance.now() - buildStart;
   const lineCount = db.select({ n: sql<number>`count(*)` }).from(detailLedgers).get()!.n;
   const rowCount = db.select({ n: sql<number>`count(*)` }).from(accountBalances).get()!.n;

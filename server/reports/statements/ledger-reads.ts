@@ -1,13 +1,14 @@
 // The statements' reads of the books: the carry-forward lines of a range of months, the expense lines
 // the student and teacher reports count, and the meal-income balance rows of a range.
-import { and, asc, eq, gte, inArray, isNull, like, lte, notInArray, or } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, isNull, like, lte, notInArray, or, sql } from 'drizzle-orm';
+import { AUX_CODES, type AuxCode } from '../../foundation/accounting-rule.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
 import { amountOf, text } from '../../foundation/values.js';
 import { STAFF_INCOME_CODES, STUDENT_INCOME_CODES } from '../../books/posting/entries.js';
 import { LEDGER_SOURCE_ANNUAL_TRANSFER, LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_SEMESTER_TRANSFER } from '../../books/posting/ledger-rows.js';
 import { carryForwardLineFilter } from '../../books/posting/store.js';
-import type { ExpenseLine } from './student-teacher.js';
+import { GROUP_OF_AUX, type ExpenseLine, type GroupExpenses } from './student-teacher.js';
 
 /** Rows grouped by their month, each month's in their given order. */
 export function groupByMonth<R extends { month: string }, T>(rows: readonly R[], pick: (row: R) => T): Map<string, T[]> {
@@ -37,21 +38,23 @@ export function readCarryForwardLines(db: DbHandle, schoolId: number, start: str
 const NOT_EXPENSE_SOURCES = [LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_SEMESTER_TRANSFER, LEDGER_SOURCE_ANNUAL_TRANSFER];
 
 /**
- * The expense lines of the months from start to end that carry an auxiliary code of a group, by month,
- * date and line order; lines of the carry-forward and of the surplus transfers are not expenses.
+ * The expense lines that count in the student and teacher reports: an expense account, an auxiliary code
+ * of a group, and not a line of the carry-forward or of the surplus transfers (a line without a source counts).
  */
+const countedExpenseLines = (schoolId: number, start: string, end: string) =>
+  and(
+    linesInRange(schoolId, start, end),
+    like(detailLedgers.accountCode, '5%'),
+    inArray(detailLedgers.auxCode, [...AUX_CODES]),
+    or(isNull(detailLedgers.source), notInArray(detailLedgers.source, NOT_EXPENSE_SOURCES)),
+  );
+
+/** The counted expense lines of the months from start to end, by month, date and line order. */
 export function readExpenseLines(db: DbHandle, schoolId: number, start: string, end: string): ExpenseLine[] {
   const rows = db
     .select()
     .from(detailLedgers)
-    .where(
-      and(
-        linesInRange(schoolId, start, end),
-        like(detailLedgers.accountCode, '5%'),
-        inArray(detailLedgers.auxCode, ['01', '02', '03']),
-        or(isNull(detailLedgers.source), notInArray(detailLedgers.source, NOT_EXPENSE_SOURCES)),
-      ),
-    )
+    .where(countedExpenseLines(schoolId, start, end))
     .orderBy(asc(detailLedgers.month), asc(detailLedgers.date), asc(detailLedgers.seq), asc(detailLedgers.id))
     .all();
   return rows.map((row) => ({
@@ -67,6 +70,31 @@ export function readExpenseLines(db: DbHandle, schoolId: number, start: string, 
     auxCode: text(row.auxCode),
     sourceLineId: row.sourceLineId ?? null,
   }));
+}
+
+/**
+ * Per month, the counted expense lines' amounts (debit minus credit) summed per group. Each line is
+ * taken in whole cents, as posting stored it, so the sums are exact; a year of lines is summed without
+ * carrying every line into the service.
+ */
+export function readExpenseSumsByGroup(db: DbHandle, schoolId: number, start: string, end: string): Map<string, GroupExpenses> {
+  const rows = db
+    .select({
+      month: detailLedgers.month,
+      auxCode: detailLedgers.auxCode,
+      cents: sql<number>`sum(cast(round((coalesce(${detailLedgers.debit}, 0) - coalesce(${detailLedgers.credit}, 0)) * 100) as integer))`,
+    })
+    .from(detailLedgers)
+    .where(countedExpenseLines(schoolId, start, end))
+    .groupBy(detailLedgers.month, detailLedgers.auxCode)
+    .all();
+  const sums = new Map<string, GroupExpenses>();
+  for (const row of rows) {
+    const month = sums.get(row.month) ?? { student: 0, teacher: 0, other: 0 };
+    month[GROUP_OF_AUX[row.auxCode as AuxCode]] = Number(row.cents) / 100;
+    sums.set(row.month, month);
+  }
+  return sums;
 }
 
 const INCOME_CODES = [...STUDENT_INCOME_CODES, ...STAFF_INCOME_CODES];

@@ -4,7 +4,7 @@ import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { monthsFromTo, roundCents } from '../../foundation/months.js';
 import { newAccountingReport } from '../../books/new-rule/posting.js';
-import { groupByMonth, readExpenseLines, readMealIncomeRows } from './ledger-reads.js';
+import { readExpenseLines, readExpenseSumsByGroup, readMealIncomeRows } from './ledger-reads.js';
 import {
   legacyIncomeRatio,
   studentTeacherBalanceOf,
@@ -63,6 +63,7 @@ export function studentTeacherBalance(db: Db, schoolId: number, month: string): 
 export function studentTeacherSummary(db: Db, schoolId: number, start: string, end: string): StudentTeacherSummaryRow[] {
   const months = monthsFromTo(start, end);
   const ratios = incomeRatiosOf(db, schoolId, months);
-  const lines = groupByMonth(expenseLinesOf(db, schoolId, months), (line) => line);
-  return ratios.map((ratio) => studentTeacherSummaryRowOf(lines.get(ratio.month) ?? [], ratio));
+  const none = { student: 0, teacher: 0, other: 0 };
+  const sums = months.length === 0 ? new Map() : readExpenseSumsByGroup(db, schoolId, months[0], months[months.length - 1]);
+  return ratios.map((ratio) => studentTeacherSummaryRowOf(sums.get(ratio.month) ?? none, ratio));
 }

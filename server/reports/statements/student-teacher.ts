@@ -1,5 +1,6 @@
 // The student and teacher reports from posted lines already loaded: expenses attributed to students
 // ("01"), staff ("02") and other ("03") as posting wrote them, beside each month's meal income per group.
+import type { AuxCode } from '../../foundation/accounting-rule.js';
 import { roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 import { STAFF_INCOME_CODES, STUDENT_INCOME_CODES } from '../../books/posting/entries.js';
@@ -102,12 +103,15 @@ export function legacyIncomeRatio(month: string, rows: ReadonlyArray<{ code: str
 
 type GroupAmounts = { studentAmount: number; teacherAmount: number; otherAmount: number };
 
-const AMOUNT_OF_AUX: Readonly<Record<string, keyof GroupAmounts>> = { '01': 'studentAmount', '02': 'teacherAmount', '03': 'otherAmount' };
+/** The group of each auxiliary code. */
+export const GROUP_OF_AUX: Readonly<Record<AuxCode, keyof GroupExpenses>> = { '01': 'student', '02': 'teacher', '03': 'other' };
+const AMOUNT_OF_GROUP: Readonly<Record<keyof GroupExpenses, keyof GroupAmounts>> = { student: 'studentAmount', teacher: 'teacherAmount', other: 'otherAmount' };
 
 /** A line's amount (debit minus credit) added to its group's amount. */
 function addLine(target: GroupAmounts, line: ExpenseLine): void {
-  const key = AMOUNT_OF_AUX[line.auxCode];
-  if (!key) return;
+  const group = GROUP_OF_AUX[line.auxCode as AuxCode];
+  if (!group) return;
+  const key = AMOUNT_OF_GROUP[group];
   target[key] = roundCents(target[key] + roundCents(line.debit - line.credit));
 }
 
@@ -176,25 +180,33 @@ export function studentTeacherBalanceOf(lines: readonly ExpenseLine[], ratio: In
   return { rows, ratio };
 }
 
-/** One month of the summary: each group's expense, income and surplus. */
-export function studentTeacherSummaryRowOf(lines: readonly ExpenseLine[], ratio: IncomeRatio): StudentTeacherSummaryRow {
-  const sums: GroupAmounts = { studentAmount: 0, teacherAmount: 0, otherAmount: 0 };
-  for (const line of lines) addLine(sums, line);
-  const totalExpense = roundCents(sums.studentAmount + sums.teacherAmount + sums.otherAmount);
+/** A month's expenses per group: student, staff and other. */
+export interface GroupExpenses {
+  student: number;
+  teacher: number;
+  other: number;
+}
+
+/** One month of the summary from its expenses per group: each group's expense, income and surplus. */
+export function studentTeacherSummaryRowOf(expenses: GroupExpenses, ratio: IncomeRatio): StudentTeacherSummaryRow {
+  const student = roundCents(expenses.student);
+  const teacher = roundCents(expenses.teacher);
+  const other = roundCents(expenses.other);
+  const totalExpense = roundCents(student + teacher + other);
   const otherIncome = ratio.otherIncome ?? 0;
   return {
     month: ratio.month,
     totalExpense,
-    studentExpense: sums.studentAmount,
-    teacherExpense: sums.teacherAmount,
-    otherExpense: sums.otherAmount,
+    studentExpense: student,
+    teacherExpense: teacher,
+    otherExpense: other,
     otherIncome,
-    otherSurplus: roundCents(otherIncome - sums.otherAmount),
-    studentPercent: percentOf(sums.studentAmount, totalExpense),
-    teacherPercent: percentOf(sums.teacherAmount, totalExpense),
+    otherSurplus: roundCents(otherIncome - other),
+    studentPercent: percentOf(student, totalExpense),
+    teacherPercent: percentOf(teacher, totalExpense),
     studentIncome: ratio.studentIncome,
     teacherIncome: ratio.teacherIncome,
-    studentSurplus: roundCents(ratio.studentIncome - sums.studentAmount),
-    teacherSurplus: roundCents(ratio.teacherIncome - sums.teacherAmount),
+    studentSurplus: roundCents(ratio.studentIncome - student),
+    teacherSurplus: roundCents(ratio.teacherIncome - teacher),
   };
 }
