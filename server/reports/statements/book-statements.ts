@@ -10,6 +10,7 @@ import { schools } from '../../foundation/db/schema.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { INIT_MONTH, isValidMonth, monthBefore, yearToDateMonths } from '../../foundation/months.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
+import { amountOf } from '../../foundation/values.js';
 import { readMonthRows, readRangeRows } from '../../books/balances/store.js';
 import { getCurrentPosting, previewNewBalances } from '../../books/new-rule/posting.js';
 import { annualOpeningMap } from '../../books/openings/year-openings.js';
@@ -59,7 +60,7 @@ export function computeMonthBalances(db: Db, schoolId: number, month: string, ch
 }
 
 const openingsOf = (rows: Iterable<{ account_code: string; opening_debit: unknown; opening_credit: unknown }>): Map<string, YearBeginningRow> =>
-  new Map([...rows].map((row) => [row.account_code, { opening_debit: Number(row.opening_debit) || 0, opening_credit: Number(row.opening_credit) || 0 }]));
+  new Map([...rows].map((row) => [row.account_code, { opening_debit: amountOf(row.opening_debit), opening_credit: amountOf(row.opening_credit) }]));
 
 /**
  * The balances at the beginning of the month's year, from the first source that has them: the year's
