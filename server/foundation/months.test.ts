@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CodedError } from './errors.js';
 import { schools } from './db/schema.js';
-import { isNearZero, isValidMonth, monthBeforeStart, roundCents, validMonthsFromStart } from './months.js';
+import { isNearZero, isValidMonth, monthBeforeStart, monthsFromTo, roundCents, validMonthsFromStart, yearToDateMonths } from './months.js';
 import { assertMonthInRange, clearStartMonthCache, getSchoolStartMonth, START_MONTH_CACHE_MS } from './periods.js';
 import { startTestService, type TestService } from '../test-support/test-service.js';
 
@@ -26,6 +26,20 @@ describe('month and amount rules', () => {
     ['abc', 0],
     [Infinity, 0],
   ])('roundCents(%o) is %s', (value, expected) => expect(roundCents(value)).toBe(expected));
+
+  it.each<[unknown, unknown, string[]]>([
+    ['2023-11', '2024-02', ['2023-11', '2023-12', '2024-01', '2024-02']],
+    ['2024-05', '2024-05', ['2024-05']],
+    ['2024-06', '2024-05', []],
+    ['abc', '2024-05', []],
+    ['2024-01', '2024-13', []],
+    ['2024-01', undefined, []],
+  ])('monthsFromTo(%o, %o) is %o', (start, end, expected) => expect(monthsFromTo(start, end)).toEqual(expected));
+
+  it('yearToDateMonths runs from January', () => {
+    expect(yearToDateMonths('2024-03')).toEqual(['2024-01', '2024-02', '2024-03']);
+    expect(yearToDateMonths('2024-3')).toEqual([]);
+  });
 
   it.each([
     [0.0049, true],

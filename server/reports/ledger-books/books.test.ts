@@ -36,6 +36,8 @@ describe('the surplus and meal-fee books', () => {
   it('run from the start month; a month before it has none and stores none', () => {
     expect(surplus('2024-02')).toEqual([]);
     expect(mealFee('2024-02')).toEqual([]);
+    // A month that is no month has no books (and does not walk on for ever).
+    expect([surplus('2024-3'), mealFee('abc')]).toEqual([[], []]);
     ledgerBookService.closeMonth(db, schoolId, '2024-02');
     expect(db.select().from(surplusLedger).all()).toEqual([]);
     setStartMonth(db, schoolId, null);

@@ -4,7 +4,7 @@
 import { getAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { SURPLUS_LEDGER_CATEGORIES } from '../../foundation/db/schema.js';
-import { INIT_MONTH, monthAfter, roundCents } from '../../foundation/months.js';
+import { INIT_MONTH, monthsFromTo, roundCents } from '../../foundation/months.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { amountOf, text } from '../../foundation/values.js';
@@ -53,11 +53,12 @@ export function bookStartMonth(db: Db, schoolId: number, month: string): string 
   return getSchoolStartMonth(db, schoolId).startMonth ?? `${month.slice(0, 4)}-01`;
 }
 
-/** The months from the first month of the books up to the month, in order; none before the start. */
+/**
+ * The months from the first month of the books up to the month, in order; none before the start, and
+ * none for a month that is no month (the report routes pass the query's text as it came).
+ */
 function bookMonths(db: Db, schoolId: number, month: string): string[] {
-  const months: string[] = [];
-  for (let m = bookStartMonth(db, schoolId, month); m <= month; m = monthAfter(m)) months.push(m);
-  return months;
+  return monthsFromTo(bookStartMonth(db, schoolId, month), month);
 }
 
 /** The month's vouchers with their names: as posted once the books hold them, else as they stand now. */
