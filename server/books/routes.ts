@@ -4,15 +4,16 @@ import { Router } from 'express';
 import type { AppContext } from '../foundation/context.js';
 import { envelopeStyle, mountRoutes, plainStyle } from '../foundation/http/route-table.js';
 import { carryForwardRoutes, oneClickRoutes, periodRoutes } from './close/routes.js';
+import { balanceReadRoutes, ledgerReadRoutes } from './ledgers/routes.js';
 import { balanceOpeningRoutes } from './openings/routes.js';
 import { balancePostingRoutes, ledgerPostingRoutes } from './posting/routes.js';
 
 export function createLedgerRouter(ctx: AppContext): Router {
-  return mountRoutes(Router(), plainStyle, ctx.logger, [...ledgerPostingRoutes(ctx)]);
+  return mountRoutes(Router(), plainStyle, ctx.logger, [...ledgerPostingRoutes(ctx), ...ledgerReadRoutes(ctx)]);
 }
 
 export function createBalanceRouter(ctx: AppContext): Router {
-  return mountRoutes(Router(), envelopeStyle, ctx.logger, [...balancePostingRoutes(ctx), ...balanceOpeningRoutes(ctx)]);
+  return mountRoutes(Router(), envelopeStyle, ctx.logger, [...balancePostingRoutes(ctx), ...balanceOpeningRoutes(ctx), ...balanceReadRoutes(ctx)]);
 }
 
 export function createCarryForwardRouter(ctx: AppContext): Router {

@@ -37,6 +37,12 @@ export function yearToDateMonths(month: string): string[] {
   return monthsFromTo(`${month.slice(0, 4)}-01`, month);
 }
 
+/** The refusal of a month text that is not "YYYY-MM". */
+export function malformedMonthMessage(month: unknown): string {
+  const shown = month === undefined || month === null ? '' : String(month);
+  return `月份 ${shown} 格式无效，应为 YYYY-MM（01-12）`;
+}
+
 /** The pseudo-month of the balances the books were set up with (建账期初). */
 export const INIT_MONTH = 'INIT';
 

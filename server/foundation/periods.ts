@@ -4,7 +4,7 @@ import { and, asc, eq } from 'drizzle-orm';
 import type { Db, DbHandle } from './db/connection.js';
 import { periodStatus, schools } from './db/schema.js';
 import { CodedError, ErrorCodes } from './errors.js';
-import { isValidMonth, monthBefore, monthBeforeStart } from './months.js';
+import { isValidMonth, malformedMonthMessage, monthBefore, monthBeforeStart } from './months.js';
 
 export const CLOSED_STATUS = 'closed';
 export const OPEN_STATUS = 'open';
@@ -103,10 +103,7 @@ export const MONTH_OUT_OF_RANGE = 'MONTH_OUT_OF_RANGE';
 
 /** Fails with a coded 400 for a malformed month or one before the school's start month. */
 export function assertMonthInRange(db: DbHandle, schoolId: number, month: unknown): void {
-  if (!isValidMonth(month)) {
-    const shown = month === undefined || month === null ? '' : String(month);
-    throw new CodedError(`月份 ${shown} 格式无效，应为 YYYY-MM（01-12）`, MONTH_OUT_OF_RANGE, 400);
-  }
+  if (!isValidMonth(month)) throw new CodedError(malformedMonthMessage(month), MONTH_OUT_OF_RANGE, 400);
   const { startMonth } = getSchoolStartMonth(db, schoolId);
   if (monthBeforeStart(month, startMonth)) {
     throw new CodedError(`月份 ${month} 早于账套启用月份 ${startMonth}，不允许操作`, MONTH_OUT_OF_RANGE, 400);

@@ -34,6 +34,40 @@ export function readRangeRows(db: DbHandle, schoolId: number, start: string, end
     .all();
 }
 
+/** One code's row of a month (or of "INIT"). */
+export function readCodeRow(db: DbHandle, schoolId: number, month: string, code: string): AccountBalance | undefined {
+  return db.select().from(accountBalances).where(and(ofMonth(schoolId, month), eq(accountBalances.accountCode, code))).get();
+}
+
+/** Rows with start ≤ month ≤ end (of one code when given), by code then month; never "INIT". */
+export function readRangeRowsByCode(db: DbHandle, schoolId: number, start: string, end: string, code?: string): AccountBalance[] {
+  return db
+    .select()
+    .from(accountBalances)
+    .where(
+      and(
+        eq(accountBalances.schoolId, schoolId),
+        gte(accountBalances.month, start),
+        lte(accountBalances.month, end),
+        ne(accountBalances.month, INIT_MONTH),
+        code === undefined ? undefined : eq(accountBalances.accountCode, code),
+      ),
+    )
+    .orderBy(asc(accountBalances.accountCode), asc(accountBalances.month))
+    .all();
+}
+
+/** The months of the range that have rows, ascending. */
+export function monthsWithRows(db: DbHandle, schoolId: number, start: string, end: string): string[] {
+  return db
+    .selectDistinct({ month: accountBalances.month })
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
+    .orderBy(asc(accountBalances.month))
+    .all()
+    .map((row) => row.month);
+}
+
 /** The latest month before `month` that has rows, or null. */
 export function latestMonthWithRowsBefore(db: DbHandle, schoolId: number, month: string): string | null {
   const row = db

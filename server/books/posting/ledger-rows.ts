@@ -1,9 +1,11 @@
 // Detail-ledger rows of a legacy posting, computed from the entries and the previous closings:
 // grouped by account, each line carrying the account's running balance after it.
 import { getAccountDirection, type AccountChart, type AccountDirection } from '../../foundation/accounts.js';
+import type { DetailLedger } from '../../foundation/db/schema.js';
 import { roundCents } from '../../foundation/months.js';
+import { text } from '../../foundation/values.js';
 import { amountsOf, type BalanceRowLike, type DebitCredit } from '../balances/rules.js';
-import { VOUCHER_TYPE, type LedgerEntry } from './entries.js';
+import { STAFF_AUX_CODE, STUDENT_AUX_CODE, VOUCHER_TYPE, type LedgerEntry } from './entries.js';
 
 /** Sources of detail-ledger rows across the system. */
 export const LEDGER_SOURCE_VOUCHER = 'voucher';
@@ -22,6 +24,23 @@ export function isCarryForwardLine(line: { source?: string | null; summary?: str
 }
 
 export type BalanceSide = 'D' | 'C' | 'P';
+
+type SplitPart = Pick<DetailLedger, 'auxCode' | 'voucherNo' | 'accountCode' | 'summary' | 'debit' | 'credit'>;
+
+/**
+ * Whether a stored line is the staff part of the student part listed just before it: one split
+ * expense line of the same voucher, account, summary and side. Readers join the two into one line.
+ */
+export function isStaffPartOf(studentPart: SplitPart, line: SplitPart): boolean {
+  return (
+    text(line.auxCode) === STAFF_AUX_CODE &&
+    text(studentPart.auxCode) === STUDENT_AUX_CODE &&
+    line.voucherNo === studentPart.voucherNo &&
+    line.accountCode === studentPart.accountCode &&
+    text(line.summary) === text(studentPart.summary) &&
+    (roundCents(line.debit) !== 0) === (roundCents(studentPart.debit) !== 0)
+  );
+}
 
 /** A running balance in the account's own direction as magnitude and side ("P" at zero). */
 export function balanceSide(direction: AccountDirection, running: number): { balance: number; balanceDir: BalanceSide } {

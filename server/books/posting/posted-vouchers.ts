@@ -7,7 +7,7 @@ import { isPlainObject, text } from '../../foundation/values.js';
 import type { LineAttribution } from '../../vouchers/builder/voucher-line.js';
 import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { getCurrentPosting, postedVouchersOfBatch } from '../new-rule/posting.js';
-import { LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_PERIOD_CLOSE } from './ledger-rows.js';
+import { isStaffPartOf, LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_PERIOD_CLOSE } from './ledger-rows.js';
 import { readMonthLines } from './store.js';
 
 export interface AuxiliaryShare {
@@ -48,7 +48,7 @@ export function stripMonthPrefix(summary: string): string {
 interface PostedLine {
   row: PostedVoucherRow;
   debitSide: boolean;
-  auxCode: string;
+  line: DetailLedger;
   /** a staff part already joined into this student part */
   joined: boolean;
 }
@@ -75,17 +75,16 @@ export function postedVouchersOfLines(lines: readonly DetailLedger[], accountNam
       const debit = roundCents(line.debit);
       const credit = roundCents(line.credit);
       const debitSide = debit !== 0;
-      const auxCode = text(line.auxCode);
       const summary = text(line.summary);
       const before = posted[posted.length - 1];
-      if (auxCode === '02' && before && !before.joined && before.auxCode === '01' && before.row.code === line.accountCode && before.row.summary === summary && before.debitSide === debitSide) {
+      if (before && !before.joined && isStaffPartOf(before.line, line)) {
         before.row.debit = roundCents(before.row.debit + debit);
         before.row.credit = roundCents(before.row.credit + credit);
         before.joined = true;
         continue;
       }
       const name = accountNames[line.accountCode] || text(line.accountName) || line.accountCode;
-      posted.push({ row: { code: line.accountCode, name, summary, debit, credit }, debitSide, auxCode, joined: false });
+      posted.push({ row: { code: line.accountCode, name, summary, debit, credit }, debitSide, line, joined: false });
     }
     const rows = [...posted.filter((p) => p.debitSide), ...posted.filter((p) => !p.debitSide)].map((p) => p.row);
     const override = isPlainObject(overrides[number]) ? (overrides[number] as Record<string, unknown>) : undefined;

@@ -1,5 +1,5 @@
 // The detail_ledgers table: a school's month of posted lines.
-import { and, asc, count, eq, isNull, or, sql } from 'drizzle-orm';
+import { and, asc, count, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { detailLedgers, type DetailLedger } from '../../foundation/db/schema.js';
@@ -16,6 +16,27 @@ export const carryForwardLineFilter = or(
 /** The month's lines by seq, then id. */
 export function readMonthLines(db: DbHandle, schoolId: number, month: string): DetailLedger[] {
   return db.select().from(detailLedgers).where(ofMonth(schoolId, month)).orderBy(asc(detailLedgers.seq), asc(detailLedgers.id)).all();
+}
+
+/** One code's lines of the months start to end, by month, then seq, then id. */
+export function readCodeLines(db: DbHandle, schoolId: number, code: string, start: string, end: string): DetailLedger[] {
+  return db
+    .select()
+    .from(detailLedgers)
+    .where(and(eq(detailLedgers.schoolId, schoolId), eq(detailLedgers.accountCode, code), gte(detailLedgers.month, start), lte(detailLedgers.month, end)))
+    .orderBy(asc(detailLedgers.month), asc(detailLedgers.seq), asc(detailLedgers.id))
+    .all();
+}
+
+/** The distinct months that have lines (of the range when given), ascending. */
+export function ledgerMonths(db: DbHandle, schoolId: number, range?: { start: string; end: string }): string[] {
+  return db
+    .selectDistinct({ month: detailLedgers.month })
+    .from(detailLedgers)
+    .where(and(eq(detailLedgers.schoolId, schoolId), range ? and(gte(detailLedgers.month, range.start), lte(detailLedgers.month, range.end)) : undefined))
+    .orderBy(asc(detailLedgers.month))
+    .all()
+    .map((row) => row.month);
 }
 
 export function countMonthLines(db: DbHandle, schoolId: number, month: string): number {

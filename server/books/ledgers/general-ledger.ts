@@ -1,0 +1,115 @@
+// The general ledger (总账): per account its opening at the start of a range and one total line per
+// month with the running balance, from the stored balance rows of posted months, the new rule's
+// balances, and for legacy months not yet posted the movements of their current vouchers.
+import { getAccountDirection } from '../../foundation/accounts.js';
+import { usesNewAccounting } from '../../foundation/accounting-rule.js';
+import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
+import type { Db } from '../../foundation/db/connection.js';
+import { INIT_MONTH, monthsFromTo, priorBalanceMonth, roundCents } from '../../foundation/months.js';
+import { amountsOf, sumLinesByCode, toBalanceRecord, type BalanceAmounts, type BalanceRecord, type DebitCredit } from '../balances/rules.js';
+import { readMonthRows, readRangeRows, readRangeRowsByCode } from '../balances/store.js';
+import { getCurrentPosting } from '../new-rule/posting.js';
+import { balanceSide } from '../posting/ledger-rows.js';
+import { buildLedgerEntries } from './month-entries.js';
+import { amountsOfRecord, previewNewBalanceRows } from './new-rule-reads.js';
+import { insertAnnualTotals, loadAnnualCloseData, type YearRowFields } from './year-end.js';
+
+export interface GeneralLedgerRow extends YearRowFields {
+  _key: string;
+  account_code: string;
+  account_name: string;
+  month: string;
+}
+
+export interface GeneralLedgerOptions {
+  /** A legacy month whose vouchers could not be built: it shows no movement. */
+  onSkippedMonth?(month: string, error: unknown): void;
+}
+
+/** A running balance in the account's own direction, as the ledger rows show it. */
+export function shownBalance(code: string, running: number): Pick<YearRowFields, 'balance' | 'balance_dir'> {
+  const { balance, balanceDir } = balanceSide(getAccountDirection(code), running);
+  return { balance, balance_dir: balanceDir };
+}
+
+/** Debit minus credit for a "D" account, credit minus debit for a "C" account, rounded. */
+export function ownNet(code: string, debit: number, credit: number): number {
+  return getAccountDirection(code) === 'D' ? roundCents(debit - credit) : roundCents(credit - debit);
+}
+
+const orNull = (amount: number) => (amount === 0 ? null : amount);
+
+export function getGeneralLedger(db: Db, schoolId: number, start: string, end: string, options: GeneralLedgerOptions = {}): GeneralLedgerRow[] {
+  const chart = getPeriodAccountConfig(db, schoolId, end).accounts;
+  const months = monthsFromTo(start, end);
+
+  // code → month → amounts of the stored (or, for an unposted new-rule month, previewed) row
+  const indexed = new Map<string, Map<string, BalanceAmounts>>();
+  const index = (code: string, month: string, amounts: BalanceAmounts) => {
+    let byMonth = indexed.get(code);
+    if (!byMonth) indexed.set(code, (byMonth = new Map()));
+    byMonth.set(month, amounts);
+  };
+  const stored = new Set<string>();
+  for (const row of readRangeRows(db, schoolId, start, end)) {
+    index(row.accountCode, row.month, amountsOf(row));
+    stored.add(row.month);
+  }
+
+  const newRule = new Set<string>();
+  const computed = new Map<string, Map<string, DebitCredit>>();
+  for (const month of months) {
+    if (usesNewAccounting(db, schoolId, month)) {
+      newRule.add(month);
+      getCurrentPosting(db, schoolId, month);
+      if (!stored.has(month)) for (const row of previewNewBalanceRows(db, schoolId, month)) index(row.account_code, month, amountsOfRecord(row));
+    } else if (!stored.has(month)) {
+      try {
+        computed.set(month, sumLinesByCode(buildLedgerEntries(db, schoolId, month), true));
+      } catch (error) {
+        options.onSkippedMonth?.(month, error);
+      }
+    }
+  }
+
+  const openingRows = readMonthRows(db, schoolId, priorBalanceMonth(start));
+  const openings = new Map<string, DebitCredit>();
+  for (const row of openingRows.length > 0 ? openingRows : readMonthRows(db, schoolId, INIT_MONTH)) {
+    const amounts = amountsOf(row);
+    openings.set(row.accountCode, { debit: amounts.closingDebit, credit: amounts.closingCredit });
+  }
+  if (newRule.has(start)) {
+    for (const [code, byMonth] of indexed) {
+      const row = byMonth.get(start);
+      if (row) openings.set(code, { debit: row.openingDebit, credit: row.openingCredit });
+    }
+  }
+
+  const codes = new Set<string>([...indexed.keys(), ...openings.keys()]);
+  for (const sums of computed.values()) for (const code of sums.keys()) codes.add(code);
+
+  const annualData = loadAnnualCloseData(db, schoolId, start, end);
+  const ledger: GeneralLedgerRow[] = [];
+  for (const code of [...codes].sort()) {
+    const opening = openings.get(code) ?? { debit: 0, credit: 0 };
+    let running = ownNet(code, opening.debit, opening.credit);
+    const rows: GeneralLedgerRow[] = [
+      { _key: code, account_code: code, account_name: chart[code] || code, month: start, summary: '期初余额', type: 'opening', debit: null, credit: null, ...shownBalance(code, running) },
+    ];
+    const byMonth = indexed.get(code);
+    for (const month of months) {
+      const row = byMonth?.get(month);
+      const movement = row ? { debit: row.periodDebit, credit: row.periodCredit } : (computed.get(month)?.get(code) ?? { debit: 0, credit: 0 });
+      running = roundCents(running + ownNet(code, movement.debit, movement.credit));
+      if (row && newRule.has(month)) running = ownNet(code, row.closingDebit, row.closingCredit);
+      rows.push({ _key: code, account_code: '', account_name: '', month, summary: '本期合计', type: 'period', debit: orNull(movement.debit), credit: orNull(movement.credit), ...shownBalance(code, running) });
+    }
+    ledger.push(...insertAnnualTotals(db, schoolId, code, rows, start, end, annualData));
+  }
+  return ledger;
+}
+
+/** The stored balance rows of a range (of one code when given), by code, then month. */
+export function listBalanceRowsByAccount(db: Db, schoolId: number, start: string, end: string, code?: string): BalanceRecord[] {
+  return readRangeRowsByCode(db, schoolId, start, end, code).map(toBalanceRecord);
+}
