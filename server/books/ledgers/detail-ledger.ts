@@ -13,7 +13,7 @@ import { amountsOf, type DebitCredit } from '../balances/rules.js';
 import { monthsWithRows, readCodeRow, readRangeRowsByCode } from '../balances/store.js';
 import { isStaffPartOf } from '../posting/ledger-rows.js';
 import { ledgerMonths, readCodeLines } from '../posting/store.js';
-import { ownNet, shownBalance } from './general-ledger.js';
+import { openingRowsOf, ownNet, shownBalance } from './general-ledger.js';
 import { buildLedgerEntries } from './month-entries.js';
 import type { YearRowFields } from './year-end.js';
 
@@ -112,7 +112,9 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
   const accountName = getAccountConfig(db, schoolId).accounts[code] ?? '';
   const direction = getAccountDirection(code);
   const prior = priorBalanceMonth(start);
-  const openingRow = readCodeRow(db, schoolId, prior, code) ?? (prior === INIT_MONTH ? undefined : readCodeRow(db, schoolId, INIT_MONTH, code));
+  // The month's opening rows, and for an account they lack (books of older versions) its set-up balance.
+  const openingRows = openingRowsOf(db, schoolId, start);
+  const openingRow = openingRows.find((row) => row.accountCode === code) ?? readCodeRow(db, schoolId, INIT_MONTH, code);
   const openingAmounts = amountsOf(openingRow);
   let running = ownNet(code, openingAmounts.closingDebit, openingAmounts.closingCredit);
 

@@ -5,8 +5,10 @@ import { getAccountDirection } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
+import type { AccountBalance } from '../../foundation/db/schema.js';
 import { INIT_MONTH, monthsFromTo, priorBalanceMonth, roundCents } from '../../foundation/months.js';
 import { amountsOf, sumLinesByCode, toBalanceRecord, type BalanceAmounts, type BalanceRecord, type DebitCredit } from '../balances/rules.js';
+import { getMonthOpeningRows } from '../balances/month-openings.js';
 import { readMonthRows, readRangeRows, readRangeRowsByCode } from '../balances/store.js';
 import { getCurrentPosting } from '../new-rule/posting.js';
 import { balanceSide } from '../posting/ledger-rows.js';
@@ -35,6 +37,17 @@ export function shownBalance(code: string, running: number): Pick<YearRowFields,
 /** Debit minus credit for a "D" account, credit minus debit for a "C" account, rounded. */
 export function ownNet(code: string, debit: number, credit: number): number {
   return getAccountDirection(code) === 'D' ? roundCents(debit - credit) : roundCents(credit - debit);
+}
+
+/**
+ * The rows whose closings open a range: the month before's, or the set-up balances where the books
+ * begin. A legacy range after a month never posted is refused: opening it from the set-up balances
+ * would show balances the books never had. A new-rule start month opens from its own rows.
+ */
+export function openingRowsOf(db: Db, schoolId: number, start: string, newRuleStart = false): AccountBalance[] {
+  if (!newRuleStart) return getMonthOpeningRows(db, schoolId, start).rows;
+  const rows = readMonthRows(db, schoolId, priorBalanceMonth(start));
+  return rows.length > 0 ? rows : readMonthRows(db, schoolId, INIT_MONTH);
 }
 
 const orNull = (amount: number) => (amount === 0 ? null : amount);
@@ -72,9 +85,8 @@ export function getGeneralLedger(db: Db, schoolId: number, start: string, end: s
     }
   }
 
-  const openingRows = readMonthRows(db, schoolId, priorBalanceMonth(start));
   const openings = new Map<string, DebitCredit>();
-  for (const row of openingRows.length > 0 ? openingRows : readMonthRows(db, schoolId, INIT_MONTH)) {
+  for (const row of openingRowsOf(db, schoolId, start, newRule.has(start))) {
     const amounts = amountsOf(row);
     openings.set(row.accountCode, { debit: amounts.closingDebit, credit: amounts.closingCredit });
   }
