@@ -7,7 +7,7 @@ import { accountBalances, detailLedgers, schools } from '../foundation/db/schema
 import { rebuildYearToDateTotals } from '../books/balances/service.js';
 import { backfillSurplusTransferLedger } from '../books/close/period-close.js';
 import { checkStoredBooks } from '../books/stored-books.js';
-import { buildClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
+import { VOUCHERS_PER_MONTH, YEARS, buildFiveYearBooks } from './five-year-books.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
 import { listenBench, median, ms, openBenchService, quantile } from './support.js';
 
@@ -45,9 +45,7 @@ async function benchRepairs(): Promise<void> {
   const { service, close } = await openBenchService();
   const { db } = service.ctx;
   const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
-  const buildStart = performance.now();
-  const months = buildClosedYears(db, schoolId, '2020-01');
-  const buildTime = performance.now() - buildStart;
+  const { months, buildTime } = buildFiveYearBooks(db, schoolId);
   const lineCount = db.select({ n: sql<number>`count(*)` }).from(detailLedgers).get()!.n;
   const rowCount = db.select({ n: sql<number>`count(*)` }).from(accountBalances).get()!.n;
 

@@ -2,7 +2,7 @@
 // The rule is decided by the school's active take-over alone; a recorded period row
 // must agree with that take-over, or the month has no rule until the data is put right.
 import type { AccountChart } from './accounts.js';
-import { and, desc, eq, lte } from 'drizzle-orm';
+import { and, desc, eq, gte, lte } from 'drizzle-orm';
 import type { DbHandle } from './db/connection.js';
 import { accountingMigrations, accountingPeriods } from './db/schema.js';
 import type { AccountingMigration, AccountingPeriod } from './db/schema.js';
@@ -165,6 +165,31 @@ export function getAccountingRule(db: DbHandle, schoolId: number, month: string)
   assertAccountingMonth(month);
   const { period, migration } = loadRuleRecords(db, schoolId, month);
   return decideAccountingRule(month, migration, period);
+}
+
+/** The rules of several months of a school from its records read once (a ledger over years asks for each). */
+export function getAccountingRules(db: DbHandle, schoolId: number, months: readonly string[]): Map<string, AccountingRuleInfo> {
+  for (const month of months) assertAccountingMonth(month);
+  const rules = new Map<string, AccountingRuleInfo>();
+  if (months.length === 0) return rules;
+  const sorted = [...months].sort();
+  const [first, last] = [sorted[0], sorted[sorted.length - 1]];
+  const periods = new Map(
+    db
+      .select()
+      .from(accountingPeriods)
+      .where(and(eq(accountingPeriods.schoolId, schoolId), gte(accountingPeriods.month, first), lte(accountingPeriods.month, last)))
+      .all()
+      .map((period) => [period.month, period]),
+  );
+  const migrations = db
+    .select()
+    .from(accountingMigrations)
+    .where(and(eq(accountingMigrations.schoolId, schoolId), eq(accountingMigrations.status, 'active'), lte(accountingMigrations.effectiveMonth, last)))
+    .orderBy(desc(accountingMigrations.effectiveMonth))
+    .all();
+  for (const month of months) rules.set(month, decideAccountingRule(month, migrations.find((m) => m.effectiveMonth <= month), periods.get(month)));
+  return rules;
 }
 
 export function usesNewAccounting(db: DbHandle, schoolId: number, month: string): boolean {

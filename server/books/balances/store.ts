@@ -2,7 +2,8 @@
 // (school, month, code).
 import { and, asc, eq, gte, lt, lte, ne, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
-import type { DbHandle } from '../../foundation/db/connection.js';
+import type { Db, DbHandle } from '../../foundation/db/connection.js';
+import { prepared, sqliteOf } from '../../foundation/datastore/sql.js';
 import { accountBalances, type AccountBalance } from '../../foundation/db/schema.js';
 import { INIT_MONTH } from '../../foundation/months.js';
 import type { BalanceRowValues } from './rules.js';
@@ -32,6 +33,22 @@ export function readRangeRows(db: DbHandle, schoolId: number, start: string, end
     .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
     .orderBy(asc(accountBalances.month), asc(accountBalances.accountCode))
     .all();
+}
+
+/** code, month, then opening, period and closing debit and credit, as stored (numbers, or older text) */
+export type RangeAmountsRow = [string, string, unknown, unknown, unknown, unknown, unknown, unknown];
+
+/**
+ * The opening, period and closing amounts of a range's rows, by month then code, as value lists read
+ * with a plain statement: the general ledger reads years of rows on each request.
+ */
+export function readRangeAmounts(db: Db, schoolId: number, start: string, end: string): RangeAmountsRow[] {
+  return prepared(
+    sqliteOf(db),
+    "SELECT account_code, month, opening_debit, opening_credit, period_debit, period_credit, closing_debit, closing_credit FROM account_balances WHERE school_id = ? AND month >= ? AND month <= ? AND month <> 'INIT' ORDER BY month, account_code",
+  )
+    .raw(true)
+    .all(schoolId, start, end) as RangeAmountsRow[];
 }
 
 /** One code's row of a month (or of "INIT"). */

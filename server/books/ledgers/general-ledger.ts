@@ -2,14 +2,15 @@
 // month with the running balance, from the stored balance rows of posted months, the new rule's
 // balances, and for legacy months not yet posted the movements of their current vouchers.
 import { getAccountDirection } from '../../foundation/accounts.js';
-import { usesNewAccounting } from '../../foundation/accounting-rule.js';
+import { getAccountingRules, isNewRule } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import type { AccountBalance } from '../../foundation/db/schema.js';
 import { INIT_MONTH, monthsFromTo, priorBalanceMonth, roundCents } from '../../foundation/months.js';
+import { amountOf } from '../../foundation/values.js';
 import { amountsOf, sumLinesByCode, toBalanceRecord, type BalanceAmounts, type BalanceRecord, type DebitCredit } from '../balances/rules.js';
 import { getMonthOpeningRows } from '../balances/month-openings.js';
-import { readMonthRows, readRangeRows, readRangeRowsByCode } from '../balances/store.js';
+import { readMonthRows, readRangeAmounts, readRangeRowsByCode } from '../balances/store.js';
 import { getCurrentPosting } from '../new-rule/posting.js';
 import { balanceSide } from '../posting/ledger-rows.js';
 import { buildLedgerEntries } from './month-entries.js';
@@ -22,6 +23,9 @@ export interface GeneralLedgerRow extends YearRowFields {
   account_name: string;
   month: string;
 }
+
+/** What the general ledger reads of a month's balance row. */
+type MonthAmounts = Omit<BalanceAmounts, 'cumulativeDebit' | 'cumulativeCredit'>;
 
 export interface GeneralLedgerOptions {
   /** A legacy month whose vouchers could not be built: it shows no movement. */
@@ -57,22 +61,31 @@ export function getGeneralLedger(db: Db, schoolId: number, start: string, end: s
   const months = monthsFromTo(start, end);
 
   // code → month → amounts of the stored (or, for an unposted new-rule month, previewed) row
-  const indexed = new Map<string, Map<string, BalanceAmounts>>();
-  const index = (code: string, month: string, amounts: BalanceAmounts) => {
+  const indexed = new Map<string, Map<string, MonthAmounts>>();
+  const index = (code: string, month: string, amounts: MonthAmounts) => {
     let byMonth = indexed.get(code);
     if (!byMonth) indexed.set(code, (byMonth = new Map()));
     byMonth.set(month, amounts);
   };
   const stored = new Set<string>();
-  for (const row of readRangeRows(db, schoolId, start, end)) {
-    index(row.accountCode, row.month, amountsOf(row));
-    stored.add(row.month);
+  const cents = (value: unknown) => roundCents(amountOf(value));
+  for (const [code, month, openingDebit, openingCredit, periodDebit, periodCredit, closingDebit, closingCredit] of readRangeAmounts(db, schoolId, start, end)) {
+    index(code, month, {
+      openingDebit: cents(openingDebit),
+      openingCredit: cents(openingCredit),
+      periodDebit: cents(periodDebit),
+      periodCredit: cents(periodCredit),
+      closingDebit: cents(closingDebit),
+      closingCredit: cents(closingCredit),
+    });
+    stored.add(month);
   }
 
   const newRule = new Set<string>();
   const computed = new Map<string, Map<string, DebitCredit>>();
+  const rules = getAccountingRules(db, schoolId, months);
   for (const month of months) {
-    if (usesNewAccounting(db, schoolId, month)) {
+    if (isNewRule(rules.get(month)!)) {
       newRule.add(month);
       getCurrentPosting(db, schoolId, month);
       if (!stored.has(month)) for (const row of previewNewBalanceRows(db, schoolId, month)) index(row.account_code, month, amountsOfRecord(row));

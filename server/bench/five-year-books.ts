@@ -1,0 +1,78 @@
+// Five years of a school's books for the benchmarks: 24,000 two-line vouchers on random leaves,
+// 400 a month from 2020-01, each month posted with its carry-forward and closed.
+import { performance } from 'node:perf_hooks';
+import { eq } from 'drizzle-orm';
+import { isLeafAccountCode } from '../foundation/accounts.js';
+import { getAccountConfig } from '../foundation/config/account-config.js';
+import type { Db } from '../foundation/db/connection.js';
+import { schools } from '../foundation/db/schema.js';
+import { monthAfter, roundCents } from '../foundation/months.js';
+import { closePeriod } from '../books/close/period-close.js';
+import { legacyExpenseSplitRatio, type LedgerEntry } from '../books/posting/entries.js';
+import { postToDetailLedger } from '../books/posting/post.js';
+
+export const YEARS = 5;
+export const VOUCHERS_PER_MONTH = 400; // 24,000 two-line vouchers over five years
+export const FIRST_MONTH = '2020-01';
+
+/** A small seeded generator, so every run builds the same books. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+/** The month's business vouchers and the carry-forward voucher that empties its income and expense accounts. */
+function monthEntries(month: string, leaves: string[], next: () => number): LedgerEntry[] {
+  const pick = () => leaves[Math.floor(next() * leaves.length)];
+  const entries: LedgerEntry[] = [];
+  const pnl = new Map<string, number>();
+  const date = `${month}-28`;
+  for (let v = 1; v <= VOUCHERS_PER_MONTH; v++) {
+    const amount = Math.round(1 + next() * 500_000) / 100;
+    const [debit, credit] = [pick(), pick()];
+    const voucher_no = String(v).padStart(4, '0');
+    entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: debit, debit: amount, credit: 0, is_carryforward: false });
+    entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: credit, debit: 0, credit: amount, is_carryforward: false });
+    for (const [code, net] of [[debit, amount], [credit, -amount]] as const) {
+      if (code.startsWith('4') || code.startsWith('5')) pnl.set(code, roundCents((pnl.get(code) ?? 0) + net));
+    }
+  }
+  const voucher_no = String(VOUCHERS_PER_MONTH + 1).padStart(4, '0');
+  let surplus = 0;
+  for (const [code, net] of pnl) {
+    if (net === 0) continue;
+    entries.push({ date, voucher_type: '记', voucher_no, summary: '结转本期盈余', code, debit: net < 0 ? -net : 0, credit: net > 0 ? net : 0, is_carryforward: true });
+    surplus = roundCents(surplus - net);
+  }
+  if (surplus !== 0) entries.push({ date, voucher_type: '记', voucher_no, summary: '结转本期盈余', code: '307', debit: surplus < 0 ? -surplus : 0, credit: surplus > 0 ? surplus : 0, is_carryforward: true });
+  return entries;
+}
+
+/** Posts and closes the five years; answers the months and how long it took. */
+export function buildFiveYearBooks(db: Db, schoolId: number): { months: string[]; buildTime: number } {
+  db.update(schools).set({ startMonth: FIRST_MONTH }).where(eq(schools.id, schoolId)).run();
+  const codes = Object.keys(getAccountConfig(db, schoolId).accounts);
+  const leaves = codes.filter((code) => isLeafAccountCode(code, codes) && code !== '307' && code !== '306');
+  const next = seeded(7);
+  const start = performance.now();
+  let month = FIRST_MONTH;
+  const months: string[] = [];
+  // Each close prints its transfer line; sixty of them would bury the figures.
+  const log = console.log;
+  console.log = () => {};
+  try {
+    for (let i = 0; i < YEARS * 12; i++) {
+      const entries = monthEntries(month, leaves, next);
+      postToDetailLedger(db, schoolId, month, entries, legacyExpenseSplitRatio({}, entries));
+      closePeriod(db, schoolId, month);
+      months.push(month);
+      month = monthAfter(month);
+    }
+  } finally {
+    console.log = log;
+  }
+  return { months, buildTime: performance.now() - start };
+}

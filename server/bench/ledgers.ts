@@ -1,0 +1,72 @@
+// Time of the books' reads over five years of closed books (24,000 two-line vouchers, posted and closed
+// month by month), over HTTP on a real database file: the trial balance of the last month, the general
+// ledger of the five years, and the detail ledger and its print of the busiest account over them.
+// Run: npm run bench:ledgers -w server   (prints medians of repeated runs)
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { sql } from 'drizzle-orm';
+import { signToken } from '../foundation/auth/tokens.js';
+import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
+import { checkStoredBooks } from '../books/stored-books.js';
+import { VOUCHERS_PER_MONTH, YEARS, buildFiveYearBooks } from './five-year-books.js';
+import { median, ms, openBenchService, quantile } from './support.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const WARMUP = 3;
+const GOAL_MS = 150;
+
+const { service, close } = await openBenchService();
+const { db } = service.ctx;
+const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
+const { months, buildTime } = buildFiveYearBooks(db, schoolId);
+const [first, last] = [months[0], months[months.length - 1]];
+const count = (table: typeof detailLedgers | typeof accountBalances) => db.select({ n: sql<number>`count(*)` }).from(table).get()!.n;
+const busiest = db
+  .select({ code: detailLedgers.accountCode, n: sql<number>`count(*)` })
+  .from(detailLedgers)
+  .groupBy(detailLedgers.accountCode)
+  .orderBy(sql`count(*) DESC`)
+  .limit(1)
+  .get()!;
+
+const server = http.createServer(service.app);
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const { port } = server.address() as AddressInfo;
+const token = signToken({ userId: 1, schoolId, username: 'admin', role: 'admin', mustChangePassword: false }, service.ctx.tokenKey);
+
+async function read(url: string): Promise<{ size: number; body: unknown }> {
+  const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers: { authorization: `Bearer ${token}` } });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${text.slice(0, 300)}`);
+  return { size: text.length, body: JSON.parse(text) };
+}
+
+async function time(label: string, url: string, describe: (body: any) => string, goal?: number): Promise<void> {
+  let answer = await read(url);
+  for (let i = 1; i < WARMUP; i++) answer = await read(url);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await read(url);
+    times.push(performance.now() - start);
+  }
+  const verdict = goal === undefined ? '' : `   (goal: under ${goal} ms: ${median(times) < goal ? 'met' : 'NOT met'})`;
+  console.log(`  ${label} (${describe(answer.body)}, ${(answer.size / 1024).toFixed(0)} KB): median ${ms(median(times))}, p90 ${ms(quantile(times, 0.9))}, min ${ms(Math.min(...times))}${verdict}`);
+}
+
+try {
+  console.log(
+    `Reads over ${YEARS} years of closed books (${YEARS * 12 * VOUCHERS_PER_MONTH} two-line vouchers, ${count(detailLedgers)} ledger lines, ${count(accountBalances)} balance rows; built in ${ms(buildTime)}), ${RUNS} runs each, over HTTP:`,
+  );
+  await time('GET /api/balance/trial-balance of the last month', `/api/balance/trial-balance?month=${last}`, (body) => (body.data.balanced ? 'balanced' : 'NOT balanced'), GOAL_MS);
+  await time('GET /api/ledger/general over the five years', `/api/ledger/general?start=${first}&end=${last}`, (body) => `${body.length} rows`, GOAL_MS);
+  console.log('  the balance sheet report: not in this build yet, not timed');
+  await time(`GET /api/ledger/detail of the busiest account ${busiest.code} over the five years`, `/api/ledger/detail?code=${busiest.code}&start=${first}&end=${last}`, (body) => `${body.rows.length} rows from ${busiest.n} lines`);
+  await time(`GET /api/ledger/detail-print of ${busiest.code} over the five years`, `/api/ledger/detail-print?code=${busiest.code}&start=${first}&end=${last}`, (body) => `${body.sections.length} section(s), ${body.sections[0].rows.length} rows`);
+  const problems = months.flatMap((month) => checkStoredBooks(db, schoolId, month));
+  console.log(`  book checks over the ${months.length} months: ${problems.length === 0 ? 'no problems' : `${problems.length} problems`}`);
+} finally {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  close();
+}
