@@ -4,19 +4,10 @@ import type { DbHandle } from '../../foundation/db/connection.js';
 import { roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 import type { BalanceAmounts } from '../balances/rules.js';
+import type { BalanceSummaryRow } from '../balances/service.js';
 
-/** A previewed balance row of a new-rule month: no year-to-date columns. */
-export interface PreviewedBalanceRow {
-  account_code: string;
-  account_name: string;
-  direction: string;
-  opening_debit: number;
-  opening_credit: number;
-  period_debit: number;
-  period_credit: number;
-  closing_debit: number;
-  closing_credit: number;
-}
+/** A previewed balance row of a new-rule month: the nine fields of a balance line, no year-to-date columns. */
+export type PreviewedBalanceRow = BalanceSummaryRow;
 
 export function previewNewBalanceRows(_db: DbHandle, _schoolId: number, _month: string): PreviewedBalanceRow[] {
   throw new Error('新核算规则的余额预览尚未提供');

@@ -80,28 +80,25 @@ export function balanceReadRoutes(ctx: AppContext): RouteEntry[] {
       fallback: errorMessage,
       log: '[Realtime Balance Error]',
     },
-    {
-      method: 'get',
-      path: '/trial-balance',
-      run: (req) => {
-        const month = reportMonth(req);
-        if (month !== INIT_MONTH && beforeStart(req, month)) return { outOfRange: true, month, ...trialBalanceOfRows([]) };
-        return trialBalance(db, schoolOf(req), month);
-      },
-      fallback: errorMessage,
-      log: '[Trial Balance Error]',
-    },
-    {
-      method: 'get',
-      path: '/reconcile',
-      run: (req) => {
-        const month = reportMonth(req);
-        if (month !== INIT_MONTH && beforeStart(req, month)) return { outOfRange: true, month, balanced: true, errors: [] };
-        return reconcileAccounts(db, schoolOf(req), month);
-      },
-      fallback: errorMessage,
-      log: '[Reconcile Error]',
-    },
+    // A month before the start month other than "INIT" answers balanced zeros marked out of range.
+    ...(
+      [
+        ['/trial-balance', trialBalance, () => trialBalanceOfRows([]), '[Trial Balance Error]'],
+        ['/reconcile', reconcileAccounts, () => ({ balanced: true, errors: [] }), '[Reconcile Error]'],
+      ] as const
+    ).map(
+      ([path, read, empty, log]): RouteEntry => ({
+        method: 'get',
+        path,
+        run: (req) => {
+          const month = reportMonth(req);
+          if (month !== INIT_MONTH && beforeStart(req, month)) return { outOfRange: true, month, ...empty() };
+          return read(db, schoolOf(req), month);
+        },
+        fallback: errorMessage,
+        log,
+      }),
+    ),
     {
       method: 'get',
       path: '/sheet',
@@ -150,6 +147,11 @@ export function ledgerReadRoutes(ctx: AppContext): RouteEntry[] {
     if (!start || !end) throw badRequest(MISSING_RANGE_MESSAGE);
     return checkedMonths({ start, end });
   };
+  const detailQuery = (req: Request) => {
+    const [code, start, end] = [req.query.code, req.query.start, req.query.end].map(givenText);
+    if (!code || !start || !end) throw badRequest(MISSING_DETAIL_MESSAGE);
+    return { code, start, end };
+  };
   const outOfRange = (start: string, end: string) => ({ outOfRange: true, start, end, rows: [] });
   return [
     {
@@ -181,10 +183,7 @@ export function ledgerReadRoutes(ctx: AppContext): RouteEntry[] {
       method: 'get',
       path: '/detail',
       run: (req) => {
-        const code = givenText(req.query.code);
-        const start = givenText(req.query.start);
-        const end = givenText(req.query.end);
-        if (!code || !start || !end) throw badRequest(MISSING_DETAIL_MESSAGE);
+        const { code, start, end } = detailQuery(req);
         checkedMonths({ start, end });
         if (beforeStart(req, start, end)) return { outOfRange: true, accountCode: code, accountName: '', direction: 'D', rows: [] };
         return getDetailLedger(db, schoolOf(req), code, start, end);
@@ -203,10 +202,7 @@ export function ledgerReadRoutes(ctx: AppContext): RouteEntry[] {
       method: 'get',
       path: '/detail-print',
       run: (req) => {
-        const code = givenText(req.query.code);
-        const start = givenText(req.query.start);
-        const end = givenText(req.query.end);
-        if (!code || !start || !end) throw badRequest(MISSING_DETAIL_MESSAGE);
+        const { code, start, end } = detailQuery(req);
         return buildDetailLedgerPrint(db, schoolOf(req), code, start, end);
       },
       fallback: errorMessage,
