@@ -12,7 +12,7 @@ import { amountOf, text } from '../../foundation/values.js';
 import { amountsOf, type DebitCredit } from '../balances/rules.js';
 import { monthsWithRows, readCodeRow, readRangeRowsByCode } from '../balances/store.js';
 import { isStaffPartOf } from '../posting/ledger-rows.js';
-import { ledgerMonths, readCodeLines } from '../posting/store.js';
+import { ledgerMonths, readCodesLines } from '../posting/store.js';
 import { openingRowsOf, ownNet, shownBalance } from './general-ledger.js';
 import { buildLedgerEntries } from './month-entries.js';
 import type { YearRowFields } from './year-end.js';
@@ -123,7 +123,7 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
   const posted = new Set([...ledgerMonths(db, schoolId, { start: from, end }), ...monthsWithRows(db, schoolId, from, end)]);
 
   const linesByMonth = new Map<string, ListedLine[]>();
-  const stored = readCodeLines(db, schoolId, code, start, end);
+  const stored = readCodesLines(db, schoolId, [code], start, end);
   for (let i = 0; i < stored.length; ) {
     const month = stored[i].month;
     let j = i;

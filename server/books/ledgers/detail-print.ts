@@ -1,12 +1,13 @@
 // The printed detail ledger (明细账打印): the account's detail ledger as a summary section and, for
 // accounts whose amounts belong to students, staff or others, one section per group. Every section
 // gets the year rows. When the split cannot be made safely the summary is printed alone with a warning.
-import { usesNewAccounting, type AuxCode } from '../../foundation/accounting-rule.js';
+import { getAccountingRules, isNewRule } from '../../foundation/accounting-rule.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { monthsFromTo } from '../../foundation/months.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import { getDetailLedger, type DetailLedgerResult } from './detail-ledger.js';
 import { buildAuxiliarySections, SoftStop } from './auxiliary-sections.js';
+import { auxCodeOfAccount } from './groups.js';
 import { insertAnnualTotals, loadAnnualCloseData } from './year-end.js';
 
 export interface DetailPrintResult {
@@ -21,18 +22,6 @@ export const LEGACY_MONTHS_WARNING = '所选期间包含旧核算月份，未自
 export const MAX_PRINT_MONTHS = 120;
 
 const PRINT_CODE = /^\d{3}(\d{2}){0,2}$/;
-
-const GROUP_PREFIXES: ReadonlyArray<[AuxCode, readonly string[]]> = [
-  ['01', ['40101', '20601', '30601', '30701']],
-  ['02', ['40102', '20602', '30602', '30702']],
-  ['03', ['30603', '30703', '413']],
-];
-
-/** The group a code's amounts belong to by the code alone, or none. */
-export function auxCodeOfAccount(code: string): AuxCode | null {
-  for (const [aux, prefixes] of GROUP_PREFIXES) if (prefixes.some((prefix) => code.startsWith(prefix))) return aux;
-  return null;
-}
 
 /** Accounts whose amounts the groups share: income, expense and the surplus and escrow families. */
 const isSplitAccount = (code: string) => /^(4|5|306|307|206)/.test(code);
@@ -59,9 +48,9 @@ export async function buildDetailLedgerPrint(db: Db, schoolId: number, code: str
   if (auxCodeOfAccount(code)) return answer([base]);
   const summary = { ...base, accountName: `${base.accountName}（汇总）` };
   if (!isSplitAccount(code)) return answer([summary]);
-  if (months.some((month) => !usesNewAccounting(db, schoolId, month))) return answer([summary], LEGACY_MONTHS_WARNING);
+  if ([...getAccountingRules(db, schoolId, months).values()].some((rule) => !isNewRule(rule))) return answer([summary], LEGACY_MONTHS_WARNING);
   try {
-    return answer([summary, ...buildAuxiliarySections(db, schoolId, code, months, summary)]);
+    return answer([summary, ...buildAuxiliarySections(db, schoolId, code, months, summary, base.accountName)]);
   } catch (error) {
     if (error instanceof SoftStop) return answer([summary], softStopWarning(error.message));
     throw error;

@@ -1,5 +1,5 @@
 // The detail_ledgers table: a school's month of posted lines.
-import { and, asc, count, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, count, eq, gte, inArray, isNull, lte, or, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { detailLedgers, type DetailLedger } from '../../foundation/db/schema.js';
@@ -18,13 +18,23 @@ export function readMonthLines(db: DbHandle, schoolId: number, month: string): D
   return db.select().from(detailLedgers).where(ofMonth(schoolId, month)).orderBy(asc(detailLedgers.seq), asc(detailLedgers.id)).all();
 }
 
-/** One code's lines of the months start to end, by month, then seq, then id. */
-export function readCodeLines(db: DbHandle, schoolId: number, code: string, start: string, end: string): DetailLedger[] {
+/** The codes' lines of the months start to end, by month, then seq, then id. */
+export function readCodesLines(db: DbHandle, schoolId: number, codes: readonly string[], start: string, end: string): DetailLedger[] {
   return db
     .select()
     .from(detailLedgers)
-    .where(and(eq(detailLedgers.schoolId, schoolId), eq(detailLedgers.accountCode, code), gte(detailLedgers.month, start), lte(detailLedgers.month, end)))
+    .where(and(eq(detailLedgers.schoolId, schoolId), inArray(detailLedgers.accountCode, [...codes]), gte(detailLedgers.month, start), lte(detailLedgers.month, end)))
     .orderBy(asc(detailLedgers.month), asc(detailLedgers.seq), asc(detailLedgers.id))
+    .all();
+}
+
+/** A month's lines of one posting batch on the given codes, by seq. */
+export function readBatchLines(db: DbHandle, schoolId: number, month: string, batchId: string, codes: readonly string[]): DetailLedger[] {
+  return db
+    .select()
+    .from(detailLedgers)
+    .where(and(ofMonth(schoolId, month), eq(detailLedgers.postingBatchId, batchId), inArray(detailLedgers.accountCode, [...codes])))
+    .orderBy(asc(detailLedgers.seq), asc(detailLedgers.id))
     .all();
 }
 
