@@ -12,7 +12,7 @@ import { amountOf, text } from '../../foundation/values.js';
 import { amountsOf, type DebitCredit } from '../balances/rules.js';
 import { monthsWithRows, readCodeRow, readRangeRowsByCode } from '../balances/store.js';
 import { isStaffPartOf } from '../posting/ledger-rows.js';
-import { ledgerMonths, readCodesLines } from '../posting/store.js';
+import { hasMonthLines, ledgerMonths, readCodesLines } from '../posting/store.js';
 import { openingRowsOf, ownNet, shownBalance } from './general-ledger.js';
 import { buildLedgerEntries } from './month-entries.js';
 import type { YearRowFields } from './year-end.js';
@@ -120,7 +120,8 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
 
   const yearStart = `${start.slice(0, 4)}-01`;
   const from = yearStart < start ? yearStart : start;
-  const posted = new Set([...ledgerMonths(db, schoolId, { start: from, end }), ...monthsWithRows(db, schoolId, from, end)]);
+  const withRows = new Set(monthsWithRows(db, schoolId, from, end));
+  const isPosted = (month: string) => withRows.has(month) || hasMonthLines(db, schoolId, month);
 
   const linesByMonth = new Map<string, ListedLine[]>();
   const stored = readCodesLines(db, schoolId, [code], start, end);
@@ -133,7 +134,7 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
   }
   const months = monthsFromTo(start, end);
   for (const month of months) {
-    if (posted.has(month)) continue;
+    if (linesByMonth.has(month) || isPosted(month)) continue;
     const lines = entriesOnCode(db, schoolId, month, code).map((entry, i) => {
       const record = { month, date: entry.date, voucher_type: entry.voucher_type, voucher_no: entry.voucher_no, summary: entry.summary, account_code: code, account_name: accountName, debit: entry.debit, credit: entry.credit, seq: i + 1 };
       return { record, debit: entry.debit, credit: entry.credit };
@@ -147,7 +148,7 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
     const rows = new Map(readRangeRowsByCode(db, schoolId, yearStart, prior, code).map((row) => [row.month, row]));
     for (const month of monthsFromTo(yearStart, prior)) {
       const row = rows.get(month);
-      const movements = row ? [{ debit: amountOf(row.periodDebit), credit: amountOf(row.periodCredit) }] : posted.has(month) ? [] : entriesOnCode(db, schoolId, month, code);
+      const movements = row ? [{ debit: amountOf(row.periodDebit), credit: amountOf(row.periodCredit) }] : isPosted(month) ? [] : entriesOnCode(db, schoolId, month, code);
       for (const movement of movements) {
         yearToDate.debit = roundCents(yearToDate.debit + movement.debit);
         yearToDate.credit = roundCents(yearToDate.credit + movement.credit);

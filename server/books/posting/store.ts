@@ -49,6 +49,10 @@ export function ledgerMonths(db: DbHandle, schoolId: number, range?: { start: st
     .map((row) => row.month);
 }
 
+export function hasMonthLines(db: DbHandle, schoolId: number, month: string): boolean {
+  return !!db.select({ id: detailLedgers.id }).from(detailLedgers).where(ofMonth(schoolId, month)).limit(1).get();
+}
+
 export function countMonthLines(db: DbHandle, schoolId: number, month: string): number {
   return db.select({ n: count() }).from(detailLedgers).where(ofMonth(schoolId, month)).get()?.n ?? 0;
 }
