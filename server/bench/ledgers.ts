@@ -2,15 +2,12 @@
 // month by month), over HTTP on a real database file: the trial balance of the last month, the general
 // ledger of the five years, and the detail ledger and its print of the busiest account over them.
 // Run: npm run bench:ledgers -w server   (prints medians of repeated runs)
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
-import { signToken } from '../foundation/auth/tokens.js';
 import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { VOUCHERS_PER_MONTH, YEARS, buildFiveYearBooks } from './five-year-books.js';
-import { median, ms, openBenchService, quantile } from './support.js';
+import { listenBench, median, ms, openBenchService, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -30,17 +27,11 @@ const busiest = db
   .limit(1)
   .get()!;
 
-const server = http.createServer(service.app);
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as AddressInfo;
-const token = signToken({ userId: 1, schoolId, username: 'admin', role: 'admin', mustChangePassword: false }, service.ctx.tokenKey);
-
-async function read(url: string): Promise<{ size: number; body: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers: { authorization: `Bearer ${token}` } });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${text.slice(0, 300)}`);
-  return { size: text.length, body: JSON.parse(text) };
-}
+const routes = await listenBench(service, schoolId);
+const read = async (url: string) => {
+  const body: unknown = await routes.call('GET', url);
+  return { size: JSON.stringify(body).length, body };
+};
 
 async function time(label: string, url: string, describe: (body: any) => string, goal?: number): Promise<void> {
   let answer = await read(url);
@@ -48,7 +39,7 @@ async function time(label: string, url: string, describe: (body: any) => string,
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    await read(url);
+    await routes.call('GET', url);
     times.push(performance.now() - start);
   }
   const verdict = goal === undefined ? '' : `   (goal: under ${goal} ms: ${median(times) < goal ? 'met' : 'NOT met'})`;
@@ -67,6 +58,6 @@ try {
   const problems = months.flatMap((month) => checkStoredBooks(db, schoolId, month));
   console.log(`  book checks over the ${months.length} months: ${problems.length === 0 ? 'no problems' : `${problems.length} problems`}`);
 } finally {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await routes.close();
   close();
 }

@@ -14,7 +14,7 @@ import { monthsWithRows, readCodeRow, readRangeRowsByCode } from '../balances/st
 import { isStaffPartOf } from '../posting/ledger-rows.js';
 import { hasMonthLines, ledgerMonths, readCodesLines } from '../posting/store.js';
 import { openingRowsOf, ownNet, shownBalance } from './general-ledger.js';
-import { buildLedgerEntries } from './month-entries.js';
+import { buildLedgerEntries } from '../posting/voucher-context.js';
 import type { YearRowFields } from './year-end.js';
 
 export const NEW_RULE_BOUNDARY_MISSING = '缺少新规则启用边界';

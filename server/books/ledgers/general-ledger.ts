@@ -13,7 +13,7 @@ import { getMonthOpeningRows } from '../balances/month-openings.js';
 import { readMonthRows, readRangeAmounts, readRangeRowsByCode } from '../balances/store.js';
 import { getCurrentPosting } from '../new-rule/posting.js';
 import { balanceSide } from '../posting/ledger-rows.js';
-import { buildLedgerEntries } from './month-entries.js';
+import { buildLedgerEntries } from '../posting/voucher-context.js';
 import { amountsOfRecord, previewNewBalanceRows } from './new-rule-reads.js';
 import { insertAnnualTotals, loadAnnualCloseData, type YearRowFields } from './year-end.js';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { accountBalances, auditLogs, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { startQuietBooksService } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { reopenPeriod } from '../close/period-close.js';
@@ -13,16 +13,17 @@ import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { addYearEndRows, type YearRowFields } from './year-end.js';
 
 let service: TestService;
+let stop: () => Promise<void>;
 let db: Db;
 let token: string;
 let schoolId: number;
 let f: LedgerFixture;
 
 beforeAll(async () => {
-  ({ service, db, schoolId, token } = await startBooksService());
+  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
   f = { service, db, schoolId, token };
 });
-afterAll(() => service.stop());
+afterAll(() => stop());
 
 const reset = (startMonth: string, ...openings: string[]) => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs]) db.delete(table).run();
