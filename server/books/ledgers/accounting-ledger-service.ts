@@ -9,11 +9,11 @@ import { monthsBetween } from '../../foundation/months.js';
 import { text } from '../../foundation/values.js';
 import { toBalanceRecord, type BalanceRecord } from '../balances/rules.js';
 import { readCodeRow } from '../balances/store.js';
-import { getCurrentPosting } from '../new-rule/posting.js';
+import { storedCents } from '../new-rule/allocation.js';
+import { getCurrentPosting, previewNewAccounting, previewNewBalances, type PreviewBalanceRow } from '../new-rule/posting.js';
 import { readBatchLines } from '../posting/store.js';
 import { balanceFromCents } from './cents.js';
 import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-ledger.js';
-import { amountInCents, previewNewBalanceRows, previewNewSnapshot, type PreviewedBalanceRow } from './new-rule-reads.js';
 
 /** The chart codes that begin with the code and are leaves; a code without children is its own leaf. */
 export function leavesOf(chart: Readonly<Record<string, string>>, code: string): string[] {
@@ -36,10 +36,10 @@ function postedLines(lines: readonly DetailLedger[]): CentsLine[] {
     const key = `${line.sourceLineId}\u0000${line.accountCode}`;
     const seen = joined.get(key);
     if (seen) {
-      seen.debit += amountInCents(line.debit);
-      seen.credit += amountInCents(line.credit);
+      seen.debit += storedCents(line.debit);
+      seen.credit += storedCents(line.credit);
     } else {
-      joined.set(key, { record: ledgerLineRecord(line), debit: amountInCents(line.debit), credit: amountInCents(line.credit) });
+      joined.set(key, { record: ledgerLineRecord(line), debit: storedCents(line.debit), credit: storedCents(line.credit) });
     }
   }
   return [...joined.values()];
@@ -54,11 +54,11 @@ export function queryNewDetailLedger(db: Db, schoolId: number, code: string, sta
   monthsBetween(start, end).forEach((month, index) => {
     const batch = getCurrentPosting(db, schoolId, month);
     const stored = batch ? readCodeRow(db, schoolId, month, code) : undefined;
-    const balance: BalanceRecord | PreviewedBalanceRow | undefined = batch
+    const balance: BalanceRecord | PreviewBalanceRow | undefined = batch
       ? stored && toBalanceRecord(stored)
-      : previewNewBalanceRows(db, schoolId, month).find((row) => row.account_code === code);
+      : previewNewBalances(db, schoolId, month).find((row) => row.account_code === code);
     if (!balance) throw new Error(`缺少${code}期间余额`);
-    let running = amountInCents(balance.opening_debit) - amountInCents(balance.opening_credit);
+    let running = storedCents(balance.opening_debit) - storedCents(balance.opening_credit);
     if (index === 0) {
       rows.push({ type: 'opening', month, date: '', voucher_type: '', voucher_no: '', summary: '新规则期初（含承接）', debit: null, credit: null, ...balanceFromCents(running) });
     }
@@ -66,20 +66,22 @@ export function queryNewDetailLedger(db: Db, schoolId: number, code: string, sta
     if (batch) {
       lines = postedLines(readBatchLines(db, schoolId, month, batch.id, leaves));
     } else {
-      const { snapshot } = previewNewSnapshot(db, schoolId, month);
-      lines = [...snapshot.raw, ...snapshot.transfers]
+      const { snapshot } = previewNewAccounting(db, schoolId, month);
+      // Raw entries carry their own summary and date; the previewed closing entries have neither.
+      const previewed: Array<{ code: string; debit: number; credit: number; summary?: string; date?: string }> = [...snapshot.raw, ...snapshot.transfers];
+      lines = previewed
         .filter((line) => onLeaves.has(line.code))
         .map((line) => ({
           record: { ...line, month, account_code: line.code, summary: text(line.summary) || '试算损益结转', date: text(line.date) || `${month}-01` },
-          debit: amountInCents(line.debit),
-          credit: amountInCents(line.credit),
+          debit: storedCents(line.debit),
+          credit: storedCents(line.credit),
         }));
     }
     for (const line of lines) {
       running += line.debit - line.credit;
       rows.push({ ...line.record, type: 'detail', summary: text(line.record.summary), debit: line.debit / 100, credit: line.credit / 100, ...balanceFromCents(running) });
     }
-    if (running !== amountInCents(balance.closing_debit) - amountInCents(balance.closing_credit)) throw new Error(`${month} ${code}明细账与余额不符`);
+    if (running !== storedCents(balance.closing_debit) - storedCents(balance.closing_credit)) throw new Error(`${month} ${code}明细账与余额不符`);
     const total = (type: 'monthTotal' | 'cumTotal', summary: string, debit: unknown, credit: unknown): DetailLedgerRow => ({
       type,
       month,
@@ -87,8 +89,8 @@ export function queryNewDetailLedger(db: Db, schoolId: number, code: string, sta
       voucher_type: '',
       voucher_no: '',
       summary,
-      debit: amountInCents(debit) / 100,
-      credit: amountInCents(credit) / 100,
+      debit: storedCents(debit) / 100,
+      credit: storedCents(credit) / 100,
       ...balanceFromCents(running),
     });
     rows.push(total('monthTotal', '本月合计', balance.period_debit, balance.period_credit));

@@ -7,14 +7,14 @@ import { getPeriodAccountConfig } from '../../foundation/config/account-config.j
 import type { Db } from '../../foundation/db/connection.js';
 import { accountingMigrations } from '../../foundation/db/schema.js';
 import { asRecord, text } from '../../foundation/values.js';
-import { newOpeningBalances } from '../new-rule/openings.js';
-import { getCurrentPosting } from '../new-rule/posting.js';
+import { storedCents } from '../new-rule/allocation.js';
+import { getCurrentPosting, newOpeningBalances, previewNewAccounting } from '../new-rule/posting.js';
+import { snapshotOf } from '../new-rule/store.js';
 import { readCodesLines } from '../posting/store.js';
 import { leavesOf } from './accounting-ledger-service.js';
 import { balanceFromCents, signedBalanceCents } from './cents.js';
 import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-ledger.js';
 import { auxCodeOfAccount } from './groups.js';
-import { amountInCents, previewNewSnapshot, snapshotOfBatch } from './new-rule-reads.js';
 
 /** The split could not be made safely: the summary is printed alone, the message says why. */
 export class SoftStop extends Error {}
@@ -51,7 +51,7 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
   for (const line of readCodesLines(db, schoolId, leaves, `${start.slice(0, 4)}-01`, end)) {
     const group = groupOf(line.auxCode, line.accountCode);
     if (!group) throw new SoftStop(`${line.month} ${code}缺少师生辅助归属`);
-    yearLines.push({ record: ledgerLineRecord(line), month: line.month, group, debit: amountInCents(line.debit), credit: amountInCents(line.credit) });
+    yearLines.push({ record: ledgerLineRecord(line), month: line.month, group, debit: storedCents(line.debit), credit: storedCents(line.credit) });
   }
 
   const sections = new Map<AuxCode, DetailLedgerRow[]>(AUX_CODES.map((aux) => [aux, []]));
@@ -62,11 +62,11 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
     const migration = rule.migrationId ? db.select().from(accountingMigrations).where(eq(accountingMigrations.id, rule.migrationId)).get() : undefined;
     if (!migration) throw new Error(NO_TAKEOVER_RECORD);
 
-    const openings = batch ? new Map(Object.entries(snapshotOfBatch(batch).opening)) : newOpeningBalances(db, schoolId, month);
+    const openings = batch ? new Map(Object.entries(snapshotOf(batch).opening)) : newOpeningBalances(db, schoolId, month);
     const groupOpening = new Map<AuxCode, number>(AUX_CODES.map((aux) => [aux, 0]));
     for (const leaf of leaves) {
       const opening = openings.get(leaf);
-      const net = amountInCents(opening?.debit) - amountInCents(opening?.credit);
+      const net = storedCents(opening?.debit) - storedCents(opening?.credit);
       if (net === 0) continue;
       const group = auxCodeOfAccount(leaf);
       if (!group) throw new SoftStop(`${month} ${leaf}期初缺少师生辅助归属`);
@@ -77,7 +77,7 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
     if (batch) {
       monthLines = yearLines.filter((line) => line.month === month);
     } else {
-      const { snapshot } = previewNewSnapshot(db, schoolId, month);
+      const { snapshot } = previewNewAccounting(db, schoolId, month);
       const rawById = new Map(snapshot.raw.map((entry) => [entry.lineId, entry]));
       monthLines = [...snapshot.allocated, ...snapshot.transfers]
         .filter((line) => onLeaves.has(line.code))
@@ -96,7 +96,7 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
             voucher_no: raw?.voucher_no ?? '',
             summary: raw ? text(raw.summary) : `试算${AUX_LABELS[group]}损益结转`,
           };
-          return { record, month, group, debit: amountInCents(line.debit), credit: amountInCents(line.credit) };
+          return { record, month, group, debit: storedCents(line.debit), credit: storedCents(line.credit) };
         });
     }
     linesOfMonth.set(month, monthLines);
@@ -131,8 +131,8 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
         const carried = asRecord(asRecord(migration.evidence)?.cumulative) ?? {};
         for (const leaf of leaves.filter((l) => auxCodeOfAccount(l) === aux)) {
           const amounts = asRecord(carried[leaf]);
-          cumulative.debit += amountInCents(amounts?.debit);
-          cumulative.credit += amountInCents(amounts?.credit);
+          cumulative.debit += storedCents(amounts?.debit);
+          cumulative.credit += storedCents(amounts?.credit);
         }
       }
       for (const line of yearToDate) {
@@ -149,8 +149,8 @@ export function buildAuxiliarySections(db: Db, schoolId: number, code: string, m
       if (row.month !== month || (row.type !== 'opening' && row.type !== 'monthTotal' && row.type !== 'cumTotal')) continue;
       const parts = AUX_CODES.map((aux) => written.get(aux)!.find((r) => r.type === row.type)!);
       for (const [side, label] of [['debit', '借方'], ['credit', '贷方']] as const) {
-        const sum = parts.reduce((total, part) => total + amountInCents(part[side]), 0);
-        if (sum !== amountInCents(row[side])) throw new Error(`${month} ${code}${row.summary}辅助${label}与汇总账不符，请核对历史归属`);
+        const sum = parts.reduce((total, part) => total + storedCents(part[side]), 0);
+        if (sum !== storedCents(row[side])) throw new Error(`${month} ${code}${row.summary}辅助${label}与汇总账不符，请核对历史归属`);
       }
       if (parts.reduce((total, part) => total + signedBalanceCents(part), 0) !== signedBalanceCents(row)) throw new Error(`${month} ${code}辅助余额与汇总账不符`);
     }

@@ -1,6 +1,6 @@
 // Balances of the new rule's ledgers, held in whole cents with debit positive.
 import type { BalanceSide } from '../posting/ledger-rows.js';
-import { amountInCents } from './new-rule-reads.js';
+import { storedCents } from '../new-rule/allocation.js';
 
 /** A balance in cents as shown: its magnitude in yuan and its side ("P" at zero). */
 export function balanceFromCents(cents: number): { balance: number; balance_dir: BalanceSide } {
@@ -9,6 +9,6 @@ export function balanceFromCents(cents: number): { balance: number; balance_dir:
 
 /** A shown balance back in cents, debit positive. */
 export function signedBalanceCents(row: { balance: unknown; balance_dir: unknown }): number {
-  const cents = amountInCents(row.balance);
+  const cents = storedCents(row.balance);
   return row.balance_dir === 'C' ? -cents : cents;
 }

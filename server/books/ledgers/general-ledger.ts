@@ -11,10 +11,9 @@ import { amountOf } from '../../foundation/values.js';
 import { amountsOf, sumLinesByCode, toBalanceRecord, type BalanceAmounts, type BalanceRecord, type DebitCredit } from '../balances/rules.js';
 import { getMonthOpeningRows } from '../balances/month-openings.js';
 import { readMonthRows, readRangeAmounts, readRangeRowsByCode } from '../balances/store.js';
-import { getCurrentPosting } from '../new-rule/posting.js';
+import { getCurrentPosting, previewNewBalances } from '../new-rule/posting.js';
 import { balanceSide } from '../posting/ledger-rows.js';
 import { buildLedgerEntries } from '../posting/voucher-context.js';
-import { amountsOfRecord, previewNewBalanceRows } from './new-rule-reads.js';
 import { insertAnnualTotals, loadAnnualCloseData, type YearRowFields } from './year-end.js';
 
 export interface GeneralLedgerRow extends YearRowFields {
@@ -88,7 +87,18 @@ export function getGeneralLedger(db: Db, schoolId: number, start: string, end: s
     if (isNewRule(rules.get(month)!)) {
       newRule.add(month);
       getCurrentPosting(db, schoolId, month);
-      if (!stored.has(month)) for (const row of previewNewBalanceRows(db, schoolId, month)) index(row.account_code, month, amountsOfRecord(row));
+      if (!stored.has(month)) {
+        for (const row of previewNewBalances(db, schoolId, month)) {
+          index(row.account_code, month, {
+            openingDebit: cents(row.opening_debit),
+            openingCredit: cents(row.opening_credit),
+            periodDebit: cents(row.period_debit),
+            periodCredit: cents(row.period_credit),
+            closingDebit: cents(row.closing_debit),
+            closingCredit: cents(row.closing_credit),
+          });
+        }
+      }
     } else if (!stored.has(month)) {
       try {
         computed.set(month, sumLinesByCode(buildLedgerEntries(db, schoolId, month), true));

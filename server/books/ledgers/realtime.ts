@@ -18,11 +18,10 @@ import { getOpeningBalances } from '../balances/openings.js';
 import { netClosing, sumLinesByCode, toBalanceRecord, type BalanceRecord, type DebitCredit } from '../balances/rules.js';
 import { getAccountBalanceSheet } from '../balances/service.js';
 import { readMonthRows } from '../balances/store.js';
-import { getCurrentPosting } from '../new-rule/posting.js';
-import { previewNewBalanceRows, type PreviewedBalanceRow } from './new-rule-reads.js';
+import { getCurrentPosting, previewNewBalances, type PreviewBalanceRow } from '../new-rule/posting.js';
 
 /** One account's line of the real-time balances. */
-export type RealtimeBalanceLine = PreviewedBalanceRow;
+export type RealtimeBalanceLine = PreviewBalanceRow;
 
 /** How many unposted months back the computation goes before it opens from the set-up balances. */
 export const REALTIME_DEPTH = 24;
@@ -70,7 +69,7 @@ export function realtimeVoucherLines(db: Db, schoolId: number, month: string, ov
 export function realtimeBalances(db: Db, schoolId: number, month: string, startMonth: string | null, depth = 0): Array<RealtimeBalanceLine | BalanceRecord> {
   if (usesNewAccounting(db, schoolId, month)) {
     if (getCurrentPosting(db, schoolId, month)) return readMonthRows(db, schoolId, month).map(toBalanceRecord);
-    return previewNewBalanceRows(db, schoolId, month);
+    return previewNewBalances(db, schoolId, month);
   }
   const overrides = loadVoucherOverrides(db, schoolId, month);
   const merge = mergeInfoOf(overrides);
