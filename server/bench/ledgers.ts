@@ -43,7 +43,7 @@ async function time(label: string, url: string, describe: (body: any) => string,
     times.push(performance.now() - start);
   }
   const verdict = goal === undefined ? '' : `   (goal: under ${goal} ms: ${median(times) < goal ? 'met' : 'NOT met'})`;
-  console.log(`  ${label} (${describe(answer.body)}, ${(answer.size / 1024).toFixed(0)} KB): median ${ms(median(times))}, p90 ${ms(quantile(times, 0.9))}, min ${ms(Math.min(...times))}${verdict}`);
+  console.log(`  ${label} (${describe(answer.body)}, ${(answer.size / 1024).toFixed(1)} KB): median ${ms(median(times))}, p90 ${ms(quantile(times, 0.9))}, min ${ms(Math.min(...times))}${verdict}`);
 }
 
 try {
