@@ -1,5 +1,6 @@
 // Five years of closed books for the benchmarks: 400 two-line vouchers a month on random leaf accounts,
 // each month's income and expense carried forward, posted and closed month by month.
+import { performance } from 'node:perf_hooks';
 import { eq } from 'drizzle-orm';
 import { isLeafAccountCode } from '../foundation/accounts.js';
 import { getAccountConfig } from '../foundation/config/account-config.js';
@@ -10,6 +11,8 @@ import { monthAfter, roundCents } from '../foundation/months.js';
 import { closePeriod } from '../books/close/period-close.js';
 import { legacyExpenseSplitRatio, type LedgerEntry } from '../books/posting/entries.js';
 import { postToDetailLedger } from '../books/posting/post.js';
+import type { Service } from '../service.js';
+import { openBenchService } from './support.js';
 
 export const YEARS = 5;
 export const VOUCHERS_PER_MONTH = 400; // 24,000 two-line vouchers over five years
@@ -72,4 +75,14 @@ export function buildClosedYears(db: Db, schoolId: number, first: string, years 
     console.log = log;
   }
   return months;
+}
+
+/** A bench service whose school holds five years of closed books from 2020-01, and how long they took. */
+export async function openClosedYears(): Promise<{ service: Service; close(): void; db: Db; schoolId: number; months: string[]; buildTime: number }> {
+  const { service, close } = await openBenchService();
+  const { db } = service.ctx;
+  const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
+  const start = performance.now();
+  const months = buildClosedYears(db, schoolId, '2020-01');
+  return { service, close, db, schoolId, months, buildTime: performance.now() - start };
 }

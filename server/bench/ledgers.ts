@@ -1,22 +1,20 @@
 // Time of the books' reads over five years of closed books (24,000 two-line vouchers, posted and closed
 // month by month), over HTTP on a real database file: the trial balance of the last month, the general
-// ledger of the five years, and the detail ledger and its print of the busiest account over them.
+// ledger of the five years, the balance sheet of the last month, and the detail ledger and its print of
+// the busiest account over the five years.
 // Run: npm run bench:ledgers -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
-import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
+import { accountBalances, detailLedgers } from '../foundation/db/schema.js';
 import { checkStoredBooks } from '../books/stored-books.js';
-import { VOUCHERS_PER_MONTH, YEARS, buildFiveYearBooks } from './five-year-books.js';
-import { listenBench, median, ms, openBenchService, quantile } from './support.js';
+import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
+import { listenBench, median, ms, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
 const GOAL_MS = 150;
 
-const { service, close } = await openBenchService();
-const { db } = service.ctx;
-const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
-const { months, buildTime } = buildFiveYearBooks(db, schoolId);
+const { service, close, db, schoolId, months, buildTime } = await openClosedYears();
 const [first, last] = [months[0], months[months.length - 1]];
 const count = (table: typeof detailLedgers | typeof accountBalances) => db.select({ n: sql<number>`count(*)` }).from(table).get()!.n;
 const busiest = db
@@ -52,7 +50,7 @@ try {
   );
   await time('GET /api/balance/trial-balance of the last month', `/api/balance/trial-balance?month=${last}`, (body) => (body.data.balanced ? 'balanced' : 'NOT balanced'), GOAL_MS);
   await time('GET /api/ledger/general over the five years', `/api/ledger/general?start=${first}&end=${last}`, (body) => `${body.length} rows`, GOAL_MS);
-  console.log('  the balance sheet report: not in this build yet, not timed');
+  await time('GET /api/report/balance-sheet-report of the last month', `/api/report/balance-sheet-report?month=${last}`, (body) => `balanced ${body.balanced}`, GOAL_MS);
   await time(`GET /api/ledger/detail of the busiest account ${busiest.code} over the five years`, `/api/ledger/detail?code=${busiest.code}&start=${first}&end=${last}`, (body) => `${body.rows.length} rows from ${busiest.n} lines`);
   await time(`GET /api/ledger/detail-print of ${busiest.code} over the five years`, `/api/ledger/detail-print?code=${busiest.code}&start=${first}&end=${last}`, (body) => `${body.sections.length} section(s), ${body.sections[0].rows.length} rows`);
   const problems = months.flatMap((month) => checkStoredBooks(db, schoolId, month));

@@ -3,13 +3,13 @@
 // Run: npm run bench:posting -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
 import { eq, sql } from 'drizzle-orm';
-import { accountBalances, detailLedgers, schools } from '../foundation/db/schema.js';
+import { accountBalances, detailLedgers } from '../foundation/db/schema.js';
 import { rebuildYearToDateTotals } from '../books/balances/service.js';
 import { backfillSurplusTransferLedger } from '../books/close/period-close.js';
 import { checkStoredBooks } from '../books/stored-books.js';
-import { VOUCHERS_PER_MONTH, YEARS, buildFiveYearBooks } from './five-year-books.js';
+import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
-import { listenBench, median, ms, openBenchService, quantile } from './support.js';
+import { listenBench, median, ms, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -42,10 +42,7 @@ async function benchLargeMonthPosting(): Promise<void> {
 }
 
 async function benchRepairs(): Promise<void> {
-  const { service, close } = await openBenchService();
-  const { db } = service.ctx;
-  const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
-  const { months, buildTime } = buildFiveYearBooks(db, schoolId);
+  const { close, db, schoolId, months, buildTime } = await openClosedYears();
   const lineCount = db.select({ n: sql<number>`count(*)` }).from(detailLedgers).get()!.n;
   const rowCount = db.select({ n: sql<number>`count(*)` }).from(accountBalances).get()!.n;
 

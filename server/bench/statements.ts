@@ -5,10 +5,10 @@
 // Run: npm run bench:statements -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
-import { detailLedgers, schools } from '../foundation/db/schema.js';
+import { detailLedgers } from '../foundation/db/schema.js';
 import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
-import { buildClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
-import { listenBench, median, ms, openBenchService, quantile } from './support.js';
+import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
+import { listenBench, median, ms, quantile } from './support.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -16,12 +16,7 @@ const WARMUP = 3;
 // The vouchers of a month without books are built on every call; their diagnostic lines would bury the figures.
 nonFoodDiagnostics.out = () => {};
 nonFoodDiagnostics.err = () => {};
-const { service, close } = await openBenchService();
-const { db } = service.ctx;
-const schoolId = db.select({ id: schools.id }).from(schools).get()!.id;
-const buildStart = performance.now();
-const months = buildClosedYears(db, schoolId, '2020-01');
-const buildTime = performance.now() - buildStart;
+const { service, close, db, schoolId, months, buildTime } = await openClosedYears();
 const last = months[months.length - 1];
 const year = last.slice(0, 4);
 const unposted = `${Number(year) + 1}-01`;

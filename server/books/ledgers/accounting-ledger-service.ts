@@ -5,7 +5,7 @@ import { getAccountDirection, isLeafAccountCode } from '../../foundation/account
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import type { DetailLedger } from '../../foundation/db/schema.js';
-import { monthsBetween } from '../../foundation/months.js';
+import { monthsFromTo } from '../../foundation/months.js';
 import { text } from '../../foundation/values.js';
 import { toBalanceRecord, type BalanceRecord } from '../balances/rules.js';
 import { readCodeRow } from '../balances/store.js';
@@ -51,7 +51,7 @@ export function queryNewDetailLedger(db: Db, schoolId: number, code: string, sta
   const leaves = leavesOf(chart, code);
   const onLeaves = new Set(leaves);
   const rows: DetailLedgerRow[] = [];
-  monthsBetween(start, end).forEach((month, index) => {
+  monthsFromTo(start, end).forEach((month, index) => {
     const batch = getCurrentPosting(db, schoolId, month);
     const stored = batch ? readCodeRow(db, schoolId, month, code) : undefined;
     const balance: BalanceRecord | PreviewBalanceRow | undefined = batch
