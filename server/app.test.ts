@@ -1,51 +1,18 @@
 // The built entry, started the way the desktop host starts it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, SERVICE_ENTRY as entry, startEntry as startChild } from './test-support/service-entry.js';
 import { makeTempDir } from './test-support/test-service.js';
 
-const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dist', 'app.js');
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
 });
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function startEntry(dir: string, port: number | string, withChannel = false, extraEnv: NodeJS.ProcessEnv = {}) {
-  const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production', ...extraEnv };
-  delete env.QARN_HOST;
-  delete env.JWT_SECRET;
-  delete env.QARN_INITIAL_ADMIN_PASSWORD;
-  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe', ...(withChannel ? ['ipc' as const] : [])] });
-  children.push(child);
-  const out = { stdout: '', stderr: '' };
-  child.stdout!.on('data', (chunk) => (out.stdout += chunk));
-  child.stderr!.on('data', (chunk) => (out.stderr += chunk));
-  const until = (test: () => boolean, ms = 15000) =>
-    new Promise<void>((resolve, reject) => {
-      const started = Date.now();
-      const timer = setInterval(() => {
-        if (test()) {
-          clearInterval(timer);
-          resolve();
-        } else if (Date.now() - started > ms) {
-          clearInterval(timer);
-          reject(new Error(`timed out; stdout:\n${out.stdout}\nstderr:\n${out.stderr}`));
-        }
-      }, 20);
-    });
-  return { child, out, until };
-}
+const startEntry = (dir: string, port: number | string, withChannel = false, extraEnv: NodeJS.ProcessEnv = {}) => startChild(children, dir, port, withChannel, extraEnv);
 
 describe('service entry', () => {
   it('starts on an empty folder, prints its lines in order, and the initial password logs in', async () => {

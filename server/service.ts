@@ -6,6 +6,7 @@ import { createApp, type App } from './foundation/http/create-app.js';
 import { booksRepairs } from './books/repairs.js';
 import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
 import { errorMessage } from './foundation/errors.js';
+import type { HostChannel } from './foundation/host-channel.js';
 import { createLogger } from './foundation/logger.js';
 import type { ServiceSettings } from './foundation/settings.js';
 import { mountRouteGroups } from './mount.js';
@@ -16,7 +17,11 @@ export interface Service {
   close(): void;
 }
 
-export async function createService(settings: ServiceSettings, output: StartupOutput = consoleOutput): Promise<Service> {
+export async function createService(
+  settings: ServiceSettings,
+  output: StartupOutput = consoleOutput,
+  hostChannel: HostChannel | null = null,
+): Promise<Service> {
   const logger = createLogger({ logPath: settings.logPath, level: settings.logLevel, production: settings.production });
   try {
     const tokenKey = loadTokenKey({ jwtSecret: settings.jwtSecret, keyFolder: settings.keyFolder, logger });
@@ -27,7 +32,7 @@ export async function createService(settings: ServiceSettings, output: StartupOu
       output,
       booksRepairs,
     });
-    const ctx: AppContext = { settings, sqlite, db, logger, tokenKey };
+    const ctx: AppContext = { settings, sqlite, db, logger, tokenKey, hostChannel };
     const app = createApp(ctx, (routes) => mountRouteGroups(routes, ctx));
     return {
       app,
@@ -55,10 +60,11 @@ export interface RunningService extends Service {
 export async function startApiServer(
   settings: ServiceSettings,
   output: StartupOutput = consoleOutput,
+  hostChannel: HostChannel | null = null,
 ): Promise<RunningService | null> {
   let service: Service;
   try {
-    service = await createService(settings, output);
+    service = await createService(settings, output, hostChannel);
   } catch (error) {
     output.err('服务启动失败', error);
     return null;

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     initialAdminPassword: PASSWORD,
     replayMode: false,
+    secretKeyFile: path.join(dir, 'keys', 'secret.key'),
   };
   const running = await startApiServer(settings, quiet);
   if (!running) throw new Error('service did not start');

@@ -13,7 +13,7 @@ export async function openBenchService(): Promise<{ service: Service; close(): v
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-'));
   const quiet = { out: () => {}, err: () => {} };
   const service = await createService(
-    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false },
+    { port: '0', host: '127.0.0.1', production: true, dbPath: path.join(dir, 'qarn_data.db'), keyFolder: dir, logPath: path.join(dir, 'logs'), logLevel: 'error', initialAdminPassword: 'bench-480975', replayMode: false, secretKeyFile: path.join(dir, 'keys', 'secret.key') },
     quiet,
   );
   return {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readServiceSettings, readSettingsFile } from './settings.js';
+import { readServiceSettings, readSettingsFile, secretKeyFileFor } from './settings.js';
 
 describe('service settings', () => {
   const cwd = '/work/here';
@@ -28,6 +28,15 @@ describe('service settings', () => {
     expect(s.keyFolder).toBe(path.join('/appdata', 'qarn-desktop'));
     expect(s.logPath).toBe(path.join(cwd, 'mylogs'));
     expect(s.initialAdminPassword).toBe(readSettingsFile().fallbackInitialAdminPassword);
+  });
+
+  it.each([
+    ['the variable', { QARN_SECRET_KEY_FILE: ' /keys/mine.key ' }, 'linux', '/keys/mine.key'],
+    ['the host\'s place on Linux', { XDG_CONFIG_HOME: '/home/u/.cfg' }, 'linux', path.join('/home/u/.cfg', 'qarn-keys', 'secret.key')],
+    ['the host\'s place on Windows', { APPDATA: '/appdata' }, 'win32', path.join('/appdata', 'qarn-keys', 'secret.key')],
+    ['the host\'s place, for a variable inside the data folder', { QARN_SECRET_KEY_FILE: '/data/x/keys/secret.key', APPDATA: '/appdata' }, 'win32', path.join('/appdata', 'qarn-keys', 'secret.key')],
+  ] as const)('takes the key file from %s', (_case, env, platform, file) => {
+    expect(secretKeyFileFor(env, '/data/x', cwd, platform)).toBe(file);
   });
 
   it('keeps the fallback password in the settings file', () => {

@@ -1,5 +1,6 @@
 // Settings of the service: environment variables, and the settings file for what has no variable.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,10 @@ export interface ServiceSettings {
   initialAdminPassword: string;
   jwtSecret?: string;
   replayMode: boolean;
+  /** The per-user key that protects stored secrets (the upload key); never inside the data folder. */
+  secretKeyFile: string;
+  /** How long an upload to the bureau's server may take; 30 seconds when unset. */
+  reportUploadTimeoutMs?: number;
 }
 
 export interface SettingsFile {
@@ -41,6 +46,31 @@ export function readSettingsFile(file = settingsFilePath()): SettingsFile {
 
 const nonEmpty = (value: string | undefined) => (value !== undefined && value !== '' ? value : undefined);
 
+/** The user's application-data root, as the desktop host finds it (%APPDATA%, ~/.config, ...). */
+function appDataRoot(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  if (platform === 'win32') return nonEmpty(env.APPDATA) ?? path.join(os.homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return nonEmpty(env.XDG_CONFIG_HOME) ?? path.join(os.homedir(), '.config');
+}
+
+const isInside = (file: string, folder: string) => {
+  const relative = path.relative(folder, file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+};
+
+/**
+ * The key file the desktop host keeps its saved credentials under, so that host and service share one
+ * key: `QARN_SECRET_KEY_FILE`, else `qarn-keys/secret.key` in the application-data root. A file inside
+ * the data folder would travel with every copy of the database, so it is not taken.
+ */
+export function secretKeyFileFor(env: NodeJS.ProcessEnv, dataFolder: string, cwd: string, platform: NodeJS.Platform = process.platform): string {
+  const fallback = path.join(appDataRoot(env, platform), 'qarn-keys', 'secret.key');
+  const configured = (env.QARN_SECRET_KEY_FILE ?? '').trim();
+  if (!configured) return fallback;
+  const file = path.resolve(cwd, configured);
+  return isInside(file, dataFolder) ? fallback : file;
+}
+
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServiceSettings {
   const dbFromEnv = nonEmpty(env.QARN_DB_PATH);
   const dbPath = path.resolve(cwd, dbFromEnv ?? 'qarn_data.db');
@@ -64,5 +94,6 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env, cwd = 
     initialAdminPassword: envPassword || readSettingsFile().fallbackInitialAdminPassword,
     jwtSecret: nonEmpty(env.JWT_SECRET),
     replayMode: env.QARN_REPLAY_MODE === '1',
+    secretKeyFile: secretKeyFileFor(env, path.dirname(dbPath), cwd),
   };
 }

@@ -25,6 +25,8 @@ export function testSettings(dir: string, overrides: Partial<ServiceSettings> = 
     logLevel: 'info',
     initialAdminPassword: TEST_ADMIN_PASSWORD,
     replayMode: false,
+    // beside the data folder, never in it, as the key of a real installation
+    secretKeyFile: path.join(`${dir}-keys`, 'secret.key'),
     ...overrides,
   };
 }

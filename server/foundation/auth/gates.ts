@@ -13,14 +13,20 @@ declare module 'express-serve-static-core' {
   }
 }
 
+/** The request's bearer token, or undefined without one. */
+export function bearerToken(req: { headers: { authorization?: string } }): string | undefined {
+  const header = req.headers.authorization;
+  if (!header || !header.startsWith('Bearer ')) return undefined;
+  return header.split(' ')[1] ?? '';
+}
+
 export function requireAuth(tokenKey: string): RequestHandler {
   return (req, res, next) => {
-    const header = req.headers.authorization;
-    if (!header || !header.startsWith('Bearer ')) {
+    const token = bearerToken(req);
+    if (token === undefined) {
       res.status(401).json({ error: '未登录' });
       return;
     }
-    const token = header.split(' ')[1] ?? '';
     let claims: TokenClaims;
     try {
       claims = verifyToken(token, tokenKey);

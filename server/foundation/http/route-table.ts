@@ -6,6 +6,7 @@ import type { Request, RequestHandler, Response, Router } from 'express';
 import { z } from 'zod';
 import { errorMessage, isRefusal, type CodedError } from '../errors.js';
 import type { Logger } from '../logger.js';
+import { MONTH_OUT_OF_RANGE } from '../periods.js';
 import { sendError, sendOk } from './envelope.js';
 import { sendValidationFailed } from './validation.js';
 
@@ -31,6 +32,12 @@ export const plainStyle: AnswerStyle = {
   refused: (res, error) => res.status(error.statusCode).json({ error: error.message }),
   failed: (res, text) => res.status(500).json({ error: text }),
   invalid: (res, error) => res.status(400).json({ error: error.issues[0]?.message ?? '参数校验失败' }),
+};
+
+/** Plain answers where a month the month check refuses is a failure of the route (500), as its callers expect. */
+export const plainMonthFailureStyle: AnswerStyle = {
+  ...plainStyle,
+  refused: (res, error) => res.status(error.code === MONTH_OUT_OF_RANGE ? 500 : error.statusCode).json({ error: error.message }),
 };
 
 /** The data store's: plain answers, and a body that fails its schema names the first problem as `details`. */

@@ -5,19 +5,13 @@ import { Router, type Request, type Response } from 'express';
 import { auditContext, schoolOf } from '../../foundation/auth/gates.js';
 import type { AppContext } from '../../foundation/context.js';
 import { badRequest, errorMessage } from '../../foundation/errors.js';
-import { mountRoutes, plainStyle, type AnswerStyle, type RouteEntry } from '../../foundation/http/route-table.js';
-import { assertMonthInRange, MONTH_OUT_OF_RANGE } from '../../foundation/periods.js';
+import { mountRoutes, plainMonthFailureStyle, type RouteEntry } from '../../foundation/http/route-table.js';
+import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
 import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors, type MergeOutcome } from './merge.js';
 import { saveVendorOpenings, setVendorOpeningsFrozen } from './openings.js';
 import { getVendorBalances, getVendorBalanceSheet, getVendorDetail, getVendorSummary, listVendors } from './queries.js';
 import { listVendorOpenings } from './store.js';
-
-/** Plain answers; a month the check refuses is a failure of these reads (500), as their callers expect. */
-const vendorStyle: AnswerStyle = {
-  ...plainStyle,
-  refused: (res, error) => res.status(error.code === MONTH_OUT_OF_RANGE ? 500 : error.statusCode).json({ error: error.message }),
-};
 
 /** A query value, or undefined when absent or empty. */
 function given(req: Request, key: string): unknown {
@@ -107,5 +101,5 @@ export function createVendorRouter(ctx: AppContext): Router {
       ok: (res, outcome) => answerMerge(res, outcome as MergeOutcome),
     },
   ];
-  return mountRoutes(Router(), vendorStyle, ctx.logger, routes);
+  return mountRoutes(Router(), plainMonthFailureStyle, ctx.logger, routes);
 }
