@@ -15,6 +15,7 @@ import { createAccountingRouter } from './books/new-rule/routes.js';
 import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createReportRouter } from './reports/routes.js';
+import { createReportUploadRouter } from './reports/uploads/routes.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createCarryTableRouter } from './vouchers/carryforward/index.js';
 import { createVoucherRouter } from './vouchers/routes.js';
@@ -47,7 +48,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/export', school, noRoutesYet()],
     ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, createVendorRouter(ctx)],
-    ['/api/report-upload', school, noRoutesYet()],
+    ['/api/report-upload', school, createReportUploadRouter(ctx)],
     ['/api/school', noSchoolGate, createSchoolRouter(ctx), createOpeningLockRouter(ctx)],
     ['/api/history', school, createHistoryRouter(ctx)],
   ];

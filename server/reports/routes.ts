@@ -1,7 +1,7 @@
 // /api/report: the statements and reports of the caller's school, computed on every request from its
-// books, and the rewrite of the derived surplus and meal-fee books. Plain JSON; a missing parameter
-// answers 400, a month before the school's start month the route's empty record marked `outOfRange`,
-// every other failure 500 with its message.
+// books (the three upload statements have their own module), and the rewrite of the derived surplus
+// and meal-fee books. Plain JSON; a missing parameter answers 400, a month before the school's start
+// month the route's empty record marked `outOfRange`, every other failure 500 with its message.
 import { Router, type Request } from 'express';
 import { schoolOf } from '../foundation/auth/gates.js';
 import type { AppContext } from '../foundation/context.js';
@@ -21,6 +21,7 @@ import {
   studentTeacherDetailOutOfRange,
   studentTeacherSummaryOutOfRange,
 } from './statements/out-of-range.js';
+import { statementRoutes } from './statements/routes.js';
 import { studentTeacherBalance, studentTeacherDetail, studentTeacherSummary } from './statements/student-teacher-reports.js';
 
 export const MISSING_RANGE_MESSAGE = '缺少 start/end 参数';
@@ -85,5 +86,5 @@ export function reportRoutes(ctx: AppContext): RouteEntry[] {
 }
 
 export function createReportRouter(ctx: AppContext): Router {
-  return mountRoutes(Router(), plainStyle, ctx.logger, reportRoutes(ctx));
+  return mountRoutes(Router(), plainStyle, ctx.logger, [...statementRoutes(ctx), ...reportRoutes(ctx)]);
 }

@@ -11,7 +11,8 @@ import { plainStyle, type RouteEntry } from '../../foundation/http/route-table.j
 import { monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
 import { assertMonthInRange, getClosedMonths, getLatestClosedMonth, getPeriodStatus, getSchoolStartMonth, OPEN_STATUS } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
-import { getReportServerConfig, uploadSchoolReport } from '../../reports/uploads/report-upload.js';
+import { getReportServerUrl } from '../../reports/uploads/settings.js';
+import { uploadSchoolReport } from '../../reports/uploads/upload.js';
 import { MISSING_MONTH_MESSAGE } from '../posting/routes.js';
 import {
   collectMonthVoucherLines,
@@ -116,11 +117,10 @@ export function carryForwardRoutes(ctx: AppContext): RouteEntry[] {
  */
 export async function uploadAfterClose(ctx: AppContext, schoolId: number, month: string): Promise<void> {
   try {
-    const config = getReportServerConfig(ctx.db, schoolId);
-    if (!config?.serverUrl || ctx.settings.replayMode) return;
-    const log = await uploadSchoolReport(ctx.db, schoolId, month, 'auto');
+    if (!getReportServerUrl(ctx.db, schoolId) || ctx.settings.replayMode) return;
+    const log = await uploadSchoolReport(ctx, schoolId, month, 'auto');
     if (log.status === 'success') console.log(`[OneClick] 自动上报 ${month} 成功`);
-    else console.error(`[OneClick] 自动上报 ${month} 失败:`, log.errorMessage ?? log.status);
+    else console.error(`[OneClick] 自动上报 ${month} 失败:`, log.error_message ?? log.status);
   } catch (error) {
     console.error(`[OneClick] 自动上报 ${month} 失败:`, errorMessage(error));
   }

@@ -1,0 +1,99 @@
+// The report service: a school's three upload statements of a month, read from the month reports and
+// the surplus and meal-fee books as computed now. Routes, the host's YGST uploader and the bureau upload
+// all take these results unchanged. Nothing is kept between calls and nothing is written.
+import { getAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
+import type { Db } from '../../foundation/db/connection.js';
+import { monthAfter } from '../../foundation/months.js';
+import { getSchoolStartMonth } from '../../foundation/periods.js';
+import { loadMonthNonfoodExpenses } from '../../vouchers/bundle/loader.js';
+import { bookStartMonth, mealFeeLedgerRows, surplusLedgerRows } from '../ledger-books/books.js';
+import { monthReportForLedger, type LedgerMonthReport } from '../ledger-books/month-report.js';
+import { getMergedInto } from './merge-target.js';
+import {
+  collectUtilitySourceNames,
+  expenseDetailOf,
+  incomeExpenseOf,
+  inYearUpTo,
+  mealFeeOf,
+  yearMonths,
+  type ExpenseDetailData,
+  type IncomeExpenseData,
+  type MealFeeData,
+  type MealFeeRow,
+  type SurplusRow,
+} from './statements.js';
+
+export type { ExpenseDetailData, IncomeExpenseData, MealFeeData } from './statements.js';
+
+export interface ReportLedgers {
+  /** January to the month, three rows a month, in month order. */
+  surplusLedgers: SurplusRow[];
+  /** January to the month, one row for each month that has one. */
+  mealFeeLedgers: MealFeeRow[];
+}
+
+/**
+ * The month reports read so far, by month: one request reads each month's report once for the expense
+ * detail and both books.
+ */
+type MonthReports = Map<string, LedgerMonthReport | null>;
+
+function reportOf(db: Db, schoolId: number, month: string, config: SchoolAccountConfig, reports: MonthReports): LedgerMonthReport | null {
+  if (!reports.has(month)) reports.set(month, monthReportForLedger(db, schoolId, month, config));
+  return reports.get(month)!;
+}
+
+export type ReportBook = 'surplus' | 'mealFee';
+
+/**
+ * The books from the school's start month, kept from January of the month's year: both, or only those
+ * named (a statement of one book does not compute the other).
+ */
+export function loadReportLedgers(
+  db: Db,
+  schoolId: number,
+  month: string,
+  config: SchoolAccountConfig = getAccountConfig(db, schoolId),
+  reports: MonthReports = new Map(),
+  books: readonly ReportBook[] = ['surplus', 'mealFee'],
+): ReportLedgers {
+  for (let m = bookStartMonth(db, schoolId, month); m <= month; m = monthAfter(m)) reportOf(db, schoolId, m, config, reports);
+  const keep = inYearUpTo(month);
+  const surplus = books.includes('surplus') ? surplusLedgerRows(db, schoolId, month, config, reports) : new Map();
+  const mealFee = books.includes('mealFee') ? mealFeeLedgerRows(db, schoolId, month, config, reports) : new Map();
+  return {
+    surplusLedgers: [...surplus].filter(([m]) => keep(m)).flatMap(([, rows]) => rows),
+    mealFeeLedgers: [...mealFee].filter(([m]) => keep(m)).map(([, row]) => row),
+  };
+}
+
+const bookOf = (db: Db, schoolId: number, month: string, book: ReportBook) => loadReportLedgers(db, schoolId, month, undefined, undefined, [book]);
+
+function getExpenseDetail(db: Db, schoolId: number, month: string, config: SchoolAccountConfig = getAccountConfig(db, schoolId), reports: MonthReports = new Map()): ExpenseDetailData {
+  const detail = expenseDetailOf(yearMonths(month).map((m) => ({ month: m, report: reportOf(db, schoolId, m, config, reports) })), month, config);
+  if (detail.current) detail.current.utilitySourceNames = collectUtilitySourceNames(loadMonthNonfoodExpenses(db, schoolId, month), config);
+  return { ...detail, ...getMergedInto(db, schoolId, month) };
+}
+
+function getIncomeExpense(db: Db, schoolId: number, month: string, ledgers: ReportLedgers = bookOf(db, schoolId, month, 'surplus')): IncomeExpenseData {
+  return { ...incomeExpenseOf(ledgers.surplusLedgers, month, getSchoolStartMonth(db, schoolId).startMonth), ...getMergedInto(db, schoolId, month) };
+}
+
+function getMealFee(db: Db, schoolId: number, month: string, ledgers: ReportLedgers = bookOf(db, schoolId, month, 'mealFee')): MealFeeData | null {
+  const statement = mealFeeOf(ledgers.mealFeeLedgers, month);
+  return statement && { ...statement, ...getMergedInto(db, schoolId, month) };
+}
+
+export const reportService = { getExpenseDetail, getIncomeExpense, getMealFee };
+
+/** All three statements of the month, the configuration and the books read once. */
+export function monthStatements(db: Db, schoolId: number, month: string): { expenseDetail: ExpenseDetailData; incomeExpense: IncomeExpenseData; mealFee: MealFeeData | null } {
+  const config = getAccountConfig(db, schoolId);
+  const reports: MonthReports = new Map();
+  const ledgers = loadReportLedgers(db, schoolId, month, config, reports);
+  return {
+    expenseDetail: getExpenseDetail(db, schoolId, month, config, reports),
+    incomeExpense: getIncomeExpense(db, schoolId, month, ledgers),
+    mealFee: getMealFee(db, schoolId, month, ledgers),
+  };
+}
