@@ -1,7 +1,5 @@
 // A large school's month on a real database file, for the voucher benchmarks: 3,000 meal payments,
 // 1,000 purchase lines, 400 bank lines, 200 non-food rows and 60 settlements, with earlier months.
-import fs from 'node:fs';
-import os from 'node:os';
 import type { SchoolAccountConfig } from '../foundation/config/account-config.js';
 import { and, eq } from 'drizzle-orm';
 import { getAccountConfig } from '../foundation/config/account-config.js';
@@ -14,8 +12,7 @@ import { resolveMonthVouchers } from '../vouchers/overrides/resolve.js';
 import { buildAutoVouchers } from '../vouchers/builder/auto-vouchers.js';
 import type { MonthDataBundle } from '../vouchers/bundle/types.js';
 import type { VoucherOverrides } from '../vouchers/overrides/override-object.js';
-import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
-import { openBenchService, supplierRowInserts } from './support.js';
+import { diagnosticsToDevNull, openBenchService, supplierRowInserts } from './support.js';
 
 export const MONTH = '2024-06';
 export const SIZES = { mealPayments: 3000, purchaseGoods: 1000, bankDetails: 400, nonfoodExpenses: 200, settlements: 60 };
@@ -100,22 +97,17 @@ export interface BenchService {
   close(): void;
 }
 
-/**
- * A fresh service with the large month filled in. The non-food grouping writes a diagnostic line
- * per claim; they go to /dev/null so their cost stays in the figures without flooding the terminal.
- */
+/** A fresh service with the large month filled in, its non-food diagnostics going to /dev/null. */
 export async function openLargeMonth(months: readonly string[] = [MONTH]): Promise<BenchService> {
   const { service, close } = await openBenchService();
-  const devNull = fs.openSync(os.devNull, 'w');
-  nonFoodDiagnostics.out = (lines) => void fs.writeSync(devNull, `${lines.join('\n')}\n`);
-  nonFoodDiagnostics.err = (line) => void fs.writeSync(devNull, `${line}\n`);
+  const diagnostics = diagnosticsToDevNull();
   const schoolId = (service.ctx.sqlite.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: number }).id;
   fillLargeMonth(service.ctx.sqlite, schoolId, months);
   return {
     service,
     schoolId,
     close() {
-      fs.closeSync(devNull);
+      diagnostics.close();
       close();
     },
   };

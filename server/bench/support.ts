@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { signToken } from '../foundation/auth/tokens.js';
 import { createService, type Service } from '../service.js';
+import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
 
 /** A service on a fresh database file; `close` also removes the folder. */
 export async function openBenchService(): Promise<{ service: Service; close(): void }> {
@@ -65,4 +66,12 @@ export async function listenBench(service: Service, schoolId: number) {
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The non-food grouping writes a diagnostic line per claim: to /dev/null, so that their cost stays in the figures without flooding the terminal. */
+export function diagnosticsToDevNull(): { close(): void } {
+  const devNull = fs.openSync(os.devNull, 'w');
+  nonFoodDiagnostics.out = (lines) => void fs.writeSync(devNull, `${lines.join('\n')}\n`);
+  nonFoodDiagnostics.err = (line) => void fs.writeSync(devNull, `${line}\n`);
+  return { close: () => fs.closeSync(devNull) };
 }

@@ -3,6 +3,8 @@ import { and, asc, count, eq, gte, inArray, isNull, lte, or, sql } from 'drizzle
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { detailLedgers, type DetailLedger } from '../../foundation/db/schema.js';
+import { selectTableColumns, selectTableRows } from '../../foundation/db/table-rows.js';
+import { allRows } from '../../foundation/datastore/sql.js';
 import { CARRY_FORWARD_SUMMARY, LEDGER_SOURCE_CARRYFORWARD, type LedgerRowValues } from './ledger-rows.js';
 
 const ofMonth = (schoolId: number, month: string) => and(eq(detailLedgers.schoolId, schoolId), eq(detailLedgers.month, month));
@@ -14,8 +16,44 @@ export const carryForwardLineFilter = or(
 );
 
 /** The month's lines by seq, then id. */
+const BY_SEQ = sql`${detailLedgers.seq}, ${detailLedgers.id}`;
+
 export function readMonthLines(db: DbHandle, schoolId: number, month: string): DetailLedger[] {
-  return db.select().from(detailLedgers).where(ofMonth(schoolId, month)).orderBy(asc(detailLedgers.seq), asc(detailLedgers.id)).all();
+  return selectTableRows(db, detailLedgers, ofMonth(schoolId, month)!, BY_SEQ);
+}
+
+/** What a posted voucher is read back from. */
+export const VOUCHER_LINE_FIELDS = ['voucherNo', 'source', 'date', 'summary', 'accountCode', 'accountName', 'debit', 'credit', 'auxCode'] as const;
+export type VoucherLineRow = Pick<DetailLedger, (typeof VOUCHER_LINE_FIELDS)[number]>;
+
+/** Only the vouchers with a line on one of the accounts. */
+const touchingAccounts = (schoolId: number, month: string, codes: readonly string[]) =>
+  sql`${detailLedgers.voucherNo} IN (SELECT ${detailLedgers.voucherNo} FROM ${detailLedgers} WHERE ${ofMonth(schoolId, month)} AND ${inArray(detailLedgers.accountCode, [...codes])})`;
+
+/** The month's lines by seq, then id, with only what their vouchers are read back from; with `touching`, of those vouchers only. */
+export function readMonthVoucherLines(db: DbHandle, schoolId: number, month: string, touching?: readonly string[]): VoucherLineRow[] {
+  const where = touching ? and(ofMonth(schoolId, month), touchingAccounts(schoolId, month, touching))! : ofMonth(schoolId, month)!;
+  return selectTableColumns(db, detailLedgers, VOUCHER_LINE_FIELDS, where, BY_SEQ);
+}
+
+// The posted amounts are cents already (posting rounds every line), so they are summed as stored.
+const BUSINESS_LINE_SUMS = `
+  SELECT account_code AS code, total(max(debit, 0)) AS positiveDebit, total(min(debit, 0)) AS otherDebit, total(credit) AS credit
+  FROM detail_ledgers
+  WHERE school_id = ? AND month = ? AND voucher_no <> '' AND source IS NOT ?
+    AND voucher_no NOT IN (SELECT voucher_no FROM detail_ledgers WHERE school_id = ? AND month = ? AND source = ? AND voucher_no IS NOT NULL)
+    AND voucher_no NOT IN (SELECT value FROM json_each(?))
+  GROUP BY account_code
+  ORDER BY account_code`;
+
+/**
+ * Per account, the month's lines of its vouchers that are neither the close's transfer (`closeSource`)
+ * nor carry-forward vouchers (a line of `carryForwardSource`, or a number in `carryForwardNumbers`):
+ * the sum of debits above zero, of the other debits, and of credits.
+ */
+export function sumMonthBusinessLines(db: DbHandle, schoolId: number, month: string, closeSource: string, carryForwardSource: string, carryForwardNumbers: readonly string[]) {
+  const params = [schoolId, month, closeSource, schoolId, month, carryForwardSource, JSON.stringify(carryForwardNumbers)];
+  return allRows<{ code: string; positiveDebit: number; otherDebit: number; credit: number }>(db, BUSINESS_LINE_SUMS, params);
 }
 
 /** The codes' lines of the months start to end, by month, then seq, then id. */

@@ -2,7 +2,8 @@
 // thousands of rows a request, and prepared statements keep that close to the driver's own speed.
 import type { Statement } from 'better-sqlite3';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { Db, Sqlite } from '../db/connection.js';
+import { sql, type SQL } from 'drizzle-orm';
+import type { Db, DbHandle, Sqlite } from '../db/connection.js';
 
 export function sqliteOf(db: Db): Sqlite {
   return (db as unknown as { $client: Sqlite }).$client;
@@ -27,6 +28,19 @@ export function prepared(sqlite: Sqlite, text: string): Statement {
     cache.set(text, statement);
   }
   return statement;
+}
+
+/**
+ * All rows of a raw statement with `?` parameters: prepared once per connection when the handle is the
+ * connection itself; a transaction's handle runs it through the query layer (the same connection).
+ */
+export function allRows<T>(db: DbHandle, text: string, params: readonly unknown[]): T[] {
+  const client = (db as { $client?: Sqlite }).$client;
+  if (client) return prepared(client, text).all(...params) as T[];
+  const parts = text.split('?');
+  const chunks: SQL[] = [sql.raw(parts[0])];
+  params.forEach((param, i) => chunks.push(sql`${param}`, sql.raw(parts[i + 1])));
+  return db.all<T>(sql.join(chunks));
 }
 
 type RowMapper = (row: Record<string, unknown>) => Record<string, unknown>;

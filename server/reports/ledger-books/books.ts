@@ -62,10 +62,11 @@ function bookMonths(db: Db, schoolId: number, month: string): string[] {
 }
 
 /** The month's vouchers with their names: as posted once the books hold them, else as they stand now. */
-function monthVouchers(db: Db, schoolId: number, month: string, config: SchoolAccountConfig): BookVoucher[] {
+function monthVouchers(db: Db, schoolId: number, month: string, config: SchoolAccountConfig, escrowCodes: readonly string[]): BookVoucher[] {
   const overrides = loadVoucherOverrides(db, schoolId, month);
   if (readsPostedVouchers(db, schoolId, month)) {
-    return postedBusinessVouchers(db, schoolId, month, config, overrides).map((voucher) => ({ name: voucher.name, lines: voucher.rows }));
+    // a voucher without an escrow line moves no fees: only the others are read back
+    return postedBusinessVouchers(db, schoolId, month, config, overrides, escrowCodes).map((voucher) => ({ name: voucher.name, lines: voucher.rows }));
   }
   const resolved = resolveMonthVouchers(loadMonthData(db, schoolId, month), config, month, overrides);
   return [...resolved.detailMap].map(([number, lines]) => {
@@ -81,7 +82,7 @@ export function escrowCollectionsAndRefunds(db: Db, schoolId: number, month: str
   const escrowCodes = new Set([escrow.escrow, escrow.studentEscrow, escrow.teacherEscrow]);
   let collections = 0;
   let refunds = 0;
-  for (const voucher of monthVouchers(db, schoolId, month, config)) {
+  for (const voucher of monthVouchers(db, schoolId, month, config, [...escrowCodes])) {
     // A voucher that books meal income is the carry-over into income, not a movement of fees.
     if (voucher.lines.some((line) => text(line.code).startsWith('401') && amountOf(line.credit) > 0)) continue;
     let net = 0;
@@ -146,9 +147,10 @@ export function surplusLedgerRows(db: Db, schoolId: number, month: string, confi
   const rows = new Map<string, SurplusBookRow[]>();
   const months = bookMonths(db, schoolId, month);
   const running: Record<SurplusCategory, number> = { student: 0, teacher: 0, other: 0 };
-  const reports = reportsOf(db, schoolId, months.filter((m) => !usesNewAccounting(db, schoolId, m)), config, known);
+  const newRule = new Set(months.filter((m) => usesNewAccounting(db, schoolId, m)));
+  const reports = reportsOf(db, schoolId, months.filter((m) => !newRule.has(m)), config, known);
   for (const m of months) {
-    if (usesNewAccounting(db, schoolId, m)) {
+    if (newRule.has(m)) {
       const records: SurplusBookRow[] = postedSurplusRecords(db, schoolId, m);
       for (const record of records) running[record.category] = record.closing_balance;
       rows.set(m, records);

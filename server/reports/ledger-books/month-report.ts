@@ -6,7 +6,7 @@ import type { DbHandle } from '../../foundation/db/connection.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
 import { isPlainObject } from '../../foundation/values.js';
 import { getCurrentPosting, newAccountingReport } from '../../books/new-rule/posting.js';
-import { listPostedVouchers, type PostedVoucher } from '../../books/posting/posted-vouchers.js';
+import { listPostedVouchers, postedBusinessLines, type PostedVoucher } from '../../books/posting/posted-vouchers.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
 import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
@@ -18,8 +18,8 @@ import { reportFromVoucherLines, type VoucherReportFigures } from '../../voucher
 export type LedgerMonthReport = Record<string, unknown>;
 
 /** The vouchers of a closed month, or of one with a current posting batch, the carry-forward left out. */
-export function postedBusinessVouchers(db: DbHandle, schoolId: number, month: string, config: SchoolAccountConfig, overrides: VoucherOverrides): PostedVoucher[] {
-  return listPostedVouchers(db, schoolId, month, config.accounts, overrides).filter((voucher) => !voucher.isCarryForward);
+export function postedBusinessVouchers(db: DbHandle, schoolId: number, month: string, config: SchoolAccountConfig, overrides: VoucherOverrides, touching?: readonly string[]): PostedVoucher[] {
+  return listPostedVouchers(db, schoolId, month, config.accounts, overrides, touching).filter((voucher) => !voucher.isCarryForward);
 }
 
 const holdsRows = (overrides: VoucherOverrides) =>
@@ -29,9 +29,9 @@ export type ClosedMonthReport = VoucherReportFigures & { month: string; school_i
 
 /** A closed legacy month's report from its posted vouchers; null when it has none. */
 export function closedMonthReport(db: DbHandle, schoolId: number, month: string, config: SchoolAccountConfig, overrides = loadVoucherOverrides(db, schoolId, month)): ClosedMonthReport | null {
-  const vouchers = postedBusinessVouchers(db, schoolId, month, config, overrides);
-  if (vouchers.length === 0) return null;
-  return { ...reportFromVoucherLines(vouchers.flatMap((voucher) => voucher.rows), config), month, school_id: schoolId };
+  const lines = postedBusinessLines(db, schoolId, month, overrides);
+  if (lines.length === 0) return null;
+  return { ...reportFromVoucherLines(lines, config), month, school_id: schoolId };
 }
 
 export function monthReportForLedger(db: DbHandle, schoolId: number, month: string, config: SchoolAccountConfig): LedgerMonthReport | null {

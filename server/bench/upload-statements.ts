@@ -1,0 +1,47 @@
+// Time of the last month's three upload statements (over HTTP, on a real database file) and of its upload
+// payload, on five years of closed books.
+// Run: npm run bench:upload-statements -w server   (prints medians of repeated runs)
+import { performance } from 'node:perf_hooks';
+import { sql } from 'drizzle-orm';
+import { detailLedgers } from '../foundation/db/schema.js';
+import { buildSchoolReportPayload } from '../reports/uploads/payload.js';
+import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
+import { diagnosticsToDevNull, listenBench, median, ms, quantile } from './support.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const WARMUP = 2;
+
+async function timed(work: () => unknown): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const start = performance.now();
+    await work();
+    if (i >= WARMUP) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+// The expense detail groups the month's non-food claims, which writes a diagnostic line per claim.
+const diagnostics = diagnosticsToDevNull();
+const { service, close, db, schoolId, months, buildTime } = await openClosedYears();
+const month = months[months.length - 1];
+const lineCount = db.select({ n: sql<number>`count(*)` }).from(detailLedgers).get()!.n;
+const routes = await listenBench(service, schoolId);
+try {
+  console.log(`Upload statements of ${month}, the last of ${YEARS} years of closed months (${months.length * VOUCHERS_PER_MONTH} two-line vouchers, ${lineCount} ledger lines; built in ${ms(buildTime)}), ${RUNS} runs:`);
+  for (const route of ['expense-detail', 'income-expense', 'meal-fee']) {
+    const url = `/api/report/${route}?month=${month}`;
+    const size = JSON.stringify(await routes.call('GET', url)).length;
+    const times = await timed(() => routes.call('GET', url));
+    console.log(`  GET /api/report/${route} (${size} bytes): median ${ms(median(times))}, p90 ${ms(quantile(times, 0.9))}   (goal: under 300 ms)`);
+  }
+  let bytes = 0;
+  const payload = await timed(() => {
+    bytes = JSON.stringify(buildSchoolReportPayload(db, schoolId, month)).length;
+  });
+  console.log(`  upload payload (${bytes} bytes of JSON): median ${ms(median(payload))}, p90 ${ms(quantile(payload, 0.9))}   (goal: under 1 s)`);
+} finally {
+  await routes.close();
+  close();
+  diagnostics.close();
+}
