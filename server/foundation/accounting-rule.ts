@@ -2,8 +2,9 @@
 // The rule is decided by the school's active take-over alone; a recorded period row
 // must agree with that take-over, or the month has no rule until the data is put right.
 import type { AccountChart } from './accounts.js';
-import { and, desc, eq, gte, lte } from 'drizzle-orm';
+import { and, desc, eq, gte, lte, sql } from 'drizzle-orm';
 import type { DbHandle } from './db/connection.js';
+import { preparedFor } from './db/prepared-query.js';
 import { accountingMigrations, accountingPeriods } from './db/schema.js';
 import type { AccountingMigration, AccountingPeriod } from './db/schema.js';
 import { isValidMonth } from './months.js';
@@ -139,25 +140,31 @@ export function accountsForAccountingRule(accounts: AccountChart, ruleInfo: Acco
   return chart;
 }
 
-function loadRuleRecords(db: DbHandle, schoolId: number, month: string) {
-  const period = db
+const periodRowQuery = preparedFor((db) =>
+  db
     .select()
     .from(accountingPeriods)
-    .where(and(eq(accountingPeriods.schoolId, schoolId), eq(accountingPeriods.month, month)))
-    .get();
-  const migration = db
+    .where(and(eq(accountingPeriods.schoolId, sql.placeholder('schoolId')), eq(accountingPeriods.month, sql.placeholder('month'))))
+    .prepare(),
+);
+
+const migrationQuery = preparedFor((db) =>
+  db
     .select()
     .from(accountingMigrations)
     .where(
       and(
-        eq(accountingMigrations.schoolId, schoolId),
+        eq(accountingMigrations.schoolId, sql.placeholder('schoolId')),
         eq(accountingMigrations.status, 'active'),
-        lte(accountingMigrations.effectiveMonth, month),
+        lte(accountingMigrations.effectiveMonth, sql.placeholder('month')),
       ),
     )
     .orderBy(desc(accountingMigrations.effectiveMonth))
-    .get();
-  return { period, migration };
+    .prepare(),
+);
+
+function loadRuleRecords(db: DbHandle, schoolId: number, month: string) {
+  return { period: periodRowQuery(db).get({ schoolId, month }), migration: migrationQuery(db).get({ schoolId, month }) };
 }
 
 /** The rule of a school's month; pass the open transaction as `db` to read inside it. */

@@ -1,7 +1,8 @@
 // The reads of a school's book periods: which months are closed (a period_status row with the status
 // "closed"; no row means open), the first month of its books, and whether its opening is locked.
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db, DbHandle } from './db/connection.js';
+import { preparedFor } from './db/prepared-query.js';
 import { periodStatus, schools } from './db/schema.js';
 import { CodedError, ErrorCodes } from './errors.js';
 import { isValidMonth, malformedMonthMessage, monthBefore, monthBeforeStart } from './months.js';
@@ -12,12 +13,16 @@ export const OPEN_STATUS = 'open';
 export type PeriodStatusText = typeof CLOSED_STATUS | typeof OPEN_STATUS;
 
 /** "closed" or "open"; pass the open transaction as `db` to read inside it. */
-export function getPeriodStatus(db: DbHandle, schoolId: number, month: string): PeriodStatusText {
-  const row = db
+const periodStatusQuery = preparedFor((db) =>
+  db
     .select({ status: periodStatus.status })
     .from(periodStatus)
-    .where(and(eq(periodStatus.schoolId, schoolId), eq(periodStatus.month, month)))
-    .get();
+    .where(and(eq(periodStatus.schoolId, sql.placeholder('schoolId')), eq(periodStatus.month, sql.placeholder('month'))))
+    .prepare(),
+);
+
+export function getPeriodStatus(db: DbHandle, schoolId: number, month: string): PeriodStatusText {
+  const row = periodStatusQuery(db).get({ schoolId, month });
   return row?.status === CLOSED_STATUS ? CLOSED_STATUS : OPEN_STATUS;
 }
 

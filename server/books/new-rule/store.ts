@@ -2,6 +2,7 @@
 // audit rows the new rule writes inside its own transactions (no user id, no client address).
 import { and, asc, desc, eq, gt, gte, lt, sql } from 'drizzle-orm';
 import type { DbHandle } from '../../foundation/db/connection.js';
+import { preparedFor } from '../../foundation/db/prepared-query.js';
 import { accountingMigrations, auditLogs, postingBatches, type AccountingMigration, type PostingBatch } from '../../foundation/db/schema.js';
 import { asRecord, storedJson } from '../../foundation/values.js';
 import type { LedgerEntry } from '../posting/entries.js';
@@ -43,8 +44,16 @@ export function snapshotOf(batch: Pick<PostingBatch, 'snapshot'>): PostingSnapsh
 
 const ofMonth = (schoolId: number, month: string) => and(eq(postingBatches.schoolId, schoolId), eq(postingBatches.month, month));
 
+const activeBatchQuery = preparedFor((db) =>
+  db
+    .select()
+    .from(postingBatches)
+    .where(and(eq(postingBatches.schoolId, sql.placeholder('schoolId')), eq(postingBatches.month, sql.placeholder('month')), eq(postingBatches.status, ACTIVE)))
+    .prepare(),
+);
+
 export function findActiveBatch(db: DbHandle, schoolId: number, month: string): PostingBatch | undefined {
-  return db.select().from(postingBatches).where(and(ofMonth(schoolId, month), eq(postingBatches.status, ACTIVE))).get();
+  return activeBatchQuery(db).get({ schoolId, month });
 }
 
 /** The month's newest batch, whatever its status. */

@@ -1,7 +1,8 @@
 // The voucher_overrides table: one override object per school and month.
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
+import { preparedFor } from '../../foundation/db/prepared-query.js';
 import { voucherOverrides } from '../../foundation/db/schema.js';
 import { isPlainObject, storedJson } from '../../foundation/values.js';
 import { isMetaKey, type VoucherOverrides } from './override-object.js';
@@ -13,12 +14,16 @@ function asOverrideObject(value: unknown): VoucherOverrides {
 }
 
 /** The month's stored object, or nothing when the month has no row. */
-export function findVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides | undefined {
-  const row = db
+const overridesQuery = preparedFor((db) =>
+  db
     .select({ overrides: voucherOverrides.overrides })
     .from(voucherOverrides)
-    .where(and(eq(voucherOverrides.schoolId, schoolId), eq(voucherOverrides.month, month)))
-    .get();
+    .where(and(eq(voucherOverrides.schoolId, sql.placeholder('schoolId')), eq(voucherOverrides.month, sql.placeholder('month'))))
+    .prepare(),
+);
+
+export function findVoucherOverrides(db: DbHandle, schoolId: number, month: string): VoucherOverrides | undefined {
+  const row = overridesQuery(db).get({ schoolId, month });
   return row ? asOverrideObject(row.overrides) : undefined;
 }
 
