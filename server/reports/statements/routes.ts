@@ -10,7 +10,7 @@ import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { isMissing } from '../../foundation/values.js';
 import { MISSING_MONTH_MESSAGE } from '../../books/posting/routes.js';
 import { reportService } from './service.js';
-import { outOfRangeExpenseDetail, outOfRangeIncomeExpense, outOfRangeMealFee } from './statements.js';
+import { expenseDetailOutOfRange, incomeExpenseOutOfRange, mealFeeOutOfRange } from './out-of-range.js';
 
 export function statementRoutes(ctx: AppContext): RouteEntry[] {
   const { db } = ctx;
@@ -25,8 +25,8 @@ export function statementRoutes(ctx: AppContext): RouteEntry[] {
     return read(schoolId, month);
   };
   return [
-    { method: 'get', path: '/expense-detail', run: statement((school, month) => reportService.getExpenseDetail(db, school, month), outOfRangeExpenseDetail), fallback: errorMessage },
-    { method: 'get', path: '/income-expense', run: statement((school, month) => reportService.getIncomeExpense(db, school, month), outOfRangeIncomeExpense), fallback: errorMessage },
-    { method: 'get', path: '/meal-fee', run: statement((school, month) => reportService.getMealFee(db, school, month), outOfRangeMealFee), fallback: errorMessage },
+    { method: 'get', path: '/expense-detail', run: statement((school, month) => reportService.getExpenseDetail(db, school, month), expenseDetailOutOfRange), fallback: errorMessage },
+    { method: 'get', path: '/income-expense', run: statement((school, month) => reportService.getIncomeExpense(db, school, month), incomeExpenseOutOfRange), fallback: errorMessage },
+    { method: 'get', path: '/meal-fee', run: statement((school, month) => reportService.getMealFee(db, school, month), mealFeeOutOfRange), fallback: errorMessage },
   ];
 }

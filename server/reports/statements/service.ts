@@ -3,7 +3,7 @@
 // all take these results unchanged. Nothing is kept between calls and nothing is written.
 import { getAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { monthAfter } from '../../foundation/months.js';
+import { monthsFromTo, yearToDateMonths } from '../../foundation/months.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { loadMonthNonfoodExpenses } from '../../vouchers/bundle/loader.js';
 import { bookStartMonth, mealFeeLedgerRows, surplusLedgerRows } from '../ledger-books/books.js';
@@ -15,7 +15,6 @@ import {
   incomeExpenseOf,
   inYearUpTo,
   mealFeeOf,
-  yearMonths,
   type ExpenseDetailData,
   type IncomeExpenseData,
   type MealFeeData,
@@ -57,7 +56,7 @@ export function loadReportLedgers(
   reports: MonthReports = new Map(),
   books: readonly ReportBook[] = ['surplus', 'mealFee'],
 ): ReportLedgers {
-  for (let m = bookStartMonth(db, schoolId, month); m <= month; m = monthAfter(m)) reportOf(db, schoolId, m, config, reports);
+  for (const m of monthsFromTo(bookStartMonth(db, schoolId, month), month)) reportOf(db, schoolId, m, config, reports);
   const keep = inYearUpTo(month);
   const surplus = books.includes('surplus') ? surplusLedgerRows(db, schoolId, month, config, reports) : new Map();
   const mealFee = books.includes('mealFee') ? mealFeeLedgerRows(db, schoolId, month, config, reports) : new Map();
@@ -70,7 +69,7 @@ export function loadReportLedgers(
 const bookOf = (db: Db, schoolId: number, month: string, book: ReportBook) => loadReportLedgers(db, schoolId, month, undefined, undefined, [book]);
 
 function getExpenseDetail(db: Db, schoolId: number, month: string, config: SchoolAccountConfig = getAccountConfig(db, schoolId), reports: MonthReports = new Map()): ExpenseDetailData {
-  const detail = expenseDetailOf(yearMonths(month).map((m) => ({ month: m, report: reportOf(db, schoolId, m, config, reports) })), month, config);
+  const detail = expenseDetailOf(yearToDateMonths(month).map((m) => ({ month: m, report: reportOf(db, schoolId, m, config, reports) })), month, config);
   if (detail.current) detail.current.utilitySourceNames = collectUtilitySourceNames(loadMonthNonfoodExpenses(db, schoolId, month), config);
   return { ...detail, ...getMergedInto(db, schoolId, month) };
 }

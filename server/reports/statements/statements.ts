@@ -106,16 +106,9 @@ export interface MonthReportOf {
   report: Record<string, unknown> | null;
 }
 
-/** The months of a statement: January of the month's year up to the month. */
-export function yearMonths(month: string): string[] {
-  const year = month.slice(0, 4);
-  const last = Number(month.slice(5, 7));
-  return Array.from({ length: last }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
-}
-
 export const inYearUpTo = (month: string) => (m: string) => m >= `${month.slice(0, 4)}-01` && m <= month;
 
-const zeros = (): ByCategory => ({ student: 0, teacher: 0, other: 0 });
+export const zeros = (): ByCategory => ({ student: 0, teacher: 0, other: 0 });
 
 /** A report under the new rule carries the allocation posted with its lines. */
 const isNewRuleReport = (report: Record<string, unknown>) => isPlainObject(report.accountingAllocation);
@@ -233,26 +226,4 @@ export function mealFeeOf(rows: readonly MealFeeRow[], month: string): MealFeeDa
       closing_balance: amountOf(current.closing_balance),
     },
   };
-}
-
-// ---- months before the school's start month ----
-
-export function outOfRangeExpenseDetail(month: string) {
-  return {
-    outOfRange: true as const,
-    month,
-    current: { rows: [], totalStudent: 0, totalTeacher: 0, totalOther: 0, total: 0, utilitySourceNames: [] },
-    cumulative: {},
-  };
-}
-
-export function outOfRangeIncomeExpense(month: string) {
-  const sides = (): SurplusSides => ({ opening: zeros(), income: zeros(), expense: zeros(), closing: zeros() });
-  return { outOfRange: true as const, month, current: sides(), cumulative: sides() };
-}
-
-export function outOfRangeMealFee(month: string) {
-  const current = { opening_balance: 0, collections: 0, payments_school: 0, payments_vendor: 0, refunds: 0, refund_meals: 0, closing_balance: 0 };
-  const cumulative: MealFeeCumulative = { opening_balance: 0, collections: 0, payments_school: 0, payments_vendor: 0, refunds: 0, closing_balance: 0 };
-  return { outOfRange: true as const, month, current, cumulative };
 }
