@@ -13,6 +13,7 @@ import { createSchoolRouter } from './foundation/schools/routes.js';
 import { createOpeningLockRouter } from './books/openings/routes.js';
 import { createAccountingRouter } from './books/new-rule/routes.js';
 import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
+import { createExportRouter } from './reports/exports/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createReportRouter } from './reports/routes.js';
 import { createReportUploadRouter } from './reports/uploads/routes.js';
@@ -45,7 +46,7 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/period', school, createPeriodRouter(ctx)],
     ['/api/oneclick', school, createOneClickRouter(ctx)],
     ['/api/accounting', school, createAccountingRouter(ctx)],
-    ['/api/export', school, noRoutesYet()],
+    ['/api/export', school, createExportRouter(ctx)],
     ['/api/audit', school, createAuditRouter(ctx)],
     ['/api/vendor', school, createVendorRouter(ctx)],
     ['/api/report-upload', school, createReportUploadRouter(ctx)],

@@ -53,6 +53,12 @@ export function getSchoolInfo(db: DbHandle, schoolId: number): SchoolRecord {
   return school;
 }
 
+/** The name a school's reports carry in their titles: its full name, else its name, else nothing. */
+export function schoolTitleName(db: DbHandle, schoolId: number): string {
+  const row = db.select({ name: schools.name, fullName: schools.fullName }).from(schools).where(eq(schools.id, schoolId)).get();
+  return row?.fullName || row?.name || '';
+}
+
 /** A blank code is no code: the key is unique among the schools that have one, so blanks never collide. */
 function codeOf(value: string | null | undefined): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;

@@ -13,6 +13,11 @@ const thin: Partial<ExcelJS.Border> = { style: 'thin', color: { argb: 'FF000000'
 const medium: Partial<ExcelJS.Border> = { style: 'medium', color: { argb: 'FF000000' } };
 
 export const THIN_BORDER: Partial<ExcelJS.Borders> = { top: thin, left: thin, bottom: thin, right: thin };
+
+// The report exports' lighter grid: thin grey lines and a pale header fill.
+const grid: Partial<ExcelJS.Border> = { style: 'thin', color: { argb: 'FFD9D9D9' } };
+export const GRID_BORDER: Partial<ExcelJS.Borders> = { top: grid, left: grid, bottom: grid, right: grid };
+export const HEADER_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEEF3F8' } };
 export const HEADER_BORDER: Partial<ExcelJS.Borders> = { ...THIN_BORDER, bottom: medium };
 export const TOTAL_BORDER: Partial<ExcelJS.Borders> = { ...THIN_BORDER, top: medium };
 

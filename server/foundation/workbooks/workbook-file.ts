@@ -23,8 +23,8 @@ export function sendWorkbook(res: Response, result: unknown): void {
   res.send(file.bytes);
 }
 
-/** A sheet of plain values with column widths in characters (first column first); no styles. */
-export function addPlainSheet(workbook: ExcelJS.Workbook, name: string, rows: ReadonlyArray<ReadonlyArray<string | number>>, widths: readonly number[] = []): ExcelJS.Worksheet {
+/** A sheet of plain values with column widths in characters (first column first); no styles. A null leaves its cell empty. */
+export function addPlainSheet(workbook: ExcelJS.Workbook, name: string, rows: ReadonlyArray<ReadonlyArray<string | number | null>>, widths: readonly number[] = []): ExcelJS.Worksheet {
   const sheet = workbook.addWorksheet(name);
   widths.forEach((width, i) => {
     sheet.getColumn(i + 1).width = width;

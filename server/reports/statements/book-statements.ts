@@ -1,12 +1,11 @@
 // The balance sheet and the income-expense statement of a school's month, read from its books: the
 // stored balances where the month has them, else balances computed from the month before and the
 // month's vouchers. The calculations are the pure modules beside this one; these are their loads.
-import { eq } from 'drizzle-orm';
 import type { AccountChart } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { schools } from '../../foundation/db/schema.js';
+import { schoolTitleName } from '../../foundation/schools/service.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { INIT_MONTH, isValidMonth, monthBefore, yearToDateMonths } from '../../foundation/months.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
@@ -97,11 +96,6 @@ export function balanceSheetReport(db: Db, schoolId: number, month: string): Bal
   return balanceSheetOf(month, chart, byCode, yearBeginningBalances(db, schoolId, month));
 }
 
-function schoolNameOf(db: Db, schoolId: number): string {
-  const row = db.select({ name: schools.name, fullName: schools.fullName }).from(schools).where(eq(schools.id, schoolId)).get();
-  return row?.fullName || row?.name || '';
-}
-
 /**
  * The month's amounts for the statement. Stored balances hold the carry-forward that emptied income
  * and expense into the surplus, so its lines are taken out again; vouchers not yet posted are read
@@ -141,7 +135,7 @@ export function incomeExpenseStatement(db: Db, schoolId: number, month: string):
     assertPostingCurrent(db, schoolId, m);
     perMonth.set(m, monthAmountsOf(db, schoolId, m, chart, storedByMonth.get(m) ?? [], carryForward.get(m) ?? []));
   }
-  const statement = buildIncomeExpenseStatement(month, schoolNameOf(db, schoolId), chart, perMonth.get(month) ?? new Map(), sumAmounts([...perMonth.values()]));
+  const statement = buildIncomeExpenseStatement(month, schoolTitleName(db, schoolId), chart, perMonth.get(month) ?? new Map(), sumAmounts([...perMonth.values()]));
 
   let rows = (storedByMonth.get(month) ?? []).map(monthBalanceRowOf);
   if (rows.length === 0) rows = usesNewAccounting(db, schoolId, month) ? previewNewBalances(db, schoolId, month) : computeMonthBalances(db, schoolId, month, chart, 0, true);

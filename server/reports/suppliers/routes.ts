@@ -8,10 +8,14 @@ import { badRequest, errorMessage } from '../../foundation/errors.js';
 import { mountRoutes, plainMonthFailureStyle, type RouteEntry } from '../../foundation/http/route-table.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
+import { MISSING_MONTH_MESSAGE } from '../../books/posting/routes.js';
+import { MISSING_RANGE_MESSAGE } from '../routes.js';
 import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors, type MergeOutcome } from './merge.js';
 import { saveVendorOpenings, setVendorOpeningsFrozen } from './openings.js';
 import { getVendorBalances, getVendorBalanceSheet, getVendorDetail, getVendorSummary, listVendors } from './queries.js';
 import { listVendorOpenings } from './store.js';
+
+export const MISSING_VENDOR_DETAIL_MESSAGE = '缺少 name/start/end 参数';
 
 /** A query value, or undefined when absent or empty. */
 function given(req: Request, key: string): unknown {
@@ -51,7 +55,7 @@ export function createVendorRouter(ctx: AppContext): Router {
       path: '/detail',
       run: (req) => {
         const [name, start, end] = [given(req, 'name'), given(req, 'start'), given(req, 'end')];
-        if (typeof name !== 'string' || start === undefined || end === undefined) throw badRequest('缺少 name/start/end 参数');
+        if (typeof name !== 'string' || start === undefined || end === undefined) throw badRequest(MISSING_VENDOR_DETAIL_MESSAGE);
         const detail = getVendorDetail(db, schoolOf(req), name, month(req, start), month(req, end));
         return [{ date: '', type: 'opening', amount: 0, balance: detail.openingBalance, source: '期初余额' }, ...detail.rows];
       },
@@ -62,7 +66,7 @@ export function createVendorRouter(ctx: AppContext): Router {
       path: '/summary',
       run: (req) => {
         const [start, end] = [given(req, 'start'), given(req, 'end')];
-        if (start === undefined || end === undefined) throw badRequest('缺少 start/end 参数');
+        if (start === undefined || end === undefined) throw badRequest(MISSING_RANGE_MESSAGE);
         return getVendorSummary(db, schoolOf(req), month(req, start), month(req, end));
       },
       fallback: errorMessage,
@@ -72,7 +76,7 @@ export function createVendorRouter(ctx: AppContext): Router {
       path: '/balance-sheet',
       run: (req) => {
         const value = given(req, 'month');
-        if (value === undefined) throw badRequest('缺少 month 参数');
+        if (value === undefined) throw badRequest(MISSING_MONTH_MESSAGE);
         return getVendorBalanceSheet(db, schoolOf(req), month(req, value));
       },
       fallback: errorMessage,
