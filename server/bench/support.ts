@@ -64,6 +64,13 @@ export async function listenBench(service: Service, schoolId: number) {
       if (res.status !== 200) throw new Error(`${method} ${url} failed: ${res.status} ${JSON.stringify(answer)}`);
       return answer;
     },
+    /** The bytes of a GET answer, such as a workbook. */
+    async bytes(url: string): Promise<Buffer> {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers: { authorization: `Bearer ${token}` } });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      if (res.status !== 200) throw new Error(`GET ${url} failed: ${res.status} ${bytes.toString('utf8')}`);
+      return bytes;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

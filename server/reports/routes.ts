@@ -11,6 +11,7 @@ import { mountRoutes, plainStyle, type RouteEntry } from '../foundation/http/rou
 import { monthBeforeStart } from '../foundation/months.js';
 import { assertMonthInRange, getSchoolStartMonth } from '../foundation/periods.js';
 import { asRecord, givenText } from '../foundation/values.js';
+import { MISSING_RANGE_MESSAGE } from '../books/ledgers/routes.js';
 import { MISSING_MONTH_MESSAGE } from '../books/posting/routes.js';
 import { ledgerBookService } from './ledger-books/service.js';
 import { balanceSheetReport, incomeExpenseStatement } from './statements/book-statements.js';
@@ -23,8 +24,6 @@ import {
 } from './statements/out-of-range.js';
 import { statementRoutes } from './statements/routes.js';
 import { studentTeacherBalance, studentTeacherDetail, studentTeacherSummary } from './statements/student-teacher-reports.js';
-
-export const MISSING_RANGE_MESSAGE = '缺少 start/end 参数';
 
 /** The query's month; only its presence is tested, as the reports' callers expect. */
 function monthOf(req: Request): string {

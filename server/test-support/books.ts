@@ -38,3 +38,13 @@ export async function startQuietBooksService(): Promise<QuietBooksService> {
     },
   };
 }
+
+/** The take-over into the new rule as the bookkeeper makes it: the base previewed, its suggested split confirmed. */
+export async function takeOverAt(service: TestService, token: string, month: string): Promise<void> {
+  const preview = await service.request('GET', `/api/accounting/preview?month=${month}`, { token });
+  if (preview.status !== 200) throw new Error(`take-over preview failed: ${preview.status} ${JSON.stringify(preview.body)}`);
+  const { opening, cumulative } = preview.body.suggestion;
+  const body = { month, confirmed: true, fingerprint: preview.body.fingerprint, evidence: { opening, cumulative, crossYear: 'close' } };
+  const activated = await service.request('POST', '/api/accounting/activate', { token, body });
+  if (activated.status !== 200) throw new Error(`take-over failed: ${activated.status} ${JSON.stringify(activated.body)}`);
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { detailLedgers, postingBatches } from '../../foundation/db/schema.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { startQuietBooksService, takeOverAt } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
@@ -28,15 +28,7 @@ type Row = Record<string, any>;
 const get = (url: string) => service.request('GET', url, { token });
 const byCode = (rows: Row[]) => Object.fromEntries(rows.map((row) => [row.account_code, row]));
 
-/** The take-over as the bookkeeper makes it: the base previewed, its suggested split confirmed. */
-async function takeOver(month: string): Promise<void> {
-  const preview = await get(`/api/accounting/preview?month=${month}`);
-  expect(preview.status, JSON.stringify(preview.body)).toBe(200);
-  const { opening, cumulative } = preview.body.suggestion;
-  const body = { month, confirmed: true, fingerprint: preview.body.fingerprint, evidence: { opening, cumulative, crossYear: 'close' } };
-  const res = await service.request('POST', '/api/accounting/activate', { token, body });
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-}
+const takeOver = (month: string) => takeOverAt(service, token, month);
 
 async function closeNewRuleMonth(month: string): Promise<void> {
   const res = await service.request('POST', '/api/oneclick/close', { token, body: { month } });

@@ -208,6 +208,61 @@ describe('statement workbooks', () => {
   });
 });
 
+describe('ledger workbooks', () => {
+  const TWO_MONTHS = {
+    ...MARCH,
+    '2024-04': ['2024-04 0001 付水电费 | 借 50108 120.5 | 贷 10201 120.5', '2024-04 0002 收伙食费 | 借 10201 800 | 贷 20601 800'],
+  };
+
+  it('writes the general ledger of a range, or of one month, as the ledger page reads it', async () => {
+    await closeMonths(TWO_MONTHS);
+    const ledger = (await request('GET', '/api/ledger/general?start=2024-03&end=2024-04')).body as Array<Record<string, any>>;
+    const answer = await get('/api/export/general-ledger?start=2024-03&end=2024-04');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename=general_ledger_2024-03_2024-04.xlsx');
+    const sheet = sheetOf(answer.workbook);
+    expect(sheet.name).toBe('总账_2024-03_2024-04');
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map((c) => sheet.getColumn(c).width)).toEqual([12, 18, 10, 12, 14, 14, 5, 14]);
+    const rows = sheetValues(sheet);
+    expect(rows[0]).toEqual(['科目编码', '科目名称', '期间', '摘要', '借方', '贷方', '方向', '余额']);
+    const side = (dir: string) => (dir === 'D' ? '借' : dir === 'C' ? '贷' : '平');
+    expect(rows.slice(1)).toEqual(
+      ledger.map((row) => [row.account_code, row.account_name, row.month ?? '', row.summary, row.debit ?? 0, row.credit ?? 0, side(row.balance_dir), row.balance]),
+    );
+    // a month's line stands under its account's opening line, without the code, as on the page
+    const april = ledger.findIndex((row) => row._key === '10201' && row.month === '2024-04');
+    expect(rows[april + 1]).toEqual(['', '', '2024-04', '本期合计', 800, 120.5, '借', 5679.5]);
+
+    const month = await get('/api/export/general-ledger?month=2024-03');
+    expect(month.headers.get('content-disposition')).toBe('attachment; filename=general_ledger_2024-03_2024-03.xlsx');
+    expect(sheetOf(month.workbook).name).toBe('总账_2024-03_2024-03');
+    expect(sheetValues(sheetOf(month.workbook)).some((row) => row[2] === '2024-04')).toBe(false);
+  });
+
+  it('writes an account\u2019s detail ledger under a sheet name it may hold, cut to 31 characters, the file name whole', async () => {
+    const added = await request('POST', '/api/config/accounts/leaf', { code: '5010801', name: '水/电:燃料' });
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+    await closeMonths({ ...MARCH, '2024-04': ['2024-04 0001 付水电费 | 借 5010801 120.5 | 贷 10201 120.5'] });
+    const ledger = (await request('GET', '/api/ledger/detail?code=5010801&start=2024-03&end=2024-04')).body;
+    const answer = await get('/api/export/detail-ledger?code=5010801&start=2024-03&end=2024-04');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename=detail_ledger_5010801_2024-03_2024-04.xlsx');
+    const sheet = sheetOf(answer.workbook);
+    // 明细账_5010801_水/电:燃料_2024-03_2024-04 is 36 characters
+    expect(sheet.name).toBe('明细账_5010801_水_电_燃料_2024-03_2024');
+    expect([1, 4, 8].map((c) => sheet.getColumn(c).width)).toEqual([10, 30, 5]);
+    const rows = sheetValues(sheet);
+    expect(rows[0]).toEqual(['月份', '日期', '凭证号', '摘要', '借方', '贷方', '余额', '方向']);
+    const sides: Record<string, string> = { D: '借', C: '贷', P: '平' };
+    expect(rows.slice(1)).toEqual(
+      ledger.rows.map((row: Record<string, any>) => [row.month ?? '', row.date ?? '', row.voucher_no ?? '', row.summary ?? '', row.debit ?? 0, row.credit ?? 0, row.balance ?? '', sides[row.balance_dir] ?? '']),
+    );
+    expect(rows.find((row) => row[3] === '付水电费')).toEqual(['2024-04', '2024-04-30', '0001', '付水电费', 120.5, 0, 120.5, '借']);
+  });
+
+  it.each([['1"; filename=x.exe'], ['10201\r\nSet-Cookie: a=b'], ['102a'], ['-102'], [' 102']])('refuses the account code %j with 400 before any work', async (code) => {
+    expect(await request('GET', `/api/export/detail-ledger?code=${encodeURIComponent(code)}&start=2024-03&end=2024-03`)).toMatchObject({ status: 400, body: { error: '科目编码无效' } });
+  });
+});
+
 describe('supplier workbooks', () => {
   let serial = 0;
   const md5 = () => (++serial).toString(16).padStart(32, 'e');

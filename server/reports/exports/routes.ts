@@ -12,13 +12,16 @@ import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord, givenText, text } from '../../foundation/values.js';
 import { sendWorkbook, type WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { MISSING_MONTH_MESSAGE } from '../../books/posting/routes.js';
-import { MISSING_RANGE_MESSAGE } from '../routes.js';
+import { PRINT_CODE_INVALID } from '../../books/ledgers/detail-print.js';
+import { MISSING_DETAIL_MESSAGE, MISSING_RANGE_MESSAGE } from '../../books/ledgers/routes.js';
 import { MISSING_VENDOR_DETAIL_MESSAGE } from '../suppliers/routes.js';
 import {
   exportBalanceSheet,
   exportBalanceSheetRange,
   exportBalanceSheetReport,
   exportCarryforward,
+  exportDetailLedger,
+  exportGeneralLedger,
   exportIncomeExpenseStatement,
   exportVendorBalanceSheet,
   exportVendorDetail,
@@ -28,6 +31,7 @@ import {
 export const CARRY_MONTH_MESSAGE = '月份格式必须为 YYYY-MM (01-12)';
 export const TOO_MANY_ROWS_MESSAGE = '导出行数过多';
 export const MAX_CARRY_EXPORT_ROWS = 5000;
+const ALL_DIGITS = /^\d+$/;
 
 /** The query's texts by name; a parameter that is missing, blank or repeated is undefined. */
 const queryOf = (req: Request, ...keys: string[]) => keys.map((key) => givenText(req.query[key]));
@@ -51,7 +55,7 @@ async function exportWork(schoolMonths: () => void, work: () => Promise<Workbook
 }
 
 export function exportRoutes(ctx: AppContext): RouteEntry[] {
-  const { db } = ctx;
+  const { db, logger } = ctx;
   /** A workbook route: `params` checks the query (400), `build` makes the workbook once its months pass the range check. */
   const workbookRoute = <P extends string[]>(
     path: string,
@@ -79,6 +83,31 @@ export function exportRoutes(ctx: AppContext): RouteEntry[] {
   const all = (months: string[]) => months;
 
   return [
+    workbookRoute(
+      '/general-ledger',
+      (req) => {
+        const [start] = required([givenText(req.query.start) ?? givenText(req.query.month)], MISSING_RANGE_MESSAGE);
+        return [start, givenText(req.query.end) ?? start] as [string, string];
+      },
+      all,
+      (schoolId, [start, end]) =>
+        exportGeneralLedger(db, schoolId, start, end, {
+          onSkippedMonth: (month, error) => logger.error('[Export GeneralLedger] 凭证生成失败，该月按无发生额列示', { month, schoolId, error: errorMessage(error) }),
+        }),
+      '[Export GeneralLedger Error]',
+    ),
+    workbookRoute(
+      '/detail-ledger',
+      (req) => {
+        const given = required(queryOf(req, 'code', 'start', 'end'), MISSING_DETAIL_MESSAGE) as [string, string, string];
+        // The code goes into the attachment's file name, where a quote, a semicolon or a line break would break the header.
+        if (!ALL_DIGITS.test(given[0])) throw badRequest(PRINT_CODE_INVALID);
+        return given;
+      },
+      ([, start, end]) => [start, end],
+      (schoolId, [code, start, end]) => exportDetailLedger(db, schoolId, code, start, end),
+      '[Export DetailLedger Error]',
+    ),
     workbookRoute('/balance-sheet', month, all, (schoolId, [m]) => exportBalanceSheet(db, schoolId, m), '[Export BalanceSheet Error]'),
     workbookRoute('/balance-sheet-range', range, all, (schoolId, [start, end]) => exportBalanceSheetRange(db, schoolId, start, end), '[Export BalanceSheetRange Error]'),
     workbookRoute('/balance-sheet-report', month, all, (schoolId, [m]) => exportBalanceSheetReport(db, schoolId, m), '[Export BalanceSheetReport Error]'),

@@ -1,5 +1,5 @@
-// The export workbooks of balance tables, statements, suppliers and the carry-forward table: each
-// reads its figures through the query its page uses and writes them as one sheet.
+// The export workbooks of ledgers, balance tables, statements, suppliers and the carry-forward table:
+// each reads its figures through the query its page uses and writes them as one sheet.
 import { getPrintSettings } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { schoolTitleName } from '../../foundation/schools/service.js';
@@ -7,12 +7,22 @@ import { isPlainObject, text } from '../../foundation/values.js';
 import { buildSheetBuffer, buildStyledSheet } from '../../foundation/workbooks/sheet-builders.js';
 import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { getAccountBalanceRange, getAccountBalanceSheet } from '../../books/balances/service.js';
+import { getDetailLedger } from '../../books/ledgers/detail-ledger.js';
+import { getGeneralLedger, type GeneralLedgerOptions } from '../../books/ledgers/general-ledger.js';
 import { sortCarryforwardRows } from '../../vouchers/carryforward/index.js';
 import { buildCarryforwardWorkbook } from '../../vouchers/workbooks/attachment-workbook.js';
 import type { CarryforwardSheetRow } from '../../vouchers/workbooks/attachment-sheets.js';
 import { balanceSheetReport, incomeExpenseStatement } from '../statements/book-statements.js';
 import { getVendorBalanceSheet, getVendorDetail, getVendorSummary } from '../suppliers/queries.js';
 import { monthBalanceRecords, rangeBalanceRecords } from './balance-table.js';
+import {
+  DETAIL_LEDGER_WIDTHS,
+  detailLedgerRecord,
+  detailLedgerSheetName,
+  GENERAL_LEDGER_WIDTHS,
+  generalLedgerRecord,
+  generalLedgerSheetName,
+} from './ledger-records.js';
 import {
   BALANCE_SHEET_WIDTHS,
   balanceSheetName,
@@ -25,6 +35,18 @@ import { vendorBalanceSheetSheet, vendorDetailSheet, vendorSummarySheet } from '
 
 const MONTH_TABLE_WIDTHS = [12, 18, 5, 14, 14, 14, 14, 14, 14];
 const RANGE_TABLE_WIDTHS = [10, ...MONTH_TABLE_WIDTHS];
+
+export async function exportGeneralLedger(db: Db, schoolId: number, start: string, end: string, options: GeneralLedgerOptions = {}): Promise<WorkbookFile> {
+  const records = getGeneralLedger(db, schoolId, start, end, options).map(generalLedgerRecord);
+  return { fileName: `general_ledger_${start}_${end}.xlsx`, bytes: await buildSheetBuffer(records, generalLedgerSheetName(start, end), GENERAL_LEDGER_WIDTHS) };
+}
+
+/** The file name carries the code as given: the route lets only digits through. */
+export async function exportDetailLedger(db: Db, schoolId: number, code: string, start: string, end: string): Promise<WorkbookFile> {
+  const ledger = await getDetailLedger(db, schoolId, code, start, end);
+  const sheetName = detailLedgerSheetName(code, ledger.accountName, start, end);
+  return { fileName: `detail_ledger_${code}_${start}_${end}.xlsx`, bytes: await buildSheetBuffer(ledger.rows.map(detailLedgerRecord), sheetName, DETAIL_LEDGER_WIDTHS) };
+}
 
 export async function exportBalanceSheet(db: Db, schoolId: number, month: string): Promise<WorkbookFile> {
   const records = monthBalanceRecords(getAccountBalanceSheet(db, schoolId, month));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations, accountingPeriods, auditLogs, detailLedgers, mealFeeLedger, periodStatus, postingBatches, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { startQuietBooksService, takeOverAt } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 
@@ -25,10 +25,7 @@ beforeEach(async () => {
     setOpenings(db, id, '10201 1000', '306 -1000');
   }
   // Taken over at March as the bookkeeper does it: the take-over's preview, then its activation.
-  const preview = await call('GET', '/api/accounting/preview?month=2024-03');
-  const { opening, cumulative } = preview.body.suggestion;
-  const activated = await call('POST', '/api/accounting/activate', { month: '2024-03', confirmed: true, fingerprint: preview.body.fingerprint, evidence: { opening, cumulative, crossYear: 'close' } });
-  expect(activated.status).toBe(200);
+  await takeOverAt(service, token, '2024-03');
   // Income 600 / 300 (shares 2:1), food 90 split 60 / 30.
   for (const id of [schoolId, second.schoolId]) {
     storeManualVouchers(db, id, '2024-03 0001 收伙食费 | 借 10201 900 | 贷 40101 600 | 贷 40102 300', '2024-03 0002 买菜 | 借 50102 90 | 贷 10201 90');

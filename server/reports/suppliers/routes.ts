@@ -9,7 +9,7 @@ import { mountRoutes, plainMonthFailureStyle, type RouteEntry } from '../../foun
 import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
 import { MISSING_MONTH_MESSAGE } from '../../books/posting/routes.js';
-import { MISSING_RANGE_MESSAGE } from '../routes.js';
+import { MISSING_RANGE_MESSAGE } from '../../books/ledgers/routes.js';
 import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors, type MergeOutcome } from './merge.js';
 import { saveVendorOpenings, setVendorOpeningsFrozen } from './openings.js';
 import { getVendorBalances, getVendorBalanceSheet, getVendorDetail, getVendorSummary, listVendors } from './queries.js';
