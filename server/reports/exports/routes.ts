@@ -45,9 +45,9 @@ function required(values: ReadonlyArray<string | undefined>, message: string): s
  * The export proper, past its parameter check: any failure of it, a refused month included, is the
  * export's failure (500 with its message), not the caller's.
  */
-async function exportWork(schoolMonths: () => void, work: () => Promise<WorkbookFile>): Promise<WorkbookFile> {
+async function exportWork(checkMonths: () => void, work: () => Promise<WorkbookFile>): Promise<WorkbookFile> {
   try {
-    schoolMonths();
+    checkMonths();
     return await work();
   } catch (error) {
     throw new Error(errorMessage(error), { cause: error });
