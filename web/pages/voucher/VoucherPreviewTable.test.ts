@@ -74,6 +74,8 @@ describe('voucher preview table', () => {
       '分摆比例 → 学生 75.4% : 教师 24.6%',
     ],
     ['neither row nor ratio', { body: { rows: [], ratio: null } }, ['100.00', '0.00', '0.00'], null],
+    // the service's ratio of a month without posted student and staff income: nothing goes to the staff
+    ['a ratio of no income', { body: { rows: [], ratio: { studentIncome: 0, teacherIncome: 0, studentRatio: 0, teacherRatio: 0 } } }, ['100.00', '0.00', '0.00'], null],
     ['a failed request', plainError(500, '辅助核算未记账'), null, null],
   ])('the split popup with %s', async (_n, answer, figures, tag) => {
     const svc = installFakeService({ 'GET /api/report/student-teacher-balance': answer });
@@ -87,6 +89,7 @@ describe('voucher preview table', () => {
     if (figures) {
       expect(['split-total', 'split-student', 'split-teacher'].map((t) => q(`[data-test="${t}"]`)?.textContent)).toEqual(figures);
       expect(q('[data-test="split-error"]')).toBeNull();
+      expect(q('[data-test="split-none"]')?.textContent?.trim() ?? null).toBe(tag ? null : '本月暂无已记账的学生、教工伙食收入，无法分摆');
     } else {
       // the failure shows in place of any figures: never a split of zeros
       expect(q('[data-test="split-error"]')?.textContent).toContain('获取辅助核算数据失败: 辅助核算未记账');

@@ -25,10 +25,12 @@ export interface SplitFigures {
   /** One decimal, e.g. "60.0"; null while unknown. */
   studentPercent: string | null;
   teacherPercent: string | null;
+  /** No split to show: the account has no row and the month no income of students and staff to share by. */
+  noSplit: boolean;
 }
 
 export function initialSplit(line: VoucherLine): SplitFigures {
-  return { total: amountOf(line.debit), student: 0, teacher: 0, studentPercent: null, teacherPercent: null };
+  return { total: amountOf(line.debit), student: 0, teacher: 0, studentPercent: null, teacherPercent: null, noSplit: false };
 }
 
 const oneDecimal = (value: unknown): string => amountOf(value).toFixed(1);
@@ -44,10 +46,13 @@ export function splitFrom(line: VoucherLine, answer: StudentTeacherBalanceResult
       teacher: amountOf(row.teacherAmount),
       studentPercent: oneDecimal(row.studentPercent),
       teacherPercent: oneDecimal(row.teacherPercent),
+      noSplit: false,
     };
   }
   const ratio = answer.ratio;
-  if (ratio && typeof ratio === 'object') {
+  // The service answers both shares 0 for a month without posted student and staff income: that is
+  // no ratio, not a split of everything to the staff.
+  if (ratio && typeof ratio === 'object' && amountOf(ratio.studentRatio) + amountOf(ratio.teacherRatio) > 0) {
     const debit = amountOf(line.debit);
     const student = roundMoney(debit * amountOf(ratio.studentRatio));
     return {
@@ -56,7 +61,8 @@ export function splitFrom(line: VoucherLine, answer: StudentTeacherBalanceResult
       teacher: roundMoney(debit - student),
       studentPercent: oneDecimal(amountOf(ratio.studentRatio) * 100),
       teacherPercent: oneDecimal(amountOf(ratio.teacherRatio) * 100),
+      noSplit: false,
     };
   }
-  return initialSplit(line);
+  return { ...initialSplit(line), noSplit: true };
 }
