@@ -114,6 +114,39 @@ export function databaseStatement<T = unknown>(service: RunningService, statemen
   }
 }
 
+/** The service's own workbook library, to read a saved workbook back. */
+export function serviceWorkbookLibrary(): typeof import('exceljs') {
+  return createRequire(join(repoRoot, 'server', 'package.json'))('exceljs');
+}
+
+interface StoredBookProblem {
+  kind: string;
+  month: string;
+  message: string;
+}
+
+/**
+ * The service's own book checks (each voucher balanced, accounts, parents = sum of children,
+ * opening + period = closing) over what the running service stored for a school's months, read
+ * from the test process on the same database file: the list of problems, one text each.
+ */
+export async function storedBookProblems(service: RunningService, schoolId: number, ...months: string[]): Promise<string[]> {
+  const built = join(repoRoot, 'server', 'dist');
+  const { openConnection } = (await import(pathToFileURL(join(built, 'foundation', 'db', 'connection.js')).href)) as {
+    openConnection: (path: string) => { sqlite: { pragma: (p: string) => unknown; close: () => void }; db: unknown };
+  };
+  const { checkStoredBooks } = (await import(pathToFileURL(join(built, 'books', 'stored-books.js')).href)) as {
+    checkStoredBooks: (db: unknown, schoolId: number, month: string) => StoredBookProblem[];
+  };
+  const { sqlite, db } = openConnection(join(service.dataDir, 'qarn_data.db'));
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    return months.flatMap((month) => checkStoredBooks(db, schoolId, month).map((p) => `${p.month} ${p.kind}: ${p.message}`));
+  } finally {
+    sqlite.close();
+  }
+}
+
 export const chromiumPath = process.env.QARN_CHROMIUM_PATH || '/usr/bin/chromium';
 
 export async function launchChromium(): Promise<Browser> {

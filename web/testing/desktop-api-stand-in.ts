@@ -18,6 +18,8 @@ export interface StandInOptions {
   /** Path answered by saveFile (the user's choice); null is a cancelled dialog. Default: the name in "D:\\导出". */
   saveFileAnswer?: string | null;
   failSaveFile?: string;
+  /** Keep the bytes handed to saveFile (base64, in session storage), so that a test can read the file back. */
+  keepSavedFiles?: boolean;
   /** Methods the stand-in leaves out, to test pages against an older or partial host. */
   omit?: string[];
 }
@@ -31,7 +33,12 @@ export const STAND_IN_STATE_KEY = 'qarn_test_desktop_api';
 
 export function installDesktopApiStandIn(options: StandInOptions = {}): void {
   const stateKey = 'qarn_test_desktop_api';
-  type State = { calls: { method: string; args: unknown[] }[]; login: { username: string; password: string } | null; seeded: boolean };
+  type State = {
+    calls: { method: string; args: unknown[] }[];
+    login: { username: string; password: string } | null;
+    seeded: boolean;
+    files?: { fileName: string; base64: string }[];
+  };
   const read = (): State => {
     try {
       const raw = sessionStorage.getItem(stateKey);
@@ -57,10 +64,18 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
   };
 
   const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
-    // Records the suggested name and the size; the bytes themselves stay out of storage.
+    // Records the suggested name and the size; the bytes stay out of storage unless asked to be kept.
     async saveFile(bytes: Uint8Array, fileName: string) {
       record('saveFile', [fileName, bytes?.byteLength ?? 0]);
       if (options.failSaveFile) throw new Error(options.failSaveFile);
+      if (options.keepSavedFiles && bytes) {
+        let binary = '';
+        const view = new Uint8Array(bytes);
+        for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
+        const s = read();
+        s.files = [...(s.files ?? []), { fileName: String(fileName), base64: btoa(binary) }];
+        write(s);
+      }
       if (options.saveFileAnswer !== undefined) return options.saveFileAnswer;
       return `D:\\导出\\${fileName}`;
     },

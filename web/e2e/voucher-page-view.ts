@@ -1,0 +1,159 @@
+// What the voucher page shows, read as text the way the bookkeeper reads it, and the few moves the
+// end-to-end test makes on its controls.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+export const WINDOW = { width: 1024, height: 700 };
+
+async function settled(area: Locator): Promise<void> {
+  await expect.poll(() => area.locator('.el-loading-mask:visible').count()).toBe(0);
+}
+
+/**
+ * The voucher table: per voucher "0001 2024-03-31 收伙食费 5,050.00 5,050.00", then its lines
+ * ("  借 10201 江苏银行 5,050.00 3月收伙食费"), or "  无明细分录".
+ */
+export async function shownVouchers(page: Page): Promise<string[]> {
+  await settled(page.locator('[data-test="voucher-card"]'));
+  return page.evaluate(() => {
+    const table = document.querySelector('[data-test="voucher-table"] table.el-table__body');
+    const out: string[] = [];
+    const text = (el: Element | null | undefined) => ((el as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim();
+    for (const tr of Array.from(table?.querySelector('tbody')?.children ?? [])) {
+      const expanded = tr.querySelector(':scope > td.el-table__expanded-cell');
+      if (!expanded) {
+        out.push(Array.from(tr.children).slice(1, 6).map(text).join(' '));
+        continue;
+      }
+      const lineRows = Array.from(expanded.querySelectorAll('table.el-table__body tbody tr')).filter((row) => row.querySelector('td'));
+      if (lineRows.length === 0) out.push(`  ${text(expanded)}`);
+      for (const line of lineRows) {
+        const [code, name, summary, debit, credit] = Array.from(line.children).map(text);
+        out.push(`  ${debit ? '借' : '贷'} ${code} ${name} ${debit || credit} ${summary}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** The voucher rows alone, without their dates: "0001 收伙食费 5,050.00 5,050.00". */
+export async function shownVoucherHeads(page: Page): Promise<string[]> {
+  return (await shownVouchers(page)).filter((row) => !row.startsWith(' ')).map((row) => row.replace(/ \d{4}-\d{2}-\d{2} /, ' '));
+}
+
+/** The balance panel: "江苏银行 10,841.00 借" per account, " 红" or " 绿" after a marked value. */
+export async function shownBalances(page: Page): Promise<string[]> {
+  await settled(page.locator('[data-test="balance-panel"]'));
+  return page.evaluate(() => {
+    const panel = document.querySelector('[data-test="balance-panel"]');
+    const labels = Array.from(panel?.querySelectorAll('.el-descriptions__label') ?? []).map((el) => (el as HTMLElement).innerText.trim());
+    return Array.from(panel?.querySelectorAll('.qv-balance') ?? []).map((el, i) => {
+      const mark = el.classList.contains('qv-balance--error') ? ' 红' : el.classList.contains('qv-balance--good') ? ' 绿' : '';
+      return `${labels[i]} ${(el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()}${mark}`;
+    });
+  });
+}
+
+/** The header's controls by their text, the month picker as "月份". */
+export async function shownControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelector('[data-test="header-controls"]')?.children ?? [])
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => (el.querySelector('input[placeholder="选择月份"]') ? '月份' : (el as HTMLElement).innerText.trim())),
+  );
+}
+
+/** The notices above the vouchers, one text each. */
+export async function shownNotices(page: Page): Promise<string[]> {
+  return page.locator('.qv-notices .el-alert:visible').evaluateAll((alerts) => alerts.map((a) => (a as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+export function dialog(page: Page, title: string): Locator {
+  return page.locator('.el-dialog:visible').filter({ has: page.locator('.el-dialog__title', { hasText: title }) });
+}
+
+export function messageBox(page: Page, title: string): Locator {
+  return page.locator('.el-message-box:visible').filter({ has: page.locator('.el-message-box__title', { hasText: title }) });
+}
+
+/** The dialog's footer lies whole inside the window, without scrolling. */
+export async function footerInWindow(box: Locator): Promise<void> {
+  const footer = await box.locator('.el-dialog__footer').boundingBox();
+  expect(footer).not.toBeNull();
+  expect(footer!.y).toBeGreaterThanOrEqual(0);
+  expect(footer!.y + footer!.height).toBeLessThanOrEqual(WINDOW.height);
+  expect(footer!.x + footer!.width).toBeLessThanOrEqual(WINDOW.width);
+}
+
+/** Neither the window nor any part of the page scrolls sideways. */
+export async function noSidewaysScroll(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const wide = Array.from(document.querySelectorAll<HTMLElement>('.qv-voucher-page *'))
+      .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+      .map((el) => el.className);
+    return { scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth, wide };
+  });
+  expect(found.scroll).toBeLessThanOrEqual(found.client);
+  expect(found.wide).toEqual([]);
+}
+
+export async function messageShown(page: Page, text: string): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
+}
+
+export async function notificationShown(page: Page, title: string, text: string): Promise<void> {
+  await page.locator('.el-notification').filter({ hasText: title }).filter({ hasText: text }).first().waitFor();
+}
+
+export async function chooseMonth(page: Page, month: string): Promise<void> {
+  const input = page.locator('[data-test="header-controls"] input[placeholder="选择月份"]');
+  await input.click();
+  await input.fill(month);
+  await input.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => input.inputValue()).toBe(month);
+}
+
+/** The row of the voucher table whose number cell holds the number. */
+export function voucherRow(page: Page, number: string): Locator {
+  return page.locator('[data-test="voucher-table"] tr.el-table__row').filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${number}$`) }) });
+}
+
+/** An input of a grid line of the edit dialog: column 1 code, 2 name, 3 summary, 4 debit, 5 credit. */
+export function lineInput(box: Locator, line: number, column: number): Locator {
+  return box.locator('[data-test="edit-grid"] .el-table__body tbody tr').nth(line).locator(`td:nth-child(${column}) input`);
+}
+
+/** Types into the account autocomplete of a line and picks the suggestion of that code. */
+export async function chooseAccount(page: Page, box: Locator, line: number, code: string): Promise<void> {
+  await lineInput(box, line, 1).fill(code);
+  await page.locator('.el-autocomplete-suggestion:visible li').filter({ hasText: code }).first().click();
+}
+
+export async function typeInto(input: Locator, value: string): Promise<void> {
+  await input.fill(value);
+  await input.press('Tab');
+}
+
+/** The grid of the edit dialog: "50108 | 水电燃料费用 | 电费 | 100.00 | 0.00" per line. */
+export async function shownGrid(box: Locator): Promise<string[]> {
+  return box.locator('[data-test="edit-grid"] .el-table__body tbody tr').evaluateAll((rows) =>
+    rows.map((row) =>
+      Array.from(row.querySelectorAll('td'))
+        .slice(0, 5)
+        .map((td) => td.querySelector('input')?.value ?? '')
+        .join(' | '),
+    ),
+  );
+}
+
+/** The body and summary rows of a table: "A蔬菜店 | 500.00 | …" per row. */
+export async function shownTableRows(area: Locator): Promise<string[]> {
+  return area.locator('.el-table__body tbody tr, .el-table__footer tfoot tr').evaluateAll((rows) =>
+    rows.map((row) =>
+      Array.from(row.querySelectorAll('td'))
+        .map((td) => (td as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
+        .join(' | '),
+    ),
+  );
+}
