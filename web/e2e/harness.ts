@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { installDesktopApiStandIn, type StandInOptions } from '../testing/desktop-api-stand-in';
 
 export const webRoot = resolve(import.meta.dirname, '..');
 export const repoRoot = resolve(webRoot, '..');
@@ -162,4 +163,26 @@ export async function launchChromium(): Promise<Browser> {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath, headless: true, args, timeout: 30000 });
+}
+
+export interface FrontEndWindow {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, in order. */
+  pageErrors: string[];
+}
+
+/** A window on the built front end's address space, its host a stand-in that names the running service. */
+export async function openWindow(
+  browser: Browser,
+  service: RunningService,
+  options: { viewport: { width: number; height: number }; timezoneId?: string; standIn?: StandInOptions },
+): Promise<FrontEndWindow> {
+  const context = await browser.newContext({ viewport: options.viewport, locale: 'zh-CN', timezoneId: options.timezoneId });
+  await context.addInitScript(installDesktopApiStandIn, { backendUrl: `http://localhost:${service.port}`, ...options.standIn });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return { context, page, pageErrors };
 }

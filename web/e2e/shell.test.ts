@@ -1,26 +1,21 @@
 // The built front end, loaded from its file: address in headless Chromium, against the built service.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { installDesktopApiStandIn, STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
-import { frontEndEntry, frontEndUrl, launchChromium, startService, type RunningService } from './harness';
+import { frontEndEntry, frontEndUrl, launchChromium, openWindow, startService, type RunningService } from './harness';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
-let context: BrowserContext;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const NEW_PASSWORD = 'Qarn-e2e-2027';
 
 beforeAll(async () => {
   if (!existsSync(frontEndEntry)) throw new Error(`前端未构建: 找不到 ${frontEndEntry}（先运行 npm run build）`);
   service = await startService();
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  await context.addInitScript(installDesktopApiStandIn, { backendUrl: `http://localhost:${service.port}`, version: '0.0.0-e2e' });
-  page = await context.newPage();
-  page.setDefaultTimeout(15000);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ page, pageErrors } = await openWindow(browser, service, { viewport: { width: 1280, height: 800 }, standIn: { version: '0.0.0-e2e' } }));
 });
 
 afterAll(async () => {

@@ -4,9 +4,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { installDesktopApiStandIn, STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
+import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 import { COLLECTED_ROWS, FIRST_MONTH, LATE_APRIL_ROWS, MANUAL_ENTRY, NEXT_MONTH, OPENINGS, VENDOR_OPENINGS } from './collected-month';
-import { frontEndEntry, frontEndUrl, launchChromium, serviceWorkbookLibrary, startService, storedBookProblems, type RunningService } from './harness';
+import { frontEndEntry, frontEndUrl, launchChromium, openWindow, serviceWorkbookLibrary, startService, storedBookProblems, type RunningService } from './harness';
 import {
   chooseAccount,
   chooseMonth,
@@ -34,7 +34,7 @@ let browser: Browser | undefined;
 let page: Page;
 let token = '';
 let schoolId = 0;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 /** A request of the test itself to the service, with the admin's token; anything but 200 fails the test. */
 async function ok(method: string, path: string, body?: unknown): Promise<any> {
@@ -65,11 +65,7 @@ beforeAll(async () => {
   service = await startService();
   await prepareSchool();
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: WINDOW, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(installDesktopApiStandIn, { backendUrl: `http://localhost:${service.port}`, keepSavedFiles: true });
-  page = await context.newPage();
-  page.setDefaultTimeout(15000);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ page, pageErrors } = await openWindow(browser, service, { viewport: WINDOW, timezoneId: 'Asia/Shanghai', standIn: { keepSavedFiles: true } }));
 });
 
 afterAll(async () => {
