@@ -3,6 +3,7 @@
 // March 2024: pupils' and staff meal fees, a staff companion meal, parents' companion and tasting
 // meals, an unknown fee (校服) and scrap; bank income with interest, the transfer to the school's
 // second account, supplier payments; rice and oil into stock; wages and electricity.
+import { serviceCall, type RunningService } from './harness';
 
 export const SCHOOL_ACCOUNT = '某某小学食堂';
 export const FIRST_MONTH = '2024-03';
@@ -107,3 +108,19 @@ export const MANUAL_ENTRY = {
   flour_amount: '0',
   oil_amount: '150',
 } as const;
+
+/**
+ * The school set up and its collected rows in, all through the service's routes as the set-up pages
+ * and the host send them: the start month, the openings, the supplier openings and the rows of
+ * COLLECTED_ROWS. Answers the administrator's token and school.
+ */
+export async function prepareCollectedSchool(service: RunningService): Promise<{ token: string; schoolId: number }> {
+  const login = await serviceCall<{ token: string; user: { school_id: number } }>(service, 'POST', '/api/auth/login', { body: { username: 'admin', password: service.initialPassword } });
+  const call = (method: string, path: string, body?: unknown) => serviceCall(service, method, path, { token: login.token, body });
+  await call('PUT', '/api/school/info', { start_month: FIRST_MONTH });
+  await call('GET', '/api/balance/opening');
+  await call('POST', '/api/balance/opening/batch', { items: OPENINGS });
+  await call('POST', '/api/vendor/opening', { items: VENDOR_OPENINGS });
+  for (const [store, rows] of COLLECTED_ROWS) await call('POST', `/api/data/${store}/bulk`, { rows });
+  return { token: login.token, schoolId: login.user.school_id };
+}

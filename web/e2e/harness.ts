@@ -186,3 +186,27 @@ export async function openWindow(
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return { context, page, pageErrors };
 }
+
+/**
+ * A request of the test itself to the running service, as a page or the host sends it (with a login
+ * token when one is given): the JSON answer, or a failure with the service's answer unless it is 200.
+ */
+export async function serviceCall<T = any>(service: RunningService, method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${service.port}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(options.token ? { authorization: `Bearer ${options.token}` } : {}) },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Signs in on the front end's login page (the administrator with the first password by default) and waits for the home page. */
+export async function signIn(page: Page, service: RunningService, username = 'admin', password = service.initialPassword): Promise<void> {
+  await page.goto(frontEndUrl);
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
+}

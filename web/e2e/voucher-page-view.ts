@@ -3,8 +3,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-export const WINDOW = { width: 1024, height: 700 };
-
 async function settled(area: Locator): Promise<void> {
   await expect.poll(() => area.locator('.el-loading-mask:visible').count()).toBe(0);
 }
@@ -66,39 +64,6 @@ export async function shownControls(page: Page): Promise<string[]> {
 /** The notices above the vouchers, one text each. */
 export async function shownNotices(page: Page): Promise<string[]> {
   return page.locator('.qv-notices .el-alert:visible').evaluateAll((alerts) => alerts.map((a) => (a as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-}
-
-export function dialog(page: Page, title: string): Locator {
-  return page.locator('.el-dialog:visible').filter({ has: page.locator('.el-dialog__title', { hasText: title }) });
-}
-
-export function messageBox(page: Page, title: string): Locator {
-  return page.locator('.el-message-box:visible').filter({ has: page.locator('.el-message-box__title', { hasText: title }) });
-}
-
-/** The dialog's footer lies whole inside the window, without scrolling. */
-export async function footerInWindow(box: Locator): Promise<void> {
-  const footer = await box.locator('.el-dialog__footer').boundingBox();
-  expect(footer).not.toBeNull();
-  expect(footer!.y).toBeGreaterThanOrEqual(0);
-  expect(footer!.y + footer!.height).toBeLessThanOrEqual(WINDOW.height);
-  expect(footer!.x + footer!.width).toBeLessThanOrEqual(WINDOW.width);
-}
-
-/** Neither the window nor any part of the page scrolls sideways. */
-export async function noSidewaysScroll(page: Page): Promise<void> {
-  const found = await page.evaluate(() => {
-    const wide = Array.from(document.querySelectorAll<HTMLElement>('.qv-voucher-page *'))
-      .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
-      .map((el) => el.className);
-    return { scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth, wide };
-  });
-  expect(found.scroll).toBeLessThanOrEqual(found.client);
-  expect(found.wide).toEqual([]);
-}
-
-export async function messageShown(page: Page, text: string): Promise<void> {
-  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 }
 
 export async function notificationShown(page: Page, title: string, text: string): Promise<void> {

@@ -5,17 +5,12 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
-import { COLLECTED_ROWS, FIRST_MONTH, LATE_APRIL_ROWS, MANUAL_ENTRY, NEXT_MONTH, OPENINGS, VENDOR_OPENINGS } from './collected-month';
-import { frontEndEntry, frontEndUrl, launchChromium, openWindow, serviceWorkbookLibrary, startService, storedBookProblems, type RunningService } from './harness';
+import { FIRST_MONTH, LATE_APRIL_ROWS, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
+import { frontEndEntry, launchChromium, openWindow, serviceCall, serviceWorkbookLibrary, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import {
   chooseAccount,
   chooseMonth,
-  dialog,
-  footerInWindow,
   lineInput,
-  messageBox,
-  messageShown,
-  noSidewaysScroll,
   notificationShown,
   shownBalances,
   shownControls,
@@ -26,8 +21,8 @@ import {
   shownVouchers,
   typeInto,
   voucherRow,
-  WINDOW,
 } from './voucher-page-view';
+import { dialog, footerInWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -37,33 +32,12 @@ let schoolId = 0;
 let pageErrors: string[] = [];
 
 /** A request of the test itself to the service, with the admin's token; anything but 200 fails the test. */
-async function ok(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`http://127.0.0.1:${service!.port}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return JSON.parse(text);
-}
-
-/** The school set up and its collected rows in, all through the service's routes. */
-async function prepareSchool(): Promise<void> {
-  const login = await ok('POST', '/api/auth/login', { username: 'admin', password: service!.initialPassword });
-  token = login.token;
-  schoolId = login.user.school_id;
-  await ok('PUT', '/api/school/info', { start_month: FIRST_MONTH });
-  await ok('GET', '/api/balance/opening');
-  await ok('POST', '/api/balance/opening/batch', { items: OPENINGS });
-  await ok('POST', '/api/vendor/opening', { items: VENDOR_OPENINGS });
-  for (const [store, rows] of COLLECTED_ROWS) await ok('POST', `/api/data/${store}/bulk`, { rows });
-}
+const ok = (method: string, path: string, body?: unknown): Promise<any> => serviceCall(service!, method, path, { token, body });
 
 beforeAll(async () => {
   if (!existsSync(frontEndEntry)) throw new Error(`前端未构建: 找不到 ${frontEndEntry}（先运行 npm run build）`);
   service = await startService();
-  await prepareSchool();
+  ({ token, schoolId } = await prepareCollectedSchool(service));
   browser = await launchChromium();
   ({ page, pageErrors } = await openWindow(browser, service, { viewport: WINDOW, timezoneId: 'Asia/Shanghai', standIn: { keepSavedFiles: true } }));
 });
@@ -73,12 +47,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** With QARN_E2E_SHOTS naming a folder, the window as it stands once its animations are over, for a look by eye. */
-async function screenshot(name: string): Promise<void> {
-  if (!process.env.QARN_E2E_SHOTS) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${process.env.QARN_E2E_SHOTS}/${name}.png` });
-}
+const screenshot = (name: string) => windowShot(page, name);
 
 /** The files the stand-in host kept from its save dialog. */
 async function savedFiles(): Promise<{ fileName: string; base64: string }[]> {
@@ -154,14 +123,6 @@ const MARCH_BALANCES = [
   '教工伙食费 1,000.00 贷',
 ];
 
-async function login(): Promise<void> {
-  await page.goto(frontEndUrl);
-  await page.locator('input[name="username"]').fill('admin');
-  await page.locator('input[name="password"]').fill(service!.initialPassword);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
-}
-
 async function enterManualData(): Promise<void> {
   await page.getByRole('button', { name: '录入手工数据' }).click();
   const manual = dialog(page, '录入手工凭证数据');
@@ -189,7 +150,7 @@ async function enterManualData(): Promise<void> {
 
 describe('the voucher page on a collected month', () => {
   it('shows, edits, closes, exports and merges the month', async () => {
-    await login();
+    await signIn(page, service!);
     await page.locator('.el-menu-item').filter({ hasText: '凭证管理' }).click();
     await page.getByText('凭证与附件生成').waitFor();
     await chooseMonth(page, FIRST_MONTH);

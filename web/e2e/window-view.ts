@@ -1,0 +1,53 @@
+// What any page of the front end shows in the 1024x700 window, read the way the bookkeeper sees it:
+// dialogs and confirmation boxes by their titles, messages, whether a box lies inside the window and
+// whether anything scrolls sideways.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+export const WINDOW = { width: 1024, height: 700 };
+
+export function dialog(page: Page, title: string): Locator {
+  return page.locator('.el-dialog:visible').filter({ has: page.locator('.el-dialog__title', { hasText: title }) });
+}
+
+export function messageBox(page: Page, title: string): Locator {
+  return page.locator('.el-message-box:visible').filter({ has: page.locator('.el-message-box__title', { hasText: title }) });
+}
+
+/** The box lies whole inside the window, without scrolling. */
+export async function inWindow(box: Locator): Promise<void> {
+  const rect = await box.boundingBox();
+  expect(rect).not.toBeNull();
+  expect(rect!.x).toBeGreaterThanOrEqual(0);
+  expect(rect!.y).toBeGreaterThanOrEqual(0);
+  expect(rect!.x + rect!.width).toBeLessThanOrEqual(WINDOW.width);
+  expect(rect!.y + rect!.height).toBeLessThanOrEqual(WINDOW.height);
+}
+
+/** The dialog's footer lies whole inside the window, without scrolling. */
+export async function footerInWindow(box: Locator): Promise<void> {
+  await inWindow(box.locator('.el-dialog__footer'));
+}
+
+/** Neither the window nor any part of the page or its dialogs scrolls sideways. */
+export async function noSidewaysScroll(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const wide = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+      .map((el) => el.className);
+    return { scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth, wide };
+  });
+  expect(found.scroll).toBeLessThanOrEqual(found.client);
+  expect(found.wide).toEqual([]);
+}
+
+export async function messageShown(page: Page, text: string): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
+}
+
+/** With QARN_E2E_SHOTS naming a folder, the window as it stands once its animations are over, for a look by eye. */
+export async function windowShot(page: Page, name: string): Promise<void> {
+  if (!process.env.QARN_E2E_SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${process.env.QARN_E2E_SHOTS}/${name}.png` });
+}
