@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { removeDesktopApiStandIn } from './desktop-api-stand-in';
 
 // The control kit's form validator prints every failed rule to the console outside production;
@@ -14,6 +15,10 @@ beforeEach(() => {
   window.location.hash = '';
 });
 afterEach(() => {
+  // A message still shown would close on its own timer once the test file's browser is gone, and its
+  // leave transition would then fail there; close them while the browser is still there.
+  ElMessage.closeAll();
+  ElMessageBox.close();
   removeDesktopApiStandIn();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
