@@ -126,6 +126,11 @@ describe('period close page', () => {
       ['2024-01', '等待执行', 'pending'],
     ]);
 
+    // a long run scrolls inside the dialog: each month being reopened is brought into view
+    const scrolledTo: string[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolledTo.push(text(this.querySelector('strong')));
+    });
     (q('[data-test="batch-start"]') as HTMLButtonElement).click();
     await settle(8);
     expect(text(q('.qv-batch-reopen .el-dialog__title'))).toBe('连续反结执行中');
@@ -134,6 +139,7 @@ describe('period close page', () => {
       ['2024-02', '执行中...', 'running'],
       ['2024-01', '等待执行', 'pending'],
     ]);
+    expect(scrolledTo).toEqual(['2024-03', '2024-02']);
     expect((q('[data-test="batch-close"]') as HTMLButtonElement).disabled).toBe(true);
     expect(q('.qv-batch-reopen .el-dialog__headerbtn')).toBeNull();
     // the start button is busy, and a press while busy starts no second run
