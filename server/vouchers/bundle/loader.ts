@@ -1,10 +1,12 @@
 // Loads the month data bundle: a school's business rows of one month, or of merged months,
 // with the cumulative and earlier settlements and bank lines and the supplier openings.
-// Rows keep their stored column names, as the schema declares them.
-import { sql, type SQL } from 'drizzle-orm';
-import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+// Rows keep their stored column names, as the schema declares them; of the collected stores only the
+// columns the bundle's readers use are read.
+import { and, eq, lte, sql, type SQL } from 'drizzle-orm';
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { monthBeforeStart, roundCents } from '../../foundation/months.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
+import { preparedFor } from '../../foundation/db/prepared-query.js';
 import {
   bankDetails,
   manualEntries,
@@ -17,24 +19,23 @@ import {
   vendorOpeningBalances,
 } from '../../foundation/db/schema.js';
 import {
+  BUNDLE_COLUMNS,
   MANUAL_ENTRY_AMOUNT_FIELDS,
-  type BankDetailRow,
+  type BundleBankLine,
+  type BundleMealPayment,
+  type BundleNonfoodExpense,
+  type BundlePurchaseLine,
+  type BundleSettlement,
   type ManualEntry,
   type ManualEntryRow,
-  type MealPaymentRow,
   type MonthDataBundle,
   type MonthlyReport,
   type MonthlyReportRow,
-  type NonfoodExpenseRow,
-  type PurchaseGoodsRow,
-  type SettlementRow,
   type VendorOpening,
 } from './types.js';
 import { amountOf, text } from '../../foundation/values.js';
 
 export type { MonthDataBundle } from './types.js';
-
-type MonthTable = typeof purchaseGoods | typeof settlements | typeof bankDetails | typeof mealPayments | typeof nonfoodExpenses;
 
 const inList = (values: readonly string[]): SQL => sql.join(values.map((value) => sql`${value}`), sql`, `);
 
@@ -56,7 +57,10 @@ function columnsOf(table: SQLiteTable) {
  */
 function readRows<T>(db: DbHandle, table: SQLiteTable, where: SQL, orderBy: SQL): T[] {
   const { names, list } = columnsOf(table);
-  const values = db.values(sql`SELECT ${list} FROM ${table} WHERE ${where} ORDER BY ${orderBy}`);
+  return namedRows<T>(names, db.values(sql`SELECT ${list} FROM ${table} WHERE ${where} ORDER BY ${orderBy}`));
+}
+
+function namedRows<T>(names: readonly string[], values: unknown[][]): T[] {
   const rows = new Array<T>(values.length);
   for (let i = 0; i < values.length; i += 1) {
     const value = values[i];
@@ -67,15 +71,53 @@ function readRows<T>(db: DbHandle, table: SQLiteTable, where: SQL, orderBy: SQL)
   return rows;
 }
 
-function rowsOfMonths<T>(db: DbHandle, table: MonthTable, schoolId: number, months: readonly string[]): T[] {
-  if (months.length === 0) return [];
-  if (months.length === 1) return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} = ${months[0]}`, sql`${table.id}`);
-  return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} IN (${inList(months)})`, sql`${table.month}, ${table.id}`);
+type CollectedTable = typeof purchaseGoods | typeof settlements | typeof bankDetails | typeof mealPayments | typeof nonfoodExpenses;
+
+interface CollectedReads<T> {
+  /** one month's rows by id */
+  ofMonth(db: DbHandle, schoolId: number, month: string): T[];
+  /** every row up to and including the month, by month and then id */
+  upTo(db: DbHandle, schoolId: number, lastMonth: string): T[];
 }
 
-/** Every row up to and including the month, by month and then id. */
-function rowsUpTo<T>(db: DbHandle, table: typeof settlements | typeof bankDetails, schoolId: number, lastMonth: string): T[] {
-  return readRows<T>(db, table, sql`${table.schoolId} = ${schoolId} AND ${table.month} <= ${lastMonth}`, sql`${table.month}, ${table.id}`);
+/**
+ * The bundle's columns of a collected store, read raw (decimals as stored) by statements prepared
+ * once per database handle: every staleness check of a month reads thousands of these rows.
+ */
+function collectedReads<T>(table: CollectedTable, names: readonly string[]): CollectedReads<T> {
+  const byName = new Map(getTableConfig(table).columns.map((column) => [column.name, column]));
+  const fields: Record<string, SQLiteColumn> = {};
+  for (const name of names) {
+    const column = byName.get(name);
+    if (!column) throw new Error(`${getTableConfig(table).name} has no column ${name}`);
+    fields[name] = column;
+  }
+  const schoolIs = eq(table.schoolId, sql.placeholder('schoolId'));
+  const ofMonth = preparedFor((db) =>
+    db.select(fields).from(table as SQLiteTable).where(and(schoolIs, eq(table.month, sql.placeholder('month')))).orderBy(table.id).prepare(),
+  );
+  const upTo = preparedFor((db) =>
+    db.select(fields).from(table as SQLiteTable).where(and(schoolIs, lte(table.month, sql.placeholder('month')))).orderBy(table.month, table.id).prepare(),
+  );
+  // values in the order of `fields`, named here: the builder's own row mapping costs more than the read
+  return {
+    ofMonth: (db, schoolId, month) => namedRows<T>(names, ofMonth(db).values({ schoolId, month }) as unknown[][]),
+    upTo: (db, schoolId, lastMonth) => namedRows<T>(names, upTo(db).values({ schoolId, month: lastMonth }) as unknown[][]),
+  };
+}
+
+const reads = {
+  purchaseGoods: collectedReads<BundlePurchaseLine>(purchaseGoods, BUNDLE_COLUMNS.purchaseGoods),
+  settlements: collectedReads<BundleSettlement>(settlements, BUNDLE_COLUMNS.settlements),
+  mealPayments: collectedReads<BundleMealPayment>(mealPayments, BUNDLE_COLUMNS.mealPayments),
+  bankDetails: collectedReads<BundleBankLine>(bankDetails, BUNDLE_COLUMNS.bankDetails),
+  nonfoodExpense: collectedReads<BundleNonfoodExpense>(nonfoodExpenses, BUNDLE_COLUMNS.nonfoodExpense),
+};
+
+/** The rows of the months (ascending, distinct) by month and then id: one month's read after another. */
+function rowsOfMonths<T>(db: DbHandle, read: CollectedReads<T>, schoolId: number, months: readonly string[]): T[] {
+  if (months.length === 1) return read.ofMonth(db, schoolId, months[0]);
+  return months.flatMap((month) => read.ofMonth(db, schoolId, month));
 }
 
 function startMonthOf(db: DbHandle, schoolId: number): string {
@@ -84,13 +126,13 @@ function startMonthOf(db: DbHandle, schoolId: number): string {
 }
 
 /** Non-food claims are withheld for months before the school's books begin. */
-function nonfoodRows(db: DbHandle, schoolId: number, months: readonly string[]): NonfoodExpenseRow[] {
+function nonfoodRows(db: DbHandle, schoolId: number, months: readonly string[]): BundleNonfoodExpense[] {
   const start = startMonthOf(db, schoolId);
   const inRange = months.filter((month) => !monthBeforeStart(month, start));
-  return rowsOfMonths<NonfoodExpenseRow>(db, nonfoodExpenses, schoolId, inRange);
+  return rowsOfMonths(db, reads.nonfoodExpense, schoolId, inRange);
 }
 
-export function loadMonthNonfoodExpenses(db: DbHandle, schoolId: number, month: string): NonfoodExpenseRow[] {
+export function loadMonthNonfoodExpenses(db: DbHandle, schoolId: number, month: string): BundleNonfoodExpense[] {
   return nonfoodRows(db, schoolId, [month]);
 }
 
@@ -161,12 +203,12 @@ function assemble(db: DbHandle, schoolId: number, months: readonly string[], man
   const first = months[0] ?? '';
   const last = months[months.length - 1] ?? '';
   const monthSet = new Set(months);
-  const allSettlements = months.length ? rowsUpTo<SettlementRow>(db, settlements, schoolId, last) : [];
-  const allBankDetails = months.length ? rowsUpTo<BankDetailRow>(db, bankDetails, schoolId, last) : [];
+  const allSettlements = months.length ? reads.settlements.upTo(db, schoolId, last) : [];
+  const allBankDetails = months.length ? reads.bankDetails.upTo(db, schoolId, last) : [];
   const settlementParts = splitCumulative(allSettlements, monthSet, first);
   const bankParts = splitCumulative(allBankDetails, monthSet, first);
   return {
-    purchaseGoods: rowsOfMonths<PurchaseGoodsRow>(db, purchaseGoods, schoolId, months),
+    purchaseGoods: rowsOfMonths(db, reads.purchaseGoods, schoolId, months),
     settlements: settlementParts.ofMonths,
     bankDetails: bankParts.ofMonths,
     allSettlements,
@@ -174,7 +216,7 @@ function assemble(db: DbHandle, schoolId: number, months: readonly string[], man
     prevMonthSettlements: settlementParts.before,
     prevMonthBankDetails: bankParts.before,
     nonfoodExpense: nonfoodRows(db, schoolId, months),
-    mealPayments: rowsOfMonths<MealPaymentRow>(db, mealPayments, schoolId, months),
+    mealPayments: rowsOfMonths(db, reads.mealPayments, schoolId, months),
     manualEntry,
     monthlyReport,
     vendorOpenings: vendorOpeningsOf(db, schoolId),

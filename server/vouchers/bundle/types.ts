@@ -19,6 +19,33 @@ export type MealPaymentRow = StoredRow<typeof mealPayments>;
 export type BankDetailRow = StoredRow<typeof bankDetails>;
 export type NonfoodExpenseRow = StoredRow<typeof nonfoodExpenses>;
 
+/**
+ * The columns the bundle reads of each collected store: what the voucher figures, the warnings and
+ * the workbooks use of a row, with the row's id, school and month. A month's rows are read on every
+ * staleness check, so the raw payment data, the quantities, prices and times stay in the table.
+ */
+export const BUNDLE_COLUMNS = {
+  purchaseGoods: ['id', 'school_id', 'month', 'goods_type1', 'goods_name', 'practical_amount'],
+  settlements: ['id', 'school_id', 'month', 'shop_name', 'total_amount'],
+  mealPayments: ['id', 'school_id', 'month', 'grade', 'class_grade', 'fee_name', 'paid_amount'],
+  bankDetails: ['id', 'school_id', 'month', 'tr_type', 'crdr_flag', 'amt', 'opp_acname', 'as_acname'],
+  nonfoodExpense: ['id', 'school_id', 'month', 'status', 'remark', 'declare_info', 'apply_item', 'amount'],
+} as const satisfies {
+  purchaseGoods: ReadonlyArray<keyof PurchaseGoodsRow>;
+  settlements: ReadonlyArray<keyof SettlementRow>;
+  mealPayments: ReadonlyArray<keyof MealPaymentRow>;
+  bankDetails: ReadonlyArray<keyof BankDetailRow>;
+  nonfoodExpense: ReadonlyArray<keyof NonfoodExpenseRow>;
+};
+
+type BundleColumn<K extends keyof typeof BUNDLE_COLUMNS> = (typeof BUNDLE_COLUMNS)[K][number];
+
+export type BundlePurchaseLine = Pick<PurchaseGoodsRow, BundleColumn<'purchaseGoods'>>;
+export type BundleSettlement = Pick<SettlementRow, BundleColumn<'settlements'>>;
+export type BundleMealPayment = Pick<MealPaymentRow, BundleColumn<'mealPayments'>>;
+export type BundleBankLine = Pick<BankDetailRow, BundleColumn<'bankDetails'>>;
+export type BundleNonfoodExpense = Pick<NonfoodExpenseRow, BundleColumn<'nonfoodExpense'>>;
+
 /** The eight amounts of a month's manual entry, in the order the merged entry lists them. */
 export const MANUAL_ENTRY_AMOUNT_FIELDS = [
   'rice_amount',
@@ -53,15 +80,15 @@ export interface VendorOpening {
  * Read-only: the cumulative lists share row objects with the month's lists.
  */
 export interface MonthDataBundle {
-  purchaseGoods: PurchaseGoodsRow[];
-  settlements: SettlementRow[];
-  bankDetails: BankDetailRow[];
-  allSettlements: SettlementRow[];
-  allBankDetails: BankDetailRow[];
-  prevMonthSettlements: SettlementRow[];
-  prevMonthBankDetails: BankDetailRow[];
-  nonfoodExpense: NonfoodExpenseRow[];
-  mealPayments: MealPaymentRow[];
+  purchaseGoods: BundlePurchaseLine[];
+  settlements: BundleSettlement[];
+  bankDetails: BundleBankLine[];
+  allSettlements: BundleSettlement[];
+  allBankDetails: BundleBankLine[];
+  prevMonthSettlements: BundleSettlement[];
+  prevMonthBankDetails: BundleBankLine[];
+  nonfoodExpense: BundleNonfoodExpense[];
+  mealPayments: BundleMealPayment[];
   manualEntry: ManualEntry;
   monthlyReport: MonthlyReport;
   vendorOpenings: VendorOpening[];
