@@ -4,7 +4,7 @@ import { roundCents } from '../../foundation/months.js';
 import type { MonthDataBundle } from '../bundle/types.js';
 import { text } from '../../foundation/values.js';
 import { voucherAccount, type FigureConfig, type FigureVoucherRules } from '../calc/figure-config.js';
-import { getOtherIncomePayments, type OtherIncomeTotals } from '../calc/meal-income.js';
+import { mealPaymentFigures, type OtherIncomeTotals } from '../calc/meal-income.js';
 import {
   getSupplierVoucherAmounts,
   inventoryByType,
@@ -18,7 +18,7 @@ import {
   getCarryoverLines,
   getInterestTotal,
   getInventoryIssueLines,
-  getReceiptEscrowAllocation,
+  receiptEscrowAllocationWith,
   type CarryoverLine,
   type InventoryIssueLine,
   type ReceiptEscrowAllocation,
@@ -96,9 +96,11 @@ export function monthVoucherFigures(bundle: MonthDataBundle, config: VoucherConf
   const stock = inventoryByType(bundle.purchaseGoods, config);
   let stockTotal = 0;
   for (const row of stock) stockTotal += row.total_amount;
+  // one pass over the month's payments serves the receipt and the other income
+  const payments = mealPaymentFigures(bundle.mealPayments, skipNames?.has(SKIP_COMPANION_FLAG) ?? false);
   return {
-    receipt: getReceiptEscrowAllocation(bundle.bankDetails, bundle.manualEntry, config, bundle.mealPayments),
-    otherIncome: getOtherIncomePayments(bundle.mealPayments, skipNames?.has(SKIP_COMPANION_FLAG) ?? false),
+    receipt: receiptEscrowAllocationWith(bundle.bankDetails, bundle.manualEntry, config, payments.companionTotal),
+    otherIncome: payments.otherIncome,
     carryoverEscrow: getCarryoverEscrowLines(bundle.manualEntry, config, true),
     carryover: getCarryoverLines(bundle.manualEntry, config, true),
     stock,

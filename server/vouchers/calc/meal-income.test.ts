@@ -81,6 +81,25 @@ describe('other income of the payments', () => {
     expect(voucherCalc.getOtherIncomePayments(payments).otherIncome).toBe(0.02);
     expect(voucherCalc.getOtherIncomePayments().otherIncome).toBe(0);
   });
+
+  it('classes repeated fee names by each payment\'s own class texts', () => {
+    // The same fee names and grades again and again, told apart only by the class or the camel-case texts.
+    const payments: MealPaymentLike[] = [];
+    for (const fee_name of ['尝餐', '其他', '尝餐 ', '校服']) {
+      for (const grade of ['三年级', '教职工']) {
+        for (const rest of [{ class_grade: '2班' }, { class_grade: '食堂用品' }, { class_grade: '2班', classGrade: '家长' }, { class: '后勤' }, {}]) {
+          payments.push({ fee_name, grade, ...rest, paid_amount: 1 }, { fee_name, grade, ...rest, paid_amount: 2 });
+        }
+      }
+    }
+    const one = (kind: string) => payments.filter((payment) => voucherCalc.classifyMealPayment(payment) === kind).length * 1.5;
+    expect(voucherCalc.getCompanionMealPaymentTotal(payments)).toBe(payments.length * 1.5 - one('meal'));
+    expect(voucherCalc.getOtherIncomePayments(payments)).toMatchObject({ companionIncome: one('companion'), scrapIncome: one('scrap'), otherIncome: one('companion') + one('other') });
+    expect(one('meal')).toBeGreaterThan(0);
+    expect(one('scrap')).toBeGreaterThan(0);
+    expect(one('companion')).toBeGreaterThan(0);
+    expect(one('other')).toBeGreaterThan(0);
+  });
 });
 
 describe('student and staff ratio', () => {

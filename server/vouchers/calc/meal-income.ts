@@ -75,7 +75,7 @@ function feeNameOf(payment: MealPaymentLike): string {
 }
 
 function classTextOf(payment: MealPaymentLike): string {
-  return [payment.grade, payment.class_grade, payment.classGrade, payment.class].map(text).join(' ');
+  return `${text(payment.grade)} ${text(payment.class_grade)} ${text(payment.classGrade)} ${text(payment.class)}`;
 }
 
 function paidAmountOf(payment: MealPaymentLike): number {
@@ -86,8 +86,10 @@ function paidAmountOf(payment: MealPaymentLike): number {
   return 0;
 }
 
+const isStaffText = (feeName: string, classText: string) => containsAny(classText, STAFF_CLASS_KEYWORDS) || containsAny(feeName, STAFF_FEE_KEYWORDS);
+
 export function isStaffMealPayment(payment: MealPaymentLike): boolean {
-  return containsAny(classTextOf(payment), STAFF_CLASS_KEYWORDS) || containsAny(feeNameOf(payment), STAFF_FEE_KEYWORDS);
+  return isStaffText(feeNameOf(payment), classTextOf(payment));
 }
 
 /** The manual entry as the figures read it; kept as one step so every reader passes through it. */
@@ -95,31 +97,72 @@ export function normalizeManualEntry<T extends ManualEntry | null | undefined>(m
   return manualEntry;
 }
 
-export function classifyMealPayment(payment: MealPaymentLike): PaymentClass {
-  const feeName = feeNameOf(payment).trim();
-  const whole = `${feeName} ${classTextOf(payment)}`;
+/** The class of a payment from its fee name (as stored) and its class text. */
+function classOfTexts(storedFeeName: string, classText: string): PaymentClass {
+  const feeName = storedFeeName.trim();
+  const whole = `${feeName} ${classText}`;
   if (containsAny(whole, SCRAP_WORDS)) return 'scrap';
   if (containsAny(feeName, STAFF_FEE_KEYWORDS)) return 'meal';
   if (whole.includes('家长')) return 'companion';
-  if (containsAny(whole, COMPANION_WORDS)) return isStaffMealPayment(payment) ? 'meal' : 'companion';
+  if (containsAny(whole, COMPANION_WORDS)) return isStaffText(storedFeeName, classText) ? 'meal' : 'companion';
   if (feeName === '' || containsAny(feeName, MEAL_FEE_WORDS)) return 'meal';
   return 'other';
+}
+
+/**
+ * Classes payments, each distinct fee name and class once: a month holds thousands of payments but
+ * few distinct fee names and classes. Payments with camel-case class texts are classed each time.
+ */
+function paymentClasser(): (payment: MealPaymentLike) => PaymentClass {
+  const byFee = new Map<string, Map<string, Map<string, PaymentClass>>>();
+  return (payment) => {
+    if (payment.classGrade != null || payment.class != null) return classifyMealPayment(payment);
+    const feeName = feeNameOf(payment);
+    const grade = text(payment.grade);
+    const classGrade = text(payment.class_grade);
+    let byGrade = byFee.get(feeName);
+    if (!byGrade) byFee.set(feeName, (byGrade = new Map()));
+    let byClass = byGrade.get(grade);
+    if (!byClass) byGrade.set(grade, (byClass = new Map()));
+    let kind = byClass.get(classGrade);
+    if (kind === undefined) {
+      kind = classifyMealPayment(payment);
+      byClass.set(classGrade, kind);
+    }
+    return kind;
+  };
+}
+
+export function classifyMealPayment(payment: MealPaymentLike): PaymentClass {
+  return classOfTexts(feeNameOf(payment), classTextOf(payment));
 }
 
 export function isCompanionMealPayment(payment: MealPaymentLike): boolean {
   return classifyMealPayment(payment) !== 'meal';
 }
 
-export function getOtherIncomePayments(payments: readonly MealPaymentLike[] = [], skipCompanion = false): OtherIncomeTotals {
+/** What the month's payments give the vouchers, found in one pass over them. */
+export interface MealPaymentFigures {
+  /** everything but meal fees (`getCompanionMealPaymentTotal`) */
+  companionTotal: number;
+  /** `getOtherIncomePayments` with the same `skipCompanion` */
+  otherIncome: OtherIncomeTotals;
+}
+
+export function mealPaymentFigures(payments: readonly MealPaymentLike[] = [], skipCompanion = false): MealPaymentFigures {
+  const classOf = paymentClasser();
+  let companionTotal = 0;
   let otherIncome = 0;
   let companionIncome = 0;
   let tastingIncome = 0;
   let scrapIncome = 0;
   const unknownNames = new Set<string>();
   for (const payment of payments ?? []) {
-    const kind = classifyMealPayment(payment);
-    if (kind === 'meal' || (kind === 'companion' && skipCompanion)) continue;
+    const kind = classOf(payment);
+    if (kind === 'meal') continue;
     const amount = paidAmountOf(payment);
+    companionTotal += amount;
+    if (kind === 'companion' && skipCompanion) continue;
     if (kind === 'scrap') {
       scrapIncome += amount;
       continue;
@@ -133,21 +176,24 @@ export function getOtherIncomePayments(payments: readonly MealPaymentLike[] = []
     }
   }
   return {
-    otherIncome: roundCents(otherIncome),
-    companionIncome: roundCents(companionIncome),
-    tastingIncome: roundCents(tastingIncome),
-    scrapIncome: roundCents(scrapIncome),
-    unknownNames: [...unknownNames],
+    companionTotal: roundCents(companionTotal),
+    otherIncome: {
+      otherIncome: roundCents(otherIncome),
+      companionIncome: roundCents(companionIncome),
+      tastingIncome: roundCents(tastingIncome),
+      scrapIncome: roundCents(scrapIncome),
+      unknownNames: [...unknownNames],
+    },
   };
+}
+
+export function getOtherIncomePayments(payments: readonly MealPaymentLike[] = [], skipCompanion = false): OtherIncomeTotals {
+  return mealPaymentFigures(payments, skipCompanion).otherIncome;
 }
 
 /** Everything but meal fees: it reaches the bank with the meal fees and gets vouchers of its own. */
 export function getCompanionMealPaymentTotal(payments: readonly MealPaymentLike[] = []): number {
-  let total = 0;
-  for (const payment of payments ?? []) {
-    if (classifyMealPayment(payment) !== 'meal') total += paidAmountOf(payment);
-  }
-  return roundCents(total);
+  return mealPaymentFigures(payments).companionTotal;
 }
 
 export function getCompanionIncomeTotal(_manualEntry: ManualEntry | null | undefined, payments: readonly MealPaymentLike[] = []): number {

@@ -65,8 +65,17 @@ export function getReceiptEscrowAllocation(
   config?: FigureConfig | null,
   payments: readonly MealPaymentLike[] = [],
 ): ReceiptEscrowAllocation {
+  return receiptEscrowAllocationWith(bankLines, manualEntry, config, getCompanionIncomeTotal(manualEntry, payments));
+}
+
+/** The same with the payments' companion total already found (`getCompanionMealPaymentTotal`). */
+export function receiptEscrowAllocationWith(
+  bankLines: readonly BankLineLike[],
+  manualEntry: ManualEntry | null | undefined,
+  config: FigureConfig | null | undefined,
+  companionIncome: number,
+): ReceiptEscrowAllocation {
   const scanIncomeRaw = getScanIncomeTotal(bankLines, config);
-  const companionIncome = getCompanionIncomeTotal(manualEntry, payments);
   const scanIncome = Math.max(0, roundCents(scanIncomeRaw - companionIncome));
   const feeLines = getReceiptFeeLines(manualEntry, config, true);
   let feeTotal = 0;
