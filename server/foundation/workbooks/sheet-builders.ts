@@ -64,17 +64,17 @@ export interface StyledSheet {
 const isFiniteNumber = (value: StyledCell): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Rows of cells with a merged title, a grey grid, bold title, header and last row, A4 one page wide. */
-export async function buildStyledSheet(spec: StyledSheet): Promise<Buffer> {
-  const headerRow = spec.headerRow ?? 4;
-  const columns = Math.max(spec.widths.length, ...spec.rows.map((row) => row.length));
+export async function buildStyledSheet(layout: StyledSheet): Promise<Buffer> {
+  const headerRow = layout.headerRow ?? 4;
+  const columns = Math.max(layout.widths.length, ...layout.rows.map((row) => row.length));
   const workbook = new ExcelJS.Workbook();
-  setWorkbookProperties(workbook, spec.sheetName);
-  const sheet = workbook.addWorksheet(sheetNameOf(spec.sheetName));
-  spec.widths.forEach((width, i) => {
+  setWorkbookProperties(workbook, layout.sheetName);
+  const sheet = workbook.addWorksheet(sheetNameOf(layout.sheetName));
+  layout.widths.forEach((width, i) => {
     sheet.getColumn(i + 1).width = width;
   });
-  const last = spec.rows.length;
-  spec.rows.forEach((values, i) => {
+  const last = layout.rows.length;
+  layout.rows.forEach((values, i) => {
     const r = i + 1;
     const bold = r === 1 || r === headerRow || r === last;
     const centred = r === 1 || r === 2 || r === headerRow;
@@ -91,7 +91,7 @@ export async function buildStyledSheet(spec: StyledSheet): Promise<Buffer> {
     }
     sheet.getRow(r).height = r === 1 ? 24 : 20;
   });
-  if (spec.titleColumns > 1 && last > 0) sheet.mergeCells(1, 1, 1, spec.titleColumns);
+  if (layout.titleColumns > 1 && last > 0) sheet.mergeCells(1, 1, 1, layout.titleColumns);
   freezeRows(sheet, headerRow);
   applyPageSetup(sheet, 'portrait');
   return workbookBytes(workbook);
