@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { periodStatus } from './db/schema.js';
 import { collectGuardMonths, DEFAULT_GUARD_LIMITS } from './period-guard.js';
 import type { TestService } from '../test-support/test-service.js';
-import { startTwoSchools } from '../test-support/two-schools.js';
+import { withTwoSchools } from '../test-support/two-schools.js';
 
 /** An object nested through `keys` object keys, with `leaf` at the bottom. */
 function nested(keys: number, leaf: unknown): unknown {
@@ -74,13 +74,12 @@ describe('the guard on its route groups', () => {
   const closed = (schoolId: number, month: string) =>
     service.ctx.db.insert(periodStatus).values({ schoolId, month, status: 'closed' }).run();
 
-  beforeAll(async () => {
-    ({ service, token, second: { token: otherToken } } = await startTwoSchools());
+  withTwoSchools((started) => {
+    ({ service, token, second: { token: otherToken } } = started);
     closed(1, '2024-02');
     closed(1, '2024-06');
     service.ctx.db.insert(periodStatus).values({ schoolId: 1, month: '2024-08', status: 'open' }).run();
   });
-  afterAll(() => service.stop());
 
   const CLOSED_FEB = '2024-02 已结账，不允许修改数据。如需修改请先"反结账"。';
 

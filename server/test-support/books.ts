@@ -1,6 +1,6 @@
 // The books tests' service: two schools (the administrator's and a second one), their ids and tokens.
 import type { Db } from '../foundation/db/connection.js';
-import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
+import { serviceForFile, type FileServiceOptions } from './file-service.js';
 import { startTwoSchools, type SchoolUser } from './two-schools.js';
 import type { TestService } from './test-service.js';
 
@@ -19,24 +19,9 @@ export async function startBooksService(): Promise<BooksService> {
   return { service, db: service.ctx.db, schoolId: id, token, second };
 }
 
-export interface QuietBooksService extends BooksService {
-  /** Stops the service and lets the diagnostic lines through again. */
-  stop(): Promise<void>;
-}
-
-/** The books service with the voucher builder's diagnostic lines silenced while it runs. */
-export async function startQuietBooksService(): Promise<QuietBooksService> {
-  const saved = { ...nonFoodDiagnostics };
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  const books = await startBooksService();
-  return {
-    ...books,
-    stop: async () => {
-      Object.assign(nonFoodDiagnostics, saved);
-      await books.service.stop();
-    },
-  };
+/** The books service for the tests of one file (see `serviceForFile`). */
+export function withBooksService(take: (books: BooksService) => unknown, options?: FileServiceOptions): void {
+  serviceForFile(startBooksService, take, options);
 }
 
 /** The take-over into the new rule as the bookkeeper makes it: the base previewed, its suggested split confirmed. */

@@ -1,18 +1,16 @@
 // The monthly report routes on the real service: a month collected through the data-store routes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { monthlyReports, periodStatus, schools } from '../foundation/db/schema.js';
 import { clearStartMonthCache } from '../foundation/periods.js';
 import type { TestService } from '../test-support/test-service.js';
-import { startTwoSchools } from '../test-support/two-schools.js';
-import { nonFoodDiagnostics } from './calc/purchases-bank.js';
+import { withTwoSchools } from '../test-support/two-schools.js';
 
 let service: TestService;
 let token: string;
 let otherToken: string;
 let otherSchoolId: number;
 let serial = 0;
-const quiet = { ...nonFoodDiagnostics };
 
 async function post(store: string, rows: Record<string, unknown>[]) {
   const res = await service.request('POST', `/api/data/${store}/bulk`, { token, body: { rows: rows.map((row) => ({ md5: (++serial).toString(16).padStart(32, 'c'), ...row })) } });
@@ -24,21 +22,14 @@ const save = (body: Record<string, unknown>, as = token) => service.request('POS
 const storedRows = (schoolId: number, month: string) =>
   service.ctx.db.select().from(monthlyReports).where(and(eq(monthlyReports.schoolId, schoolId), eq(monthlyReports.month, month))).all();
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, token, second: { schoolId: otherSchoolId, token: otherToken } } = await startTwoSchools());
+withTwoSchools(async (started) => {
+  ({ service, token, second: { schoolId: otherSchoolId, token: otherToken } } = started);
   const bank = (tr_type: string, crdr_flag: string, amt: number, opp_acname: string) => ({ month: '2024-03', tr_type, crdr_flag, amt, opp_acname, as_acname: '某某小学食堂' });
   await post('bank_details', [bank('扫码收入', 'C', 5000, '一码付待清算归集户'), bank('3', 'C', 18, '')]);
   await post('purchase_goods', [{ month: '2024-03', goods_type1: '蔬菜', goods_name: '青菜', practical_amount: 1200 }]);
   await post('nonfood_expenses', [{ month: '2024-03', remark: '电费', amount: 120, status: '提现成功' }]);
   await post('manual_entries', [{ month: '2024-03', student_fee_amount: 4000, teacher_fee_amount: 1000, student_carryover_amount: 3000, teacher_carryover_amount: 1000, rice_amount: 0 }]);
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 const incomes = (body: Record<string, unknown>) => [body.student_income, body.teacher_income, body.other_income];
 const amountOf = (body: { items: Array<{ key: string; amount: number }> }, key: string) => body.items.find((item) => item.key === key)?.amount;

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { getAccountConfig, updateAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, schools } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, setStartMonth } from '../fixtures.js';
 import { getOpeningBalances, syncOpeningBalances, updateOpeningBalance } from './openings.js';
@@ -14,10 +14,7 @@ let db: Db;
 let schoolId: number;
 let otherId: number;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, second: { schoolId: otherId } } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, second: { schoolId: otherId } } = books));
 
 beforeEach(() => {
   db.delete(accountBalances).run();

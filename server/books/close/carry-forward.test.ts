@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, auditLogs, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
@@ -15,12 +15,8 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let second: SchoolUser;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs]) db.delete(table).run();

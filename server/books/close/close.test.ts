@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../../foundation/db/schema.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
 import { getLatestClosedMonth, getPreviousPeriodCloseIssue } from '../../foundation/periods.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import { postVoucherToBalance, rebuildYearToDateTotals } from '../balances/service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeCarryForwardVoucher, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
@@ -27,10 +27,7 @@ let db: Db;
 let schoolId: number;
 let otherId: number;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, second: { schoolId: otherId } } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, second: { schoolId: otherId } } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingMigrations, surplusLedger, mealFeeLedger]) db.delete(table).run();

@@ -1,8 +1,8 @@
 // A collected month on the real service, from the preview to the close and back: every step through
 // the routes the close-month dialog and the period page use.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { WORKED_MONTH } from '../../vouchers/builder/fixtures.js';
@@ -12,17 +12,15 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-let stop: () => Promise<void>;
 const MONTH = '2024-03';
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
+withBooksService(async (books) => {
+  ({ service, db, schoolId, token } = books);
   setStartMonth(db, schoolId, MONTH);
   setOpenings(db, schoolId, '10201 10000', '20601 -3000', '20602 -1000', '306 -6000');
   // The fees entered agree with the month's receipt voucher (5050 received).
   await collectMonth(service, token, MONTH, { ...WORKED_MONTH, manualEntry: { ...WORKED_MONTH.manualEntry, student_fee_amount: 4050 } }, '2024-02');
-});
-afterAll(() => stop());
+}, { quiet: true });
 
 const get = (url: string) => service.request('GET', url, { token });
 

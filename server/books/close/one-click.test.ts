@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import {
@@ -13,7 +13,7 @@ import {
   voucherOverrides,
 } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, withMonthCloseLock } from '../../foundation/month-close-lock.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
@@ -27,12 +27,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
 
 const OPENINGS = ['10201 10000', '20601 -6000', '20602 -2000', '306 -2000'];
 // Income 8000 (6000 pupils, 2000 staff) carried over from the escrowed fees, and 3000 spent.

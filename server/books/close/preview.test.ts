@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { cloneDefaultAccountConfigs } from '../../foundation/config/default-account-configs.js';
 import { accountBalances, bankDetails, detailLedgers, mealFeeCarryforwards, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { setOpenings, setStartMonth, storeManualVouchers } from '../fixtures.js';
@@ -13,12 +13,8 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token } = books), { quiet: true });
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, mealFeeCarryforwards]) db.delete(table).run();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accountBalances, auditLogs, bankDetails, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
@@ -9,18 +9,16 @@ import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } fro
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 
 let service: TestService;
-let stop: () => Promise<void>;
 let db: Db;
 let token: string;
 let second: SchoolUser;
 let schoolId: number;
 let f: LedgerFixture;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
+withBooksService((books) => {
+  ({ service, db, schoolId, token, second } = books);
   f = { service, db, schoolId, token };
-});
-afterAll(() => stop());
+}, { quiet: true });
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, auditLogs]) db.delete(table).run();

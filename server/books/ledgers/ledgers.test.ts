@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { accountBalances, auditLogs, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { reopenPeriod } from '../close/period-close.js';
@@ -13,17 +13,15 @@ import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { addYearEndRows, type YearRowFields } from './year-end.js';
 
 let service: TestService;
-let stop: () => Promise<void>;
 let db: Db;
 let token: string;
 let schoolId: number;
 let f: LedgerFixture;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
+withBooksService((books) => {
+  ({ service, db, schoolId, token } = books);
   f = { service, db, schoolId, token };
-});
-afterAll(() => stop());
+}, { quiet: true });
 
 const reset = (startMonth: string, ...openings: string[]) => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs]) db.delete(table).run();

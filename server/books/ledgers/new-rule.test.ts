@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { detailLedgers, postingBatches } from '../../foundation/db/schema.js';
-import { startQuietBooksService, takeOverAt } from '../../test-support/books.js';
+import { withBooksService, takeOverAt } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
@@ -11,18 +11,16 @@ import { bookProblemsText, storeManualVouchers } from '../fixtures.js';
 import { freshBooks } from '../new-rule/fixtures.js';
 
 let service: TestService;
-let stop: () => Promise<void>;
 let db: Db;
 let token: string;
 let schoolId: number;
 let second: SchoolUser;
 let f: LedgerFixture;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
+withBooksService((books) => {
+  ({ service, db, schoolId, token, second } = books);
   f = { service, db, schoolId, token };
-});
-afterAll(() => stop());
+}, { quiet: true });
 
 type Row = Record<string, any>;
 const get = (url: string) => service.request('GET', url, { token });

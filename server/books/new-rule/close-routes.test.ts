@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { postingBatches } from '../../foundation/db/schema.js';
 import { surplusLedgerRows } from '../../reports/ledger-books/books.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, storeManualVouchers } from '../fixtures.js';
 import { freshBooks, takeOver } from './fixtures.js';
@@ -13,10 +13,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token } = books));
 
 beforeEach(() => {
   freshBooks(db, [schoolId], '2024-03', '10201 1000', '306 -1000');

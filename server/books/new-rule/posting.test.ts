@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingPeriods, detailLedgers, periodStatus, postingBatches } from '../../foundation/db/schema.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { getAccountBalanceSheet } from '../balances/service.js';
 import { closePeriod, reopenPeriod } from '../close/period-close.js';
@@ -19,10 +19,7 @@ let schoolId: number;
 let otherId: number;
 let token: string;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second: { schoolId: otherId } } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token, second: { schoolId: otherId } } = books));
 
 beforeEach(() => {
   freshBooks(db, [schoolId, otherId], '2024-03', '10201 1000', '306 -1000');

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { closePeriod } from '../close/period-close.js';
 import { bookProblemsText, storeCarryForwardVoucher, storeManualVouchers } from '../fixtures.js';
@@ -15,10 +15,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token } = books));
 
 beforeEach(() => {
   freshBooks(db, [schoolId], '2024-03', '10201 1000', '306 -1000');

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { getAccountingRule, usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations, auditLogs } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { closePeriod } from '../close/period-close.js';
 import { bookProblemsText, storeCarryForwardVoucher, storeManualVouchers, setStartMonth, setOpenings } from '../fixtures.js';
@@ -27,10 +27,7 @@ let schoolId: number;
 let token: string;
 let other: { schoolId: number; token: string };
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second: other } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token, second: other } = books));
 
 beforeEach(() => {
   freshBooks(db, [schoolId, other.schoolId], '2024-03', '10201 1000', '306 -1000');

@@ -1,12 +1,12 @@
 // A posted month's report figures are summed from its ledger lines by the database; they must be those
 // of its posted vouchers read back one by one.
 import { eq, and } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { detailLedgers } from '../../foundation/db/schema.js';
 import { postedBusinessVouchers } from '../../reports/ledger-books/month-report.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { reportFromVoucherLines } from '../../vouchers/report-figures/voucher-report.js';
@@ -19,10 +19,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token } = books));
 
 describe('the business lines of a posted month', () => {
   it('sum to the report figures of its posted vouchers: split lines, a red reversal, carry-forward vouchers by line or by mark, the transfer', async () => {

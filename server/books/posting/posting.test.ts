@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { accountBalances, detailLedgers, voucherOverrides } from '../../foundation/db/schema.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, entriesOf, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
 import { postVoucherToBalance } from '../balances/service.js';
@@ -16,10 +16,7 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 
-beforeAll(async () => {
-  ({ service, db, schoolId } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides]) db.delete(table).run();

@@ -1,11 +1,11 @@
 // Properties of legacy posting over generated months: random balanced vouchers in whole cents across a
 // December, posted month after month from random balanced openings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isLeafAccountCode } from '../../foundation/accounts.js';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { deleteMonthBalance } from '../balances/service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedMonth } from '../fixtures.js';
@@ -21,12 +21,11 @@ let db: Db;
 let schoolId: number;
 let leaves: string[];
 
-beforeAll(async () => {
-  ({ service, db, schoolId } = await startBooksService());
+withBooksService((books) => {
+  ({ service, db, schoolId } = books);
   const codes = Object.keys(getAccountConfig(db, schoolId).accounts);
   leaves = codes.filter((code) => isLeafAccountCode(code, codes));
 });
-afterAll(() => service.stop());
 
 /** A small seeded generator, so a failing seed can be run again. */
 function random(seed: number) {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, auditLogs, bankDetails, detailLedgers, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, isMonthCloseLocked, withMonthCloseLock } from '../../foundation/month-close-lock.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
@@ -15,10 +15,7 @@ let token: string;
 let second: SchoolUser;
 let schoolId: number;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second } = await startBooksService());
-});
-afterAll(() => service.stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, auditLogs]) db.delete(table).run();

@@ -1,10 +1,10 @@
 import { eq } from 'drizzle-orm';
 import jwt from 'jsonwebtoken';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildRows } from '../datastore/fixtures.js';
 import { auditLogs } from '../db/schema.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { startTwoSchools } from '../../test-support/two-schools.js';
+import { withTwoSchools } from '../../test-support/two-schools.js';
 import { auditContext } from '../auth/gates.js';
 import { writeAuditLog } from './service.js';
 
@@ -14,8 +14,8 @@ describe('audit log', () => {
   let otherToken: string;
   let otherSchool: number;
 
-  beforeAll(async () => {
-    ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = await startTwoSchools());
+  withTwoSchools((started) => {
+    ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = started);
     const { db } = service.ctx;
     // 45 records of school 1, one a second apart, on 2024-03-10 and 2024-03-11 local time.
     const base = new Date(2024, 2, 10, 23, 59, 40).getTime();
@@ -36,7 +36,6 @@ describe('audit log', () => {
     }
     writeAuditLog(db, { school_id: otherSchool, user_id: 9, username: 'second', action: '清空业务数据表', module: 'other', detail: { n: 1 } });
   });
-  afterAll(() => service.stop());
 
   it('pages newest first with total over all matches', async () => {
     const res = await service.request('GET', '/api/audit?page=2&pageSize=20', { token });

@@ -1,10 +1,10 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from '../auth/tokens.js';
 import { accountConfigs, auditLogs, detailLedgers, periodStatus, schools } from '../db/schema.js';
 import { clearStartMonthCache } from '../periods.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { startTwoSchools } from '../../test-support/two-schools.js';
+import { withTwoSchools } from '../../test-support/two-schools.js';
 import { buildRows, ROW_BUILDERS } from './fixtures.js';
 import { COLLECTED_STORES, STORE_COLUMNS } from './stores.js';
 
@@ -13,10 +13,7 @@ let token: string;
 let otherToken: string;
 let otherSchool: number;
 
-beforeAll(async () => {
-  ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = await startTwoSchools());
-});
-afterAll(() => service.stop());
+withTwoSchools((started) => ({ service, token, second: { schoolId: otherSchool, token: otherToken } } = started));
 
 const post = (store: string, rows: unknown, as = token) => service.request('POST', `/api/data/${store}/bulk`, { token: as, body: { rows } });
 const read = async (store: string, month: string, as = token) =>

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTwoSchools, addSchoolUser, type SchoolUser } from '../../test-support/two-schools.js';
+import { describe, expect, it } from 'vitest';
+import { withTwoSchools, addSchoolUser, type SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { signToken } from '../auth/tokens.js';
 import { auditLogs, schools, users } from '../db/schema.js';
@@ -12,13 +12,7 @@ let adminToken: string;
 let second: SchoolUser;
 let schoolCount = 0;
 
-beforeAll(async () => {
-  ({ service, token: adminToken, second } = await startTwoSchools());
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+withTwoSchools((started) => ({ service, token: adminToken, second } = started));
 
 const api = (token: string) => ({
   get: (url: string) => service.request('GET', url, { token }),

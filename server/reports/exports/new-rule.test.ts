@@ -1,10 +1,10 @@
 // The exports of a month taken over into the new rule: its books once posted, and the posting's
 // failure when the month's vouchers changed since.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations, accountingPeriods, detailLedgers, periodStatus, postingBatches, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startQuietBooksService, takeOverAt } from '../../test-support/books.js';
+import { withBooksService, takeOverAt } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 
@@ -12,12 +12,8 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token } = books), { quiet: true });
 
 beforeEach(async () => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, accountingPeriods, postingBatches, accountingMigrations]) db.delete(table).run();

@@ -2,11 +2,11 @@
 // through the data store, and every answered workbook read back cell by cell.
 import { eq } from 'drizzle-orm';
 import type ExcelJS from 'exceljs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, bankDetails, detailLedgers, mealFeeLedger, periodStatus, schools, settlements, surplusLedger, vendorOpeningBalances, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import { convertWorkbooks, findLibreOffice } from '../../test-support/libreoffice.js';
@@ -17,12 +17,8 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let second: SchoolUser;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, settlements, bankDetails, vendorOpeningBalances]) db.delete(table).run();

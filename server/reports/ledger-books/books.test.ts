@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers, mealFeeLedger, monthlyReports, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { upsertMonthlyReport } from '../../vouchers/report-figures/store.js';
@@ -14,12 +14,8 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let second: SchoolUser;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, second } = books), { quiet: true });
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, monthlyReports]) db.delete(table).run();

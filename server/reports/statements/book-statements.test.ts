@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, annualOpeningBalances, auditLogs, detailLedgers, mealFeeLedger, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
@@ -6,7 +6,7 @@ import { writeAccountConfigKey, getAccountConfig } from '../../foundation/config
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
 import { readMonthRows } from '../../books/balances/store.js';
 import { saveAnnualOpenings } from '../../books/openings/year-openings.js';
-import { startQuietBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { computeMonthBalances, yearBeginningBalances } from './book-statements.js';
@@ -17,12 +17,8 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let second: SchoolUser;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
 
 // Assets 10201 20000 + 120 5000 − 121 1000 = 24000 = fees held 10000 + fixed fund 5000 + surplus 9000.
 const OPENINGS = ['10201 20000', '120 5000', '121 -1000', '20601 -8000', '20602 -2000', '301 -5000', '306 -9000'];

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations, accountingPeriods, auditLogs, detailLedgers, mealFeeLedger, periodStatus, postingBatches, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
-import { startQuietBooksService, takeOverAt } from '../../test-support/books.js';
+import { withBooksService, takeOverAt } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 
@@ -11,12 +11,8 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let second: SchoolUser;
-let stop: () => Promise<void>;
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token, second, stop } = await startQuietBooksService());
-});
-afterAll(() => stop());
+withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
 
 beforeEach(async () => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingPeriods, postingBatches, accountingMigrations, surplusLedger, mealFeeLedger]) db.delete(table).run();

@@ -1,13 +1,12 @@
 // The statement routes on the real service: a school whose books start in March, its March closed by
 // the one-click close with student and staff income and a food expense, April without any data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { json, startBureau, type Bureau } from '../../test-support/bureau.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
-import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 
 let service: TestService;
@@ -17,16 +16,13 @@ let token: string;
 let second: SchoolUser;
 let bureau: Bureau;
 let closeAnswer: { status: number; body: any };
-const quiet = { ...nonFoodDiagnostics };
 
 const get = (route: string, month?: string, as = token) => service.request('GET', `/api/report/${route}${month === undefined ? '' : `?month=${month}`}`, { token: as });
 const ROUTES = ['expense-detail', 'income-expense', 'meal-fee'];
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
+withBooksService(async (books) => {
   bureau = await startBureau();
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second } = books);
   setStartMonth(db, schoolId, '2024-03');
   setOpenings(db, schoolId, '10201 5000', '306 -1000', '20601 -3000', '20602 -1000');
   storeManualVouchers(
@@ -41,11 +37,9 @@ beforeAll(async () => {
   closeAnswer = await service.request('POST', '/api/oneclick/close', { token, body: { month: '2024-03' } });
   expect(closeAnswer.status).toBe(200);
   expect(bookProblemsText(db, schoolId, '2024-03')).toBe('');
-});
+}, { quiet: true });
 
 afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
   await bureau?.close();
 });
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
 import { bookProblemsText, setOpenings, setStartMonth } from '../../books/fixtures.js';
 import { closePeriod } from '../../books/close/period-close.js';
 import { postMonthToLedger } from '../../books/posting/month-posting.js';
-import { startBooksService, type BooksService } from '../../test-support/books.js';
+import { withBooksService, type BooksService } from '../../test-support/books.js';
 import { lines } from '../builder/fixtures.js';
 import { saveVoucherOverrides } from '../overrides/store.js';
 import { clearCarryState, refundVoucher } from './fixtures.js';
@@ -89,10 +89,7 @@ const staffRow = (row: Partial<CarryRow>) => carryRow({ row_key: '教职工|', g
 
 describe('checks against the stored books', () => {
   let s: BooksService;
-  beforeAll(async () => {
-    s = await startBooksService();
-  });
-  afterAll(() => s.service.stop());
+  withBooksService((books) => (s = books));
   beforeEach(() => {
     clearCarryState(s.db);
     s.db.delete(detailLedgers).run();

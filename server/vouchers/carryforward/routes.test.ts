@@ -1,16 +1,13 @@
 import { eq, like } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accountConfigs, manualEntries } from '../../foundation/db/schema.js';
 import { closedMonthMessage } from '../../foundation/period-guard.js';
 import { setStartMonth } from '../../books/fixtures.js';
-import { startBooksService, type BooksService } from '../../test-support/books.js';
+import { withBooksService, type BooksService } from '../../test-support/books.js';
 import { clearCarryState, manualEntryOf, markClosed, pay, refundVoucher, savedTables } from './fixtures.js';
 
 let s: BooksService;
-beforeAll(async () => {
-  s = await startBooksService();
-});
-afterAll(() => s.service.stop());
+withBooksService((books) => (s = books));
 beforeEach(() => {
   clearCarryState(s.db);
   setStartMonth(s.db, s.schoolId, null);

@@ -1,17 +1,16 @@
 // Month merges on the real service: the checks of the months, the target's object with the months'
 // manual vouchers and edits, staleness and refresh, cancelling, and writes that are all or nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bookProblemsText, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountingMigrations } from '../../foundation/db/schema.js';
 import { MONTH_CLOSE_LOCK_MESSAGE, withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 import { purchase } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { findVoucherOverrides, loadVoucherOverrides, saveVoucherOverrides } from '../overrides/store.js';
 import { cancelMonthMerge, saveMonthMerge } from './save.js';
@@ -22,7 +21,6 @@ let schoolId: number;
 let token: string;
 let otherToken: string;
 let otherSchoolId: number;
-const quiet = { ...nonFoodDiagnostics };
 const MONTHS = ['2024-02', '2024-03'];
 
 const call = (url: string, body: unknown, as = token) => service.request('POST', `/api/voucher/${url}`, { token: as, body });
@@ -35,20 +33,13 @@ async function reopenFebruary() {
 }
 const summaries = (body: { vouchers: Array<{ rows: Array<{ summary: string }> }> }) => body.vouchers.flatMap((v) => v.rows.map((r) => r.summary));
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
+withBooksService(async (books) => {
   let second;
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second } = books);
   ({ token: otherToken, schoolId: otherSchoolId } = second);
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
   await collectMonth(service, token, '2024-02', { purchaseGoods: [purchase('蔬菜', '白菜', 300)], manualEntry: { student_carryover_amount: 900 } });
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 describe('the months of a merge', () => {
   it.each([

@@ -1,14 +1,13 @@
 // A closed month on the real service: collected, edited, posted through the ledger route and closed
 // by the close itself; its view answers what was posted, and every change to it is refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookProblemsText, setOpenings, setStartMonth } from '../../books/fixtures.js';
 import { closePeriod } from '../../books/close/period-close.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { purchase } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { saveManualEntry } from '../manual-entry/manual-entry.js';
 import { insertVoucher } from '../overrides/insert.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
@@ -17,7 +16,6 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
-const quiet = { ...nonFoodDiagnostics };
 const MONTH = '2024-03';
 const CLOSED_TEXT = `${MONTH} 已结账，不允许修改数据。如需修改请先"反结账"。`;
 const transfer = [
@@ -25,10 +23,8 @@ const transfer = [
   { code: '10201', summary: '转入零余额账户', debit: 0, credit: 200 },
 ];
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, db, schoolId, token } = await startBooksService());
+withBooksService(async (books) => {
+  ({ service, db, schoolId, token } = books);
   setStartMonth(db, schoolId, MONTH);
   setOpenings(db, schoolId, '10201 5000', '306 -5000');
   // A month of balance-sheet vouchers only, so that it closes without a profit-and-loss carry-forward.
@@ -44,12 +40,7 @@ beforeAll(async () => {
   expect(bookProblemsText(db, schoolId, MONTH)).toBe('');
   expect(closePeriod(db, schoolId, MONTH, 'admin')).toMatchObject({ success: true, status: 'closed' });
   expect(bookProblemsText(db, schoolId, MONTH)).toBe('');
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 describe('a closed month', () => {
   it('shows the posted vouchers, with sourceType "posted" and no warnings, though overrides exist', async () => {

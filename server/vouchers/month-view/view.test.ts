@@ -1,34 +1,25 @@
 // The month's voucher view, the manual entry and the available months on the real service, with
 // the worked month collected through the data-store routes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { manualEntries, schools } from '../../foundation/db/schema.js';
 import { clearStartMonthCache } from '../../foundation/periods.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { startTwoSchools } from '../../test-support/two-schools.js';
+import { withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { saveVoucherOverrides } from '../overrides/store.js';
 
 let service: TestService;
 let token: string;
-const quiet = { ...nonFoodDiagnostics };
 
 const view = (month: string) => service.request('GET', `/api/voucher/preview?month=${month}`, { token });
 const listed = (body: { vouchers: Array<{ number: string; name: string; debit: number; credit: number }> }) =>
   body.vouchers.map(({ number, name, debit, credit }) => [number, name, debit, credit]);
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, token } = await startTwoSchools());
+withTwoSchools(async (started) => {
+  ({ service, token } = started);
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 async function withStartMonth<T>(startMonth: string, run: () => Promise<T>): Promise<T> {
   service.ctx.db.update(schools).set({ startMonth }).where(eq(schools.id, 1)).run();

@@ -1,31 +1,20 @@
 // Edits, insertions, restores, deletions with renumbering and moves by date, through the real
 // routes on worked months: after every sequence each voucher stands once at its number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { voucherOverrides } from '../../foundation/db/schema.js';
 import { monthAfter } from '../../foundation/months.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { startTwoSchools } from '../../test-support/two-schools.js';
+import { withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { meal, WORKED_MONTH } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { loadVoucherOverrides } from './store.js';
 
 let service: TestService;
 let token: string;
 let second: { schoolId: number; token: string };
-const quiet = { ...nonFoodDiagnostics };
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  ({ service, token, second } = await startTwoSchools());
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+withTwoSchools((started) => ({ service, token, second } = started), { quiet: true });
 
 /** A month of its own per test, with the worked month's data collected. */
 let lastMonth = '2029-12';

@@ -2,16 +2,15 @@
 // sheets of a worked month with their layout, the stock openings from the books, a merge target's
 // period and carry-forward sheets, the school's name as title, and the print data.
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { schools } from '../../foundation/db/schema.js';
 import { eq } from 'drizzle-orm';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 import { bundleOf, defaultConfig, purchase, settlement } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { buildAttachmentWorkbook, buildCarryforwardWorkbook } from './attachment-workbook.js';
 import { attachmentColumnWidth } from './attachment-sheets.js';
 
@@ -20,7 +19,6 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let otherToken: string;
-const quiet = { ...nonFoodDiagnostics };
 const LONG_SHOP = '某'.repeat(30);
 
 const attachment = async (month: string, as = token) => {
@@ -41,22 +39,15 @@ const carryRow = (month: string, rowKey: string, grade: string, classGrade: stri
     .run(schoolId, month, rowKey, grade, classGrade, category, ...amounts);
 const movementRows = (workbook: ExcelJS.Workbook) => sheetValues(workbook.getWorksheet('库存物资出入库记录')!).slice(3);
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
+withBooksService(async (books) => {
   let second;
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second } = books);
   otherToken = second.token;
   db.update(schools).set({ fullName: '某某市第一小学' }).where(eq(schools.id, schoolId)).run();
   await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] }, '2024-02');
   expect((await service.request('POST', '/api/voucher/generate-report', { token, body: { month: '2024-03' } })).status).toBe(200);
   balance('INIT', '11501', 'closing', 500);
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 describe('the finance attachment of a month', () => {
   it('holds the summary sheets in table order, each laid out for printing', async () => {

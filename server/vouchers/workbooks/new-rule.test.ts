@@ -1,12 +1,12 @@
 // The workbooks of a month under the new accounting rule: the attachment's monthly report split
 // comes from the month's books, and a closed month's voucher workbook names each split account
 // with its student and staff parts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookProblemsText, storeManualVouchers } from '../../books/fixtures.js';
 import { freshBooks, takeOver } from '../../books/new-rule/fixtures.js';
 import { postNewAccounting } from '../../books/new-rule/posting.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 
@@ -16,16 +16,12 @@ let schoolId: number;
 let token: string;
 const MONTH = '2024-03';
 
-beforeAll(async () => {
-  ({ service, db, schoolId, token } = await startBooksService());
+withBooksService((books) => {
+  ({ service, db, schoolId, token } = books);
   freshBooks(db, [schoolId], MONTH, '10201 1000', '306 -1000');
   takeOver(db, schoolId, MONTH);
   // Income 600 / 300 (a ratio of 2:1) and food bought for 90.
   storeManualVouchers(db, schoolId, `${MONTH} 0001 收伙食费 | 借 10201 900 | 贷 40101 600 | 贷 40102 300`, `${MONTH} 0002 买菜 | 借 50102 90 | 贷 10201 90`);
-});
-
-afterAll(async () => {
-  await service?.stop();
 });
 
 describe('a new-rule month', () => {

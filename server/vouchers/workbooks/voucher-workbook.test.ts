@@ -1,16 +1,15 @@
 // The voucher workbooks on the real service, read back with a spreadsheet reader: the month workbook
 // holds what the voucher page shows (edits, moves, the carry-forward, posted vouchers of a closed
 // month); the workbook of merged months holds the vouchers computed from the rows alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bookProblemsText, setOpenings, storeCarryForwardVoucher } from '../../books/fixtures.js';
 import { closePeriod } from '../../books/close/period-close.js';
 import type { Db } from '../../foundation/db/connection.js';
-import { startBooksService } from '../../test-support/books.js';
+import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
 import { bankOut, purchase, settlement } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { VOUCHER_IMPORT_HEADER } from './import-layout.js';
 
 let service: TestService;
@@ -18,7 +17,6 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let otherToken: string;
-const quiet = { ...nonFoodDiagnostics };
 
 const generate = async (month: string, as = token) => download(service, 'GET', `/api/voucher/generate?month=${month}`, as);
 const rowsOf = async (month: string, as = token) => {
@@ -35,19 +33,12 @@ function viewRows(body: { vouchers: Array<{ number: string; date: string; rows: 
 }
 const workbookRows = (rows: unknown[][]) => rows.slice(1).map((row) => [row[0], row[1], row[2], row[4], row[6], row[7], row[8]]);
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
+withBooksService(async (books) => {
   let second;
-  ({ service, db, schoolId, token, second } = await startBooksService());
+  ({ service, db, schoolId, token, second } = books);
   otherToken = second.token;
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 describe('the month voucher workbook', () => {
   it('holds the 28 headers and one row per line of the view, in number order, with typed cells and widths', async () => {
