@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_CONFIGS } from './config/default-account-configs.js';
 import { migrateDefaultAccountsForSchool } from './account-migration-service.js';
-import { startTestService, type TestService } from '../test-support/test-service.js';
+import type { TestService } from '../test-support/test-service.js';
+import { withTestService } from '../test-support/file-service.js';
 
 describe('default-account top-up', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.stop());
+  withTestService((started) => (service = started));
 
   const defaults = DEFAULT_ACCOUNT_CONFIGS.accounts as Record<string, string>;
 

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountingMigrations, accountingPeriods, schools } from './db/schema.js';
-import { startTestService, type TestService } from '../test-support/test-service.js';
+import type { TestService } from '../test-support/test-service.js';
+import { withTestService } from '../test-support/file-service.js';
 import {
   ACCOUNTING_RULE_VERSION,
   ALLOCATION_RULE_VERSION,
@@ -118,12 +119,7 @@ describe('chart under the rule', () => {
 
 describe('rule of a month from the stored records', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-  });
+  withTestService((started) => (service = started));
 
   function schoolWithTakeOver(status = 'active') {
     const { db } = service.ctx;

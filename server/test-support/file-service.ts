@@ -1,7 +1,7 @@
 // The service of one test file: started before its tests, stopped after them.
 import { afterAll, beforeAll } from 'vitest';
 import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
-import type { TestService } from './test-service.js';
+import { startTestService, type TestService } from './test-service.js';
 
 /** Silences the voucher builder's diagnostic lines; the answer lets them through again. */
 export function silenceDiagnostics(): () => void {
@@ -32,4 +32,9 @@ export function serviceForFile<T extends { service: TestService }>(start: () => 
     speakAgain?.();
     await started?.service.stop();
   });
+}
+
+/** The bare service (its administrator only) for the tests of one file (see `serviceForFile`). */
+export function withTestService(take: (service: TestService) => unknown, options?: FileServiceOptions): void {
+  serviceForFile(async () => ({ service: await startTestService() }), ({ service }) => take(service), options);
 }

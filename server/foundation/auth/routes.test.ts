@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import jwt from 'jsonwebtoken';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTempDir, startTestService, TEST_ADMIN_PASSWORD, type TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { signToken } from './tokens.js';
 
 describe('login and password change', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.stop());
+  withTestService((started) => (service = started));
 
   it('logs in with the initial password and answers token and user', async () => {
     const res = await service.request('POST', '/api/auth/login', { body: { username: 'admin', password: TEST_ADMIN_PASSWORD } });

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { describe, expect, it } from 'vitest';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { addSchoolUser } from '../../test-support/two-schools.js';
 import { ALLOCATION_RULE_VERSION, MONTHLY_ACCOUNTING_RULE_VERSION, SURPLUS_DETAIL_CODES } from '../accounting-rule.js';
 import { zeroBalanceRow } from '../accounts.js';
@@ -47,13 +48,9 @@ function storedKeys(schoolId: number) {
     .map((row) => row.key);
 }
 
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   adminToken = await service.login();
-});
-
-afterAll(async () => {
-  await service?.stop();
 });
 
 describe('reading the configuration', () => {

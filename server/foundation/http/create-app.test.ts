@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signToken } from '../auth/tokens.js';
 import { isAllowedOrigin } from './origin.js';
 import { startTestService, type TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 
 const GROUPS = [
   '/api/data', '/api/voucher', '/api/report', '/api/config', '/api/balance', '/api/ledger', '/api/carryforward',
@@ -35,11 +36,10 @@ describe('origin rule', () => {
 describe('the common head and the gates', () => {
   let service: TestService;
   let token: string;
-  beforeAll(async () => {
-    service = await startTestService();
+  withTestService(async (started) => {
+    service = started;
     token = await service.login();
   });
-  afterAll(() => service.stop());
 
   it('echoes an allowed origin, answers its preflight and refuses others', async () => {
     const allowed = await service.request('GET', '/api/report/x', { headers: { origin: 'file://' } });

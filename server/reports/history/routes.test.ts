@@ -1,8 +1,9 @@
 // History books through /api/history on the real service, for two schools.
 import { and, eq, sql } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountBalances, auditLogs, detailLedgers, historyQueryBooks, schools } from '../../foundation/db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { addSchoolUser } from '../../test-support/two-schools.js';
 import { samplePayload } from './fixtures.js';
 
@@ -21,13 +22,7 @@ const confirmed = (overrides: Record<string, unknown> = {}) => ({ ...samplePaylo
 const countOf = (table: typeof historyQueryBooks | typeof accountBalances | typeof detailLedgers) =>
   service.ctx.db.select({ n: sql<number>`count(*)` }).from(table).get()!.n;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+withTestService((started) => (service = started));
 
 describe('previewing and importing', () => {
   it.each([

@@ -1,11 +1,12 @@
 // The supplier routes on the real service: rows collected through the data store, months closed
 // as the period status stores them, openings and merges through /api/vendor.
 import { and, eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getVendorAliases, saveVendorAliases } from '../../foundation/datastore/vendor-aliases.js';
 import { auditLogs, bankDetails, periodStatus, schools, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
 import { clearStartMonthCache } from '../../foundation/periods.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { addSchoolUser } from '../../test-support/two-schools.js';
 
 let service: TestService;
@@ -68,13 +69,7 @@ const openingsOf = (schoolId: number) =>
     .orderBy(vendorOpeningBalances.vendorName)
     .all();
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+withTestService((started) => (service = started));
 
 describe('reading the supplier ledger', () => {
   it.each([

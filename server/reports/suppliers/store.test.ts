@@ -1,15 +1,16 @@
 // The balances read rows summed per month and name in SQL; they must equal the ledger over the stored rows one by one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import { bankDetails, settlements } from '../../foundation/db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { vendorBalances, vendorBalanceSheet, vendorNames, vendorSummary, type DetailBankLine, type DetailSettlement } from './ledger.js';
 import { loadSupplierTotals, loadVendorNameRows, loadVendorRows } from './store.js';
 
 let service: TestService;
 
-beforeAll(async () => {
-  service = await startTestService();
+withTestService((started) => {
+  service = started;
   const { db } = service.ctx;
   let n = 0;
   const md5 = () => String(++n).padStart(32, '0');
@@ -24,10 +25,6 @@ beforeAll(async () => {
       }
     }
   }
-});
-
-afterAll(async () => {
-  await service?.stop();
 });
 
 describe('summed supplier rows', () => {

@@ -1,13 +1,13 @@
 // The bundle reads only some columns of the collected stores: on a worked month collected with every
 // column filled, its rows are the stored rows cut to those columns, and every figure, voucher, preview
 // line and warning is the one the whole stored rows give.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { monthVoucherFigures } from '../builder/auto-voucher-kinds.js';
 import { bankOut, WORKED_MONTH, type BundleParts } from '../builder/fixtures.js';
-import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { resolveMonthVouchers } from '../overrides/resolve.js';
 import { preview } from '../preview/preview.js';
 import { collectVoucherWarnings } from '../preview/warnings.js';
@@ -16,7 +16,6 @@ import { loadMergedMonthsData, loadMonthData } from './loader.js';
 import { BUNDLE_COLUMNS, type MonthDataBundle } from './types.js';
 
 let service: TestService;
-const quiet = { ...nonFoodDiagnostics };
 
 // Every column the bundle leaves in the table is filled, with texts that would change a figure if read.
 const filled: BundleParts = {
@@ -72,20 +71,13 @@ function wholeRowBundle(narrow: MonthDataBundle, schoolId: number, month: string
 
 const pick = (row: object, names: readonly string[]) => Object.fromEntries(names.map((name) => [name, (row as Record<string, unknown>)[name]]));
 
-beforeAll(async () => {
-  nonFoodDiagnostics.out = () => {};
-  nonFoodDiagnostics.err = () => {};
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   const token = await service.login();
   await collectMonth(service, token, '2024-03', filled, '2024-02');
   // an earlier payment to the shop whose earlier balance the month pays off
   await postRows(service, token, 'bank_details', [{ ...bankOut('A蔬菜店', 200), month: '2024-02', serial_no: 'SN-FEB', tr_acdt: '2024-02-20', self_bal: 1 }]);
-});
-
-afterAll(async () => {
-  Object.assign(nonFoodDiagnostics, quiet);
-  await service?.stop();
-});
+}, { quiet: true });
 
 describe('the bundle of a month collected with every column', () => {
   const month = '2024-03';

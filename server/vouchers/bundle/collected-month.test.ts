@@ -1,8 +1,9 @@
 // A month collected through the data-store routes, loaded as a bundle and turned into figures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import * as schema from '../../foundation/db/schema.js';
-import { startTestService, type TestService } from '../../test-support/test-service.js';
+import type { TestService } from '../../test-support/test-service.js';
+import { withTestService } from '../../test-support/file-service.js';
 import { loadMonthData } from './loader.js';
 import { nonFoodDiagnostics } from '../calc/purchases-bank.js';
 import { voucherCalc } from '../calc/voucher-calc.js';
@@ -23,8 +24,8 @@ const SCHOOL_ACCOUNT = '某某小学食堂';
 const out = (opp: string, amt: number, extra: Record<string, unknown> = {}) => ({ month: '2024-05', tr_type: '转账', crdr_flag: 'D', amt, opp_acname: opp, as_acname: SCHOOL_ACCOUNT, ...extra });
 const meal = (fee_name: string, paid_amount: number, paid_time: string, grade = '三年级') => ({ month: '2024-05', fee_name, grade, class_grade: '2班', paid_amount, paid_time });
 
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   token = await service.login();
   await post('purchase_goods', rows([
     { month: '2024-05', goods_type1: '米面粮油', goods_name: '东北大米', practical_amount: 1000 },
@@ -64,10 +65,6 @@ beforeAll(async () => {
   ]);
   // Supplier openings have no data-store route; they are written as the supplier routes store them.
   service.ctx.db.insert(schema.vendorOpeningBalances).values({ schoolId: 1, vendorName: 'B', amount: 0, frozen: true }).run();
-});
-
-afterAll(async () => {
-  await service?.stop();
 });
 
 describe('a month collected through the data-store routes', () => {
