@@ -23,12 +23,11 @@ const bodyOf = (body: unknown): Record<string, unknown> => asRecord(body) ?? {};
 
 export function createVoucherRouter(ctx: AppContext): Router {
   const { db, logger } = ctx;
-  const routes: RouteEntry[] = [
+  const routes: Array<Omit<RouteEntry, 'fallback'>> = [
     {
       method: 'get',
       path: '/preview',
       run: (req) => monthVoucherView(db, schoolOf(req), req.query.month),
-      fallback: errorMessage,
       log: '[Voucher Preview Error]',
     },
     {
@@ -36,14 +35,12 @@ export function createVoucherRouter(ctx: AppContext): Router {
       path: '/generate',
       run: (req) => monthVoucherWorkbook(db, schoolOf(req), req.query.month),
       ok: sendWorkbook,
-      fallback: errorMessage,
       log: '[Voucher Generate Error]',
     },
     {
       method: 'get',
       path: '/attachment-print',
       run: (req) => attachmentPrint(db, schoolOf(req), req.query.month),
-      fallback: errorMessage,
       log: '[Attachment Print Error]',
     },
     {
@@ -51,105 +48,90 @@ export function createVoucherRouter(ctx: AppContext): Router {
       path: '/attachment',
       run: (req) => attachmentWorkbook(db, schoolOf(req), req.query.month),
       ok: sendWorkbook,
-      fallback: errorMessage,
       log: '[Attachment Error]',
     },
     {
       method: 'get',
       path: '/manual-entry',
       run: (req) => readManualEntry(db, schoolOf(req), req.query.month),
-      fallback: errorMessage,
       log: '[Manual Entry Error]',
     },
     {
       method: 'post',
       path: '/manual-entry',
       run: (req, body) => saveManualEntry(db, logger, schoolOf(req), auditContext(req).username, bodyOf(body)),
-      fallback: errorMessage,
       log: '[Manual Entry Save Error]',
     },
     {
       method: 'get',
       path: '/monthly-report',
       run: (req) => readMonthlyReport(db, schoolOf(req), req.query.month as string),
-      fallback: errorMessage,
       log: '[Monthly Report Error]',
     },
     {
       method: 'post',
       path: '/generate-report',
       run: (req, body) => generateMonthlyReport(db, schoolOf(req), bodyOf(body).month as string),
-      fallback: errorMessage,
       log: '[Generate Report Error]',
     },
     {
       method: 'post',
       path: '/monthly-report',
       run: (req, body) => saveMonthlyReport(db, schoolOf(req), bodyOf(body)),
-      fallback: errorMessage,
       log: '[Save Monthly Report Error]',
     },
     {
       method: 'post',
       path: '/override/insert',
       run: (req, body) => insertVoucher(db, schoolOf(req), bodyOf(body)),
-      fallback: errorMessage,
       log: '[Voucher Insert Error]',
     },
     {
       method: 'post',
       path: '/override',
       run: (req, body) => saveVoucherEdit(db, schoolOf(req), bodyOf(body)),
-      fallback: errorMessage,
       log: '[Voucher Override Save Error]',
     },
     {
       method: 'delete',
       path: '/override',
       run: (req) => restoreVoucher(db, schoolOf(req), req.query as Record<string, unknown>),
-      fallback: errorMessage,
       log: '[Voucher Restore Error]',
     },
     {
       method: 'post',
       path: '/delete-renumber',
       run: (req, body) => deleteAndRenumber(db, schoolOf(req), bodyOf(body)),
-      fallback: errorMessage,
       log: '[Delete Renumber Error]',
     },
     {
       method: 'get',
       path: '/available-months',
       run: (req) => availableMonths(db, schoolOf(req)),
-      fallback: errorMessage,
       log: '[Available Months Error]',
     },
     {
       method: 'post',
       path: '/merge-preview',
       run: (req, body) => mergePreview(db, schoolOf(req), bodyOf(body).months),
-      fallback: errorMessage,
       log: '[Merge Preview Error]',
     },
     {
       method: 'post',
       path: '/merge-save',
       run: (req, body) => mergeSave(db, schoolOf(req), bodyOf(body).months, auditContext(req).username),
-      fallback: errorMessage,
       log: '[Merge Save Error]',
     },
     {
       method: 'post',
       path: '/merge-refresh',
       run: (req, body) => refreshMonthMerge(db, schoolOf(req), bodyOf(body).month),
-      fallback: errorMessage,
       log: '[Merge Refresh Error]',
     },
     {
       method: 'post',
       path: '/merge-cancel',
       run: (req, body) => mergeCancel(db, schoolOf(req), bodyOf(body).months),
-      fallback: errorMessage,
       log: '[Merge Cancel Error]',
     },
     {
@@ -157,7 +139,6 @@ export function createVoucherRouter(ctx: AppContext): Router {
       path: '/merge-generate',
       run: (req, body) => mergeVoucherWorkbook(db, schoolOf(req), bodyOf(body).months),
       ok: sendWorkbook,
-      fallback: errorMessage,
       log: '[Merge Generate Error]',
     },
     {
@@ -165,9 +146,9 @@ export function createVoucherRouter(ctx: AppContext): Router {
       path: '/merge-attachment',
       run: (req, body) => mergeAttachmentWorkbook(db, schoolOf(req), bodyOf(body).months),
       ok: sendWorkbook,
-      fallback: errorMessage,
       log: '[Merge Attachment Error]',
     },
   ];
-  return mountRoutes(Router(), plainStyle, logger, routes);
+  // Every voucher route answers an unexpected failure with the failure's own message.
+  return mountRoutes(Router(), plainStyle, logger, routes.map((route) => ({ ...route, fallback: errorMessage })));
 }
