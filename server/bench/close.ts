@@ -7,9 +7,9 @@ import { schools } from '../foundation/db/schema.js';
 import { clearStartMonthCache } from '../foundation/periods.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
-import { listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, listenBench, median, ms, quantile } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 
 const { service, schoolId, close } = await openLargeMonth();

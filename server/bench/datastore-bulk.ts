@@ -9,6 +9,7 @@ import { buildRows } from '../foundation/datastore/fixtures.js';
 import { COLLECTED_STORES, type CollectedStore } from '../foundation/datastore/stores.js';
 import { createLogger } from '../foundation/logger.js';
 import { startApiServer } from '../service.js';
+import { runBench } from './support.js';
 
 const ROWS = 10_000;
 const ROUNDS = 7;
@@ -116,7 +117,4 @@ async function main(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

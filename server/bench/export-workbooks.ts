@@ -8,9 +8,9 @@ import { sql } from 'drizzle-orm';
 import ExcelJS from 'exceljs';
 import { detailLedgers } from '../foundation/db/schema.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
-import { listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, listenBench, median, ms, quantile } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = benchRuns(20);
 const WARMUP = 2;
 
 const { service, close, db, schoolId, months, buildTime } = await openClosedYears();

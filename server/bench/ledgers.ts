@@ -8,9 +8,9 @@ import { sql } from 'drizzle-orm';
 import { accountBalances, detailLedgers } from '../foundation/db/schema.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
-import { listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, listenBench, median, ms, quantile } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 const GOAL_MS = 150;
 

@@ -13,9 +13,9 @@ import { saveMonthMerge } from '../vouchers/merge/save.js';
 import { loadVoucherOverrides } from '../vouchers/overrides/store.js';
 import { monthVoucherView } from '../vouchers/month-view/view.js';
 import { MONTH, openLargeMonth } from './large-month.js';
-import { median, ms, quantile } from './support.js';
+import { benchRuns, ms, runBench, spread } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 const PASSWORD = 'bench-480975';
 const EARLIER = '2024-05';
@@ -69,7 +69,7 @@ async function main() {
     });
 
     const line = (label: string, values: number[], note = '') =>
-      console.log(`  ${label.padEnd(46)} median ${ms(median(values))}   p90 ${ms(quantile(values, 0.9))}   min ${ms(Math.min(...values))}${note}`);
+      console.log(`  ${label.padEnd(46)} ${spread(values)}${note}`);
     console.log(`merge and workbook benchmark, months ${EARLIER} and ${MONTH}, ${RUNS} runs after ${WARMUP} warm-up runs (Node ${process.version})`);
     console.log('  each month: 3000 meal payments, 1000 purchase lines, 400 bank lines, 200 non-food rows, 60 settlements; 2024-01 to 2024-04 bank lines and settlements');
     line(`GET /api/voucher/attachment (${MONTH} alone)`, attachment, '   (goal: under 1 s)');
@@ -85,7 +85,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -13,9 +13,9 @@ import { loadVoucherOverrides, saveVoucherOverrides } from '../vouchers/override
 import { preview } from '../vouchers/preview/preview.js';
 import { collectVoucherWarnings } from '../vouchers/preview/warnings.js';
 import { MONTH, openLargeMonth, savedEdits } from './large-month.js';
-import { median, ms, quantile } from './support.js';
+import { benchRuns, ms, runBench, spread } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const RUNS = benchRuns(60);
 const WARMUP = 5;
 
 async function main() {
@@ -67,7 +67,7 @@ async function main() {
         `${bundle.nonfoodExpense.length} non-food rows, ${bundle.settlements.length} settlements; ${effective.length} saved edits`,
     );
     const line = (label: string, values: number[], note = '') =>
-      console.log(`  ${label.padEnd(40)} median ${ms(median(values))}   p90 ${ms(quantile(values, 0.9))}   min ${ms(Math.min(...values))}${note}`);
+      console.log(`  ${label.padEnd(40)} ${spread(values)}${note}`);
     line('overrides read', steps.overrides, '   (a query, like the bundle load not counted below)');
     line('build', steps.build);
     line('re-match', steps.rematch);
@@ -86,7 +86,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -16,9 +16,9 @@ import { activateAccountingRule, previewMigration } from '../books/new-rule/take
 import { getCurrentPosting, postNewAccounting, reverseNewAccounting } from '../books/new-rule/posting.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
-import { median, ms, quantile } from './support.js';
+import { benchRuns, median, ms, quantile } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = benchRuns(20);
 const WARMUP = 3;
 
 function timed(runs: number, work: () => void, between?: () => void): number[] {

@@ -9,9 +9,9 @@ import { backfillSurplusTransferLedger } from '../books/close/period-close.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';
-import { listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, listenBench, median, ms, quantile } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 
 async function benchLargeMonthPosting(): Promise<void> {

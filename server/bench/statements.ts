@@ -3,14 +3,13 @@
 // the first month after it (no balances stored, computed from December and its vouchers), and a year's
 // summary.
 // Run: npm run bench:statements -w server   (prints medians of repeated runs)
-import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
 import { detailLedgers } from '../foundation/db/schema.js';
 import { nonFoodDiagnostics } from '../vouchers/calc/purchases-bank.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
-import { listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, listenBench, median, ms, quantile, timeRuns } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 
 // The vouchers of a month without books are built on every call; their diagnostic lines would bury the figures.
@@ -25,12 +24,9 @@ const routes = await listenBench(service, schoolId);
 
 async function time(url: string): Promise<{ times: number[]; answer: Record<string, unknown> }> {
   let answer: Record<string, unknown> = {};
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const start = performance.now();
+  const times = await timeRuns(async () => {
     answer = await routes.call('GET', url);
-    if (i >= WARMUP) times.push(performance.now() - start);
-  }
+  }, RUNS, WARMUP);
   return { times, answer };
 }
 

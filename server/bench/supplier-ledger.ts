@@ -2,13 +2,13 @@
 // Run: npm run bench:suppliers -w server   (prints medians of repeated runs)
 import { performance } from 'node:perf_hooks';
 import { getVendorBalances, getVendorDetail, getVendorSummary, listVendors } from '../reports/suppliers/queries.js';
-import { median, ms, openBenchService, quantile, supplierRowInserts } from './support.js';
+import { benchRuns, median, ms, openBenchService, quantile, runBench, supplierRowInserts } from './support.js';
 
 const YEARS = 5;
 const FIRST_YEAR = 2020;
 const SETTLEMENTS_PER_MONTH = 60;
 const BANK_LINES_PER_MONTH = 400;
-const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const RUNS = benchRuns(30);
 const WARMUP = 3;
 
 const SHOPS = Array.from({ length: 30 }, (_, i) => `供应商${String(i + 1).padStart(2, '0')}有限公司`);
@@ -72,7 +72,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { signToken } from '../foundation/auth/tokens.js';
 import { createService, type Service } from '../service.js';
@@ -46,6 +47,31 @@ export const median = (values: number[]) => {
 };
 export const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** How many timed runs a benchmark makes: BENCH_RUNS when set, else its own number. */
+export const benchRuns = (fallback: number) => Number(process.env.BENCH_RUNS ?? fallback);
+
+/** The times of `runs` calls of the work, after `warmup` calls that are not counted. */
+export async function timeRuns(work: () => unknown, runs: number, warmup: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    const start = performance.now();
+    await work();
+    if (i >= warmup) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** Median, 90th percentile and fastest of a step's times, as the step tables print them. */
+export const spread = (values: number[]) => `median ${ms(median(values))}   p90 ${ms(quantile(values, 0.9))}   min ${ms(Math.min(...values))}`;
+
+/** Runs a benchmark's main: a failure is printed and sets the exit code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
 
 /** The service's routes on a free loopback port, called as the school's administrator; a failure answer throws. */
 export async function listenBench(service: Service, schoolId: number) {

@@ -1,25 +1,16 @@
 // Time of the last month's three upload statements (over HTTP, on a real database file) and of its upload
 // payload, on five years of closed books.
 // Run: npm run bench:upload-statements -w server   (prints medians of repeated runs)
-import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
 import { detailLedgers } from '../foundation/db/schema.js';
 import { buildSchoolReportPayload } from '../reports/uploads/payload.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
-import { diagnosticsToDevNull, listenBench, median, ms, quantile } from './support.js';
+import { benchRuns, diagnosticsToDevNull, listenBench, median, ms, quantile, timeRuns } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = benchRuns(20);
 const WARMUP = 2;
 
-async function timed(work: () => unknown): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const start = performance.now();
-    await work();
-    if (i >= WARMUP) times.push(performance.now() - start);
-  }
-  return times;
-}
+const timed = (work: () => unknown) => timeRuns(work, RUNS, WARMUP);
 
 // The expense detail groups the month's non-food claims, which writes a diagnostic line per claim.
 const diagnostics = diagnosticsToDevNull();

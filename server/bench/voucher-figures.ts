@@ -5,9 +5,9 @@ import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
 import { loadMonthData, type MonthDataBundle } from '../vouchers/bundle/loader.js';
 import { voucherCalc, type FigureConfig } from '../vouchers/calc/voucher-calc.js';
 import { EARLIER_MONTHS, MONTH, openLargeMonth } from './large-month.js';
-import { median, ms, quantile } from './support.js';
+import { benchRuns, median, ms, quantile, runBench, spread } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const RUNS = benchRuns(60);
 const WARMUP = 5;
 
 /** Every figure of the month that the voucher builder and its neighbours read. */
@@ -75,8 +75,8 @@ async function main() {
         `${bundle.nonfoodExpense.length} non-food rows, ${bundle.settlements.length} settlements`,
     );
     console.log(`  cumulative rows: ${bundle.allBankDetails.length} bank lines, ${bundle.allSettlements.length} settlements (${EARLIER_MONTHS.length} earlier months); ${bundle.vendorOpenings.length} supplier openings`);
-    console.log(`  bundle load      median ${ms(median(load))}   p90 ${ms(quantile(load, 0.9))}   min ${ms(Math.min(...load))}`);
-    console.log(`  figures          median ${ms(median(figures))}   p90 ${ms(quantile(figures, 0.9))}   min ${ms(Math.min(...figures))}`);
+    console.log(`  bundle load      ${spread(load)}`);
+    console.log(`  figures          ${spread(figures)}`);
     console.log(`  load + figures   median ${ms(median(total))}   p90 ${ms(quantile(total, 0.9))}   (goal: under 50 ms)`);
     console.log(`  period config    median ${ms(median(configRead))}   (read beside the bundle, not counted above)`);
     console.log(
@@ -88,7 +88,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -10,9 +10,9 @@ import { loadMonthData } from '../vouchers/bundle/loader.js';
 import { monthVoucherView } from '../vouchers/month-view/view.js';
 import { saveVoucherOverrides } from '../vouchers/overrides/store.js';
 import { MONTH, openLargeMonth, savedEdits } from './large-month.js';
-import { median, ms, quantile } from './support.js';
+import { benchRuns, ms, runBench, spread } from './support.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const RUNS = benchRuns(60);
 const WARMUP = 5;
 const PASSWORD = 'bench-480975';
 
@@ -49,7 +49,7 @@ async function main() {
       bytes = text.length;
     }
     const line = (label: string, values: number[], note = '') =>
-      console.log(`  ${label.padEnd(34)} median ${ms(median(values))}   p90 ${ms(quantile(values, 0.9))}   min ${ms(Math.min(...values))}${note}`);
+      console.log(`  ${label.padEnd(34)} ${spread(values)}${note}`);
     console.log(`voucher preview benchmark, month ${MONTH}, ${RUNS} requests after ${WARMUP} warm-up requests (Node ${process.version})`);
     console.log('  month rows: 3000 meal payments, 1000 purchase lines, 400 bank lines, 200 non-food rows, 60 settlements, with 5 earlier months; 20 saved edits');
     line('GET /api/voucher/preview (HTTP)', http_, '   (goal: under 100 ms)');
@@ -61,7 +61,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);
