@@ -64,6 +64,18 @@ export const BALANCE_MODEL_FIELDS = [
 ] as const;
 export type BalanceModelField = (typeof BALANCE_MODEL_FIELDS)[number];
 
+/** An account's month under the stored column names, without the year-to-date pair: what the statements and previews read. */
+export interface MonthBalanceRow {
+  account_code: string;
+  account_name: string;
+  opening_debit: number;
+  opening_credit: number;
+  period_debit: number;
+  period_credit: number;
+  closing_debit: number;
+  closing_credit: number;
+}
+
 /** A new balance row of an account with all eight amounts 0. */
 export function zeroBalanceRow(schoolId: number, month: string, code: string, name: string) {
   return {

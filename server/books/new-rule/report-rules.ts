@@ -2,22 +2,15 @@
 // balances as they stand before any transfer of 307xx, the monthly report by student, staff and other,
 // and the three surplus records. Sums in cents, answers in yuan.
 import { AUX_CODES, type AuxCode } from '../../foundation/accounting-rule.js';
-import { getAccountDirection, type AccountChart, type AccountDirection } from '../../foundation/accounts.js';
+import { getAccountDirection, type AccountChart, type AccountDirection, type MonthBalanceRow } from '../../foundation/accounts.js';
 import type { ReportExpenseItem } from '../../foundation/config/default-account-configs.js';
 import { EXPENSE_ITEM_BY_CODE } from '../../vouchers/report-figures/voucher-report.js';
 import { amountInCents, yuanOf, type AllocationRatio } from './allocation.js';
 import { computeBalanceAmounts, leafCodes, nonLeafMessage, sumsByCode, type CentsMap } from './posting-rules.js';
 
-export interface PreviewBalanceRow {
-  account_code: string;
-  account_name: string;
+/** A month's balance as the new rule computes it, with the account's direction. */
+export interface PreviewBalanceRow extends MonthBalanceRow {
   direction: AccountDirection;
-  opening_debit: number;
-  opening_credit: number;
-  period_debit: number;
-  period_credit: number;
-  closing_debit: number;
-  closing_credit: number;
 }
 
 export interface AmountLine {

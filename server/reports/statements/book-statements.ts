@@ -1,7 +1,7 @@
 // The balance sheet and the income-expense statement of a school's month, read from its books: the
 // stored balances where the month has them, else balances computed from the month before and the
 // month's vouchers. The calculations are the pure modules beside this one; these are their loads.
-import type { AccountChart } from '../../foundation/accounts.js';
+import type { AccountChart, MonthBalanceRow } from '../../foundation/accounts.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
@@ -27,7 +27,7 @@ import {
   type IncomeExpenseStatementData,
 } from './income-expense-statement.js';
 import { groupByMonth, readCarryForwardLines } from './ledger-reads.js';
-import { monthBalanceRowOf, monthBalancesOf, type MonthBalanceRow } from './month-balance-rules.js';
+import { monthBalanceRowOf, monthBalancesOf } from './month-balance-rules.js';
 
 /** How many months without stored balances the computed balances walk back before opening from "INIT". */
 export const MAX_UNPOSTED_WALK_BACK = 24;

@@ -1,21 +1,10 @@
 // A month's balances as the statements read them, and the balances of a month that has none stored,
 // computed from the month before and the month's entries. Debit and credit stay apart in every pair:
 // the statements net them themselves, each in its account's direction.
-import { CURRENT_SURPLUS_CODE, isLeafAccountCode, type AccountChart } from '../../foundation/accounts.js';
+import { CURRENT_SURPLUS_CODE, isLeafAccountCode, type AccountChart, type MonthBalanceRow } from '../../foundation/accounts.js';
 import type { AccountBalance } from '../../foundation/db/schema.js';
 import { CENT_TOLERANCE, roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
-
-export interface MonthBalanceRow {
-  account_code: string;
-  account_name: string;
-  opening_debit: number;
-  opening_credit: number;
-  period_debit: number;
-  period_credit: number;
-  closing_debit: number;
-  closing_credit: number;
-}
 
 const AMOUNT_KEYS = ['opening_debit', 'opening_credit', 'period_debit', 'period_credit', 'closing_debit', 'closing_credit'] as const;
 
