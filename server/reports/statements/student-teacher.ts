@@ -4,19 +4,12 @@ import type { AuxCode } from '../../foundation/accounting-rule.js';
 import { roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 import { STAFF_INCOME_CODES, STUDENT_INCOME_CODES } from '../../books/posting/entries.js';
+import type { LedgerRowValues } from '../../books/posting/ledger-rows.js';
 
 /** An expense line of the detail ledger that counts (see the loader): an expense account and an auxiliary code. */
-export interface ExpenseLine {
+export interface ExpenseLine
+  extends Pick<LedgerRowValues, 'date' | 'voucherType' | 'voucherNo' | 'summary' | 'accountCode' | 'accountName' | 'debit' | 'credit' | 'auxCode'> {
   month: string;
-  date: string;
-  voucherType: string;
-  voucherNo: string;
-  summary: string;
-  accountCode: string;
-  accountName: string;
-  debit: number;
-  credit: number;
-  auxCode: string;
   sourceLineId: string | null;
 }
 
@@ -30,14 +23,8 @@ export interface IncomeRatio {
   teacherRatio: number;
 }
 
-export interface StudentTeacherDetailRow {
-  date: string;
-  voucherNo: string;
-  summary: string;
-  accountCode: string;
-  accountName: string;
-  debit: number;
-  credit: number;
+/** An expense line as the detail report shows it, with its student, staff and other parts. */
+export interface StudentTeacherDetailRow extends Pick<ExpenseLine, 'date' | 'voucherNo' | 'summary' | 'accountCode' | 'accountName' | 'debit' | 'credit'> {
   studentAmount: number;
   teacherAmount: number;
   otherAmount: number;
