@@ -45,6 +45,9 @@ export interface PageEntry {
   component?: () => Promise<RouteComponent | { default: RouteComponent }>;
 }
 
+/** The books and statements share one icon in the side bar, under their group. */
+const STATEMENTS_MENU = { icon: Document, group: '财务报表' } as const;
+
 // Side-bar order, and within each home-page section the cards' order.
 export const pages: readonly PageEntry[] = [
   { name: 'Home', path: '/', title: '首页', menu: { icon: HomeFilled }, component: () => import('./home/HomePage.vue') },
@@ -76,40 +79,40 @@ export const pages: readonly PageEntry[] = [
     name: 'GeneralLedger',
     path: '/general-ledger',
     title: '总账',
-    menu: { icon: Document, group: '财务报表' },
+    menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Notebook },
   },
   {
     name: 'DetailLedger',
     path: '/detail-ledger',
     title: '明细账',
-    menu: { icon: Document, group: '财务报表' },
+    menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
   },
   {
     name: 'BalanceSheet',
     path: '/balance-sheet',
     title: '科目余额表',
-    menu: { icon: Document, group: '财务报表' },
+    menu: STATEMENTS_MENU,
     home: { section: 'books', icon: TrendCharts },
   },
   {
     name: 'BalanceSheetReport',
     path: '/balance-sheet-report',
     title: '资产负债表',
-    menu: { icon: Document, group: '财务报表' },
+    menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
   },
   {
     name: 'IncomeExpenseStatement',
     path: '/income-expense-statement',
     title: '收入支出表',
-    menu: { icon: Document, group: '财务报表' },
+    menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
   },
   // Reached only from its home-page card.
   { name: 'Dashboard', path: '/dashboard', title: '数据概览', home: { section: 'books', icon: DataAnalysis } },
-  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: { icon: Document, group: '财务报表' } },
+  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
   { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
   { name: 'ReportUpload', path: '/report-upload', title: '数据上报', menu: { icon: Upload, group: '报表上报' } },
   { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
