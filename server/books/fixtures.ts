@@ -75,6 +75,14 @@ export function setOpenings(db: Db, schoolId: number, ...openings: string[]): vo
   }
 }
 
+/** Opens each school's books at the start month with the same leaf openings. */
+export function openBooks(db: Db, schoolIds: readonly number[], startMonth: string, ...openings: string[]): void {
+  for (const id of schoolIds) {
+    setStartMonth(db, id, startMonth);
+    setOpenings(db, id, ...openings);
+  }
+}
+
 /** A month's stored books without ids and time stamps, for comparing two states. */
 export function storedMonth(db: Db, schoolId: number, month: string) {
   const strip = <T extends { id: unknown; createdAt: unknown; updatedAt: unknown }>({ id: _id, createdAt: _c, updatedAt: _u, ...rest }: T) => rest;

@@ -6,7 +6,7 @@ import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, storedMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 
@@ -20,10 +20,7 @@ withBooksService((books) => ({ service, db, schoolId, token, second } = books), 
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 10000', '306 -10000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 10000', '306 -10000');
 });
 
 const MONTH = '2024-03';

@@ -15,7 +15,7 @@ import { startTestService, type TestService } from '../../test-support/test-serv
 import { getLatestClosedMonth, getPreviousPeriodCloseIssue } from '../../foundation/periods.js';
 import { withBooksService } from '../../test-support/books.js';
 import { postVoucherToBalance, rebuildYearToDateTotals } from '../balances/service.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeCarryForwardVoucher, storedMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, setStartMonth, storeCarryForwardVoucher, storedMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { listPostedVouchers } from '../posting/posted-vouchers.js';
 import { getCloseChecklist } from './checklist.js';
@@ -31,10 +31,7 @@ withBooksService((books) => ({ service, db, schoolId, second: { schoolId: otherI
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingMigrations, surplusLedger, mealFeeLedger]) db.delete(table).run();
-  for (const id of [schoolId, otherId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id);
-  }
+  openBooks(db, [schoolId, otherId], '2024-03');
 });
 
 const row = (id: number, month: string, code: string) =>

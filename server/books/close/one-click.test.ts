@@ -17,7 +17,7 @@ import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { bookProblemsText, setOpenings, setStartMonth, storedCloseState, storedMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, setOpenings, storedCloseState, storedMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { listPostedVouchers } from '../posting/posted-vouchers.js';
 
@@ -35,10 +35,7 @@ const WORKED = ['2024-03 0001 代管款项转收入 | 借 20601 6000 | 借 20602
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingMigrations, surplusLedger, mealFeeLedger, reportUploadLogs]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, ...OPENINGS);
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', ...OPENINGS);
 });
 
 const close = (month: string, body: Record<string, unknown> = {}, as = token) => service.request('POST', '/api/oneclick/close', { token: as, body: { month, ...body } });

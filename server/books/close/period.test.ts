@@ -4,7 +4,7 @@ import { accountBalances, auditLogs, detailLedgers, mealFeeLedger, periodStatus,
 import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, setStartMonth, storedMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { getCloseChecklist } from './checklist.js';
 import { getPeriodManagementOverview } from './period-overview.js';
@@ -19,10 +19,7 @@ withBooksService((books) => ({ service, db, schoolId, token, second } = books), 
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, surplusLedger, mealFeeLedger]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 1000', '306 -1000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 1000', '306 -1000');
 });
 
 const get = (url: string, as = token) => service.request('GET', url, { token: as });

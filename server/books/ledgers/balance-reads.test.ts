@@ -5,7 +5,7 @@ import { withBooksService } from '../../test-support/books.js';
 import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from '../../test-support/ledgers.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, setStartMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 
 let service: TestService;
@@ -22,10 +22,7 @@ withBooksService((books) => {
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, auditLogs]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 1000', '306 -1000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 1000', '306 -1000');
 });
 
 const get = (url: string, as = token) => service.request('GET', url, { token: as });

@@ -17,7 +17,7 @@ import {
   voucherOverrides,
 } from '../../foundation/db/schema.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { setOpenings, setStartMonth } from '../fixtures.js';
+import { openBooks } from '../fixtures.js';
 import { activateAccountingRule, previewMigration } from './takeover.js';
 
 const BOOK_TABLES = [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingMigrations, accountingPeriods, postingBatches, surplusLedger, mealFeeLedger];
@@ -25,10 +25,7 @@ const BOOK_TABLES = [detailLedgers, accountBalances, voucherOverrides, periodSta
 /** Empties every school's books and opens the given schools at the start month with the openings. */
 export function freshBooks(db: Db, schoolIds: readonly number[], startMonth: string, ...openings: string[]): void {
   for (const table of BOOK_TABLES) db.delete(table).run();
-  for (const id of schoolIds) {
-    setStartMonth(db, id, startMonth);
-    setOpenings(db, id, ...openings);
-  }
+  openBooks(db, schoolIds, startMonth, ...openings);
 }
 
 export const ALL_TO_STUDENTS = (net: number) => ({ '30601': net, '30602': 0, '30603': 0, '30701': 0, '30702': 0, '30703': 0 });

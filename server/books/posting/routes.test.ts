@@ -6,7 +6,7 @@ import { MONTH_CLOSE_LOCK_MESSAGE, isMonthCloseLocked, withMonthCloseLock } from
 import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { bookProblemsText, setOpenings, setStartMonth, storedMonth, storeManualVouchers } from '../fixtures.js';
+import { bookProblemsText, storedMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { postMonthToLedger } from './month-posting.js';
 
 let service: TestService;
@@ -19,10 +19,7 @@ withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, auditLogs]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 1000', '306 -1000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 1000', '306 -1000');
 });
 
 const post = (month: unknown, as = token) => service.request('POST', '/api/ledger/post', { token: as, body: { month } });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers, mealFeeLedger, monthlyReports, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, setStartMonth, storeManualVouchers, openBooks } from '../../books/fixtures.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
@@ -19,10 +19,7 @@ withBooksService((books) => ({ service, db, schoolId, second } = books), { quiet
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, monthlyReports]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 1000', '20601 -300', '20602 -200', '306 -500');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 1000', '20601 -300', '20602 -200', '306 -500');
 });
 
 const surplus = (month: string, of = schoolId) => [...surplusLedgerRows(db, of, month)].map(([m, rows]) => [m, rows.map((r) => [r.category, r.opening_balance, r.income, r.expense, r.closing_balance])]);

@@ -3,7 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, annualOpeningBalances, auditLogs, detailLedgers, mealFeeLedger, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
 import { writeAccountConfigKey, getAccountConfig } from '../../foundation/config/account-config.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers, openBooks } from '../../books/fixtures.js';
 import { readMonthRows } from '../../books/balances/store.js';
 import { saveAnnualOpenings } from '../../books/openings/year-openings.js';
 import { withBooksService } from '../../test-support/books.js';
@@ -33,10 +33,7 @@ const WORKED = [
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, surplusLedger, mealFeeLedger, annualOpeningBalances]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, ...OPENINGS);
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', ...OPENINGS);
 });
 
 const get = (url: string, as = token) => service.request('GET', url, { token: as });

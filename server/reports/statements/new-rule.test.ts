@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, accountingMigrations, accountingPeriods, auditLogs, detailLedgers, mealFeeLedger, periodStatus, postingBatches, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, storeManualVouchers, openBooks } from '../../books/fixtures.js';
 import { withBooksService, takeOverAt } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
@@ -16,10 +16,7 @@ withBooksService((books) => ({ service, db, schoolId, token, second } = books), 
 
 beforeEach(async () => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingPeriods, postingBatches, accountingMigrations, surplusLedger, mealFeeLedger]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 1000', '306 -1000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 1000', '306 -1000');
   // Taken over at March as the bookkeeper does it: the take-over's preview, then its activation.
   await takeOverAt(service, token, '2024-03');
   // Income 600 / 300 (shares 2:1), food 90 split 60 / 30.

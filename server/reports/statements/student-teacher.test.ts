@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers, mealFeeLedger, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, storeManualVouchers, openBooks } from '../../books/fixtures.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';
@@ -16,10 +16,7 @@ withBooksService((books) => ({ service, db, schoolId, token, second } = books), 
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger]) db.delete(table).run();
-  for (const id of [schoolId, second.schoolId]) {
-    setStartMonth(db, id, '2024-03');
-    setOpenings(db, id, '10201 20000', '20601 -8000', '20602 -2000', '306 -10000');
-  }
+  openBooks(db, [schoolId, second.schoolId], '2024-03', '10201 20000', '20601 -8000', '20602 -2000', '306 -10000');
 });
 
 const get = async (url: string, as = token) => {
