@@ -23,7 +23,7 @@ export interface StartedEntry {
 
 /** `children` collects the process so that the test can end it. */
 export function startEntry(children: ChildProcess[], dir: string, port: number | string, withChannel = false, extraEnv: NodeJS.ProcessEnv = {}): StartedEntry {
-  const env = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production', ...extraEnv };
+  const env: NodeJS.ProcessEnv = { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: path.join(dir, 'qarn_data.db'), QARN_LOG_PATH: path.join(dir, 'logs'), NODE_ENV: 'production', ...extraEnv };
   delete env.QARN_HOST;
   if (!extraEnv.JWT_SECRET) delete env.JWT_SECRET;
   if (!extraEnv.QARN_INITIAL_ADMIN_PASSWORD) delete env.QARN_INITIAL_ADMIN_PASSWORD;

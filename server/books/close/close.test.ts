@@ -19,7 +19,7 @@ import { bookProblemsText, setStartMonth, storeCarryForwardVoucher, storedMonth,
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { listPostedVouchers } from '../posting/posted-vouchers.js';
 import { getCloseChecklist } from './checklist.js';
-import { backfillSurplusTransferLedger, closePeriod, reopenPeriod } from './period-close.js';
+import { backfillSurplusTransferLedger, closePeriod, reopenPeriod, type CloseResult } from './period-close.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
 let service: TestService;
@@ -88,7 +88,7 @@ describe('the legacy close', () => {
     storeManualVouchers(db, schoolId, '2024-03 0001 付 | 借 50102 300 | 贷 10201 300');
     storeCarryForwardVoucher(db, schoolId, '2024-03 0002 结转损益 | 借 307 300 | 贷 50102 300');
     postMonthToLedger(db, schoolId, '2024-03', {});
-    expect(closePeriod(db, schoolId, '2024-03').surplusTransfer).toEqual({ amount: 300, direction: 'deficit' });
+    expect((closePeriod(db, schoolId, '2024-03') as CloseResult).surplusTransfer).toEqual({ amount: 300, direction: 'deficit' });
     expect(row(schoolId, '2024-03', '306')).toMatchObject({ periodDebit: 300, closingDebit: 300, closingCredit: 0 });
     expect(closeLines(schoolId, '2024-03').map((l) => l.slice(1))).toEqual([
       ['307', 0, 300, 0, 'P'],
@@ -101,7 +101,7 @@ describe('the legacy close', () => {
     storeManualVouchers(db, schoolId, '2024-03 0001 收 | 借 10201 100 | 贷 20601 100');
     postMonthToLedger(db, schoolId, '2024-03', {});
     db.update(accountBalances).set({ closingCredit: 0.004 }).where(eq(accountBalances.id, row(schoolId, '2024-03', '307')!.id)).run();
-    expect(closePeriod(db, schoolId, '2024-03').surplusTransfer).toBeNull();
+    expect((closePeriod(db, schoolId, '2024-03') as CloseResult).surplusTransfer).toBeNull();
     expect(metaOf(schoolId, '2024-03')).toBeNull();
     expect(closeLines(schoolId, '2024-03')).toEqual([]);
   });

@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 const get = (url: string, as = token) => service.request('GET', url, { token: as });
-const byCode = (rows: Array<{ account_code: string }>) => Object.fromEntries(rows.map((row) => [row.account_code, row]));
+const byCode = (rows: Array<{ account_code: string }>): Record<string, any> => Object.fromEntries(rows.map((row) => [row.account_code, row]));
 const amounts = (row: Record<string, unknown>) => [row.opening_debit, row.opening_credit, row.period_debit, row.period_credit, row.closing_debit, row.closing_credit];
 
 describe('GET /api/balance/realtime', () => {

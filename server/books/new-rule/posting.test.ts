@@ -40,7 +40,7 @@ const balance = (month: string, code: string) =>
   db.select().from(accountBalances).where(and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, month), eq(accountBalances.accountCode, code))).get();
 const closingNet = (month: string, code: string) => {
   const row = balance(month, code)!;
-  return Math.round((row.closingCredit - row.closingDebit) * 100) / 100;
+  return Math.round(((row.closingCredit ?? 0) - (row.closingDebit ?? 0)) * 100) / 100;
 };
 const batches = (month: string) => db.select().from(postingBatches).where(and(eq(postingBatches.schoolId, schoolId), eq(postingBatches.month, month))).all();
 const ledger = (month: string) =>

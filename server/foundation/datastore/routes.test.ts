@@ -206,7 +206,7 @@ describe('bad input', () => {
     const res = await post(store, rows);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject(body);
-    if (body.error === '无效的数据格式') expect(typeof res.body.details).toBe('string');
+    if ('error' in body && body.error === '无效的数据格式') expect(typeof res.body.details).toBe('string');
     expect(await exported()).toEqual(before);
   });
 

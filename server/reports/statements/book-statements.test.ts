@@ -108,7 +108,7 @@ describe('the balance sheet and the statement of a worked month', () => {
     const stored = new Map(readMonthRows(db, schoolId, '2024-03').map((row) => [row.accountCode, row]));
     for (const line of [...closed.assets, ...closed.liabilities, ...closed.netAssets] as Line[]) {
       const row = stored.get(line.code);
-      const net = row ? (line.code.startsWith('1') ? row.closingDebit - row.closingCredit : row.closingCredit - row.closingDebit) : 0;
+      const net = row ? (line.code.startsWith('1') ? (row.closingDebit ?? 0) - (row.closingCredit ?? 0) : (row.closingCredit ?? 0) - (row.closingDebit ?? 0)) : 0;
       expect([line.code, line.periodEnd]).toEqual([line.code, Math.round(net * 100) / 100]);
     }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig, nonfood } from '../../vouchers/builder/fixtures.js';
 import { nonFoodDiagnostics } from '../../vouchers/calc/purchases-bank.js';
+import type { NonFoodExpenseRule } from '../../foundation/config/default-account-configs.js';
 import { classifyUtilityType, collectUtilitySourceNames, expenseDetailOf, incomeExpenseOf, mealFeeOf, type MealFeeRow, type SurplusRow } from './statements.js';
 
 const item = (key: string, label: string, amount: number, participates = true) => ({ key, label, amount, participates });
@@ -75,7 +76,7 @@ describe('utility kinds', () => {
 
   it('lists the kinds of the utility group\'s lines in their fixed order, and no other group\'s', () => {
     const config = defaultConfig();
-    const rule = (type: string) => ({ type, field: 'remark', debit: '50108', credit: '', summary: '水电燃料支出' });
+    const rule = (type: string): NonFoodExpenseRule => ({ type, field: 'remark', debit: '50108', credit: '', summary: '水电燃料支出' });
     config.nonFoodExpenseMap = [...config.nonFoodExpenseMap, rule('天然气'), rule('柴油')];
     const quiet = { ...nonFoodDiagnostics };
     nonFoodDiagnostics.out = () => {};

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { getVendorAliases, saveVendorAliases } from '../../foundation/datastore/vendor-aliases.js';
 import { auditLogs, bankDetails, periodStatus, schools, settlements, vendorOpeningBalances } from '../../foundation/db/schema.js';
 import { clearStartMonthCache } from '../../foundation/periods.js';
-import type { TestService } from '../../test-support/test-service.js';
+import type { TestResponse, TestService } from '../../test-support/test-service.js';
 import { withTestService } from '../../test-support/file-service.js';
 import { addSchoolUser } from '../../test-support/two-schools.js';
 
@@ -17,8 +17,8 @@ const OWN = '城南食堂';
 
 interface School {
   schoolId: number;
-  get(url: string): ReturnType<TestService['request']>;
-  send(method: string, url: string, body?: unknown): ReturnType<TestService['request']>;
+  get(url: string): Promise<TestResponse>;
+  send(method: string, url: string, body?: unknown): Promise<TestResponse>;
   /** `[month, shop, amount]` settlements and `[month, payee, amount]` payments through the data store. */
   collect(settled: Array<[string, string, number]>, paid?: Array<[string, string, number]>): Promise<void>;
   close(month: string): void;

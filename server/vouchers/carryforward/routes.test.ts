@@ -38,7 +38,7 @@ async function saveFromPreview(month: string, monthDays: number, edit: (rows: Ro
 
 /** Everything a refused request must leave as it was: tables, manual entries, term and dining days. */
 function storedState() {
-  const strip = <T extends { id: unknown; createdAt: unknown; updatedAt: unknown }>({ id: _i, createdAt: _c, updatedAt: _u, ...rest }: T) => rest;
+  const strip = <T extends { id: unknown; createdAt?: unknown; updatedAt: unknown }>({ id: _i, createdAt: _c, updatedAt: _u, ...rest }: T) => rest;
   return {
     tables: savedTables(s.db, s.schoolId),
     entries: s.db.select().from(manualEntries).orderBy(manualEntries.month).all().map(strip),

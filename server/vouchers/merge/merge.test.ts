@@ -225,7 +225,7 @@ describe('a saved merge', () => {
     const before = MONTHS.map((month) => findVoucherOverrides(db, schoolId, month));
     // Each writes the target month first; the database then refuses the earlier month's write.
     const refuse = (event: 'UPDATE' | 'DELETE') =>
-      db.$client.exec(`CREATE TRIGGER refuse_${event} BEFORE ${event} ON voucher_overrides WHEN ${event === 'UPDATE' ? 'NEW' : 'OLD'}.month = '2024-02' BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+      service.ctx.sqlite.exec(`CREATE TRIGGER refuse_${event} BEFORE ${event} ON voucher_overrides WHEN ${event === 'UPDATE' ? 'NEW' : 'OLD'}.month = '2024-02' BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
     refuse('UPDATE');
     refuse('DELETE');
     try {
@@ -234,7 +234,7 @@ describe('a saved merge', () => {
       expect(await call('merge-cancel', { months: MONTHS })).toMatchObject({ status: 500, body: { error: 'refused' } });
       expect(MONTHS.map((month) => findVoucherOverrides(db, schoolId, month))).toEqual(before);
     } finally {
-      db.$client.exec('DROP TRIGGER refuse_UPDATE; DROP TRIGGER refuse_DELETE;');
+      service.ctx.sqlite.exec('DROP TRIGGER refuse_UPDATE; DROP TRIGGER refuse_DELETE;');
     }
   });
 

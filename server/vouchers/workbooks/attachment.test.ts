@@ -27,11 +27,11 @@ const attachment = async (month: string, as = token) => {
   return res.workbook!;
 };
 const balance = (month: string, code: string, field: 'opening' | 'closing', amount: number) =>
-  db.$client
+  service.ctx.sqlite
     .prepare(`INSERT INTO account_balances (school_id, month, account_code, account_name, direction, ${field}_debit, created_at, updated_at) VALUES (?, ?, ?, '', 'D', ?, '', '')`)
     .run(schoolId, month, code, amount);
 const carryRow = (month: string, rowKey: string, grade: string, classGrade: string, category: string, amounts: number[]) =>
-  db.$client
+  service.ctx.sqlite
     .prepare(
       `INSERT INTO meal_fee_carryforwards (school_id, month, row_key, grade, class_grade, category, opening_count, opening_amount, receive_amount, refund_amount, carryforward_amount, closing_amount, note, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '')`,

@@ -183,14 +183,14 @@ describe('the workbook routes refuse months outside the books', () => {
     ['POST', '/api/voucher/merge-generate'],
     ['POST', '/api/voucher/merge-attachment'],
   ])('%s %s answers a month before the start month with 400', async (method, url) => {
-    db.$client.prepare('UPDATE schools SET start_month = ? WHERE id = ?').run('2024-02', schoolId);
+    service.ctx.sqlite.prepare('UPDATE schools SET start_month = ? WHERE id = ?').run('2024-02', schoolId);
     const { clearStartMonthCache } = await import('../../foundation/periods.js');
     clearStartMonthCache(db);
     try {
       const res = await download(service, method as 'GET' | 'POST', url, token, method === 'POST' ? { months: ['2024-01', '2024-02'] } : undefined);
       expect(res).toMatchObject({ status: 400, body: { error: '月份 2024-01 早于账套启用月份 2024-02，不允许操作' } });
     } finally {
-      db.$client.prepare('UPDATE schools SET start_month = NULL WHERE id = ?').run(schoolId);
+      service.ctx.sqlite.prepare('UPDATE schools SET start_month = NULL WHERE id = ?').run(schoolId);
       clearStartMonthCache(db);
     }
   });
