@@ -61,7 +61,8 @@ export function isUsableRatio(ratio: SplitRatio | null | undefined): ratio is Sp
 /**
  * Every expense entry (code beginning "5", not of the carry-forward) becomes its student part and its
  * staff part, student first, the staff part being the rest so the two add up to the cent; a part of 0
- * is left out. Expense lines never get "03". Other entries pass unchanged.
+ * is left out. A line with both sides is split on each side, so neither side is lost. Expense lines
+ * never get "03". Other entries pass unchanged.
  */
 export function splitExpenseEntries(entries: readonly LedgerEntry[], ratio: SplitRatio | null | undefined): LedgerEntry[] {
   if (!isUsableRatio(ratio)) return [...entries];
@@ -71,19 +72,22 @@ export function splitExpenseEntries(entries: readonly LedgerEntry[], ratio: Spli
       out.push(entry);
       continue;
     }
-    const side = entry.debit > 0 ? 'debit' : entry.credit > 0 ? 'credit' : null;
-    if (!side) {
+    const sides = (['debit', 'credit'] as const).filter((side) => entry[side] > 0);
+    if (sides.length === 0) {
       out.push(entry);
       continue;
     }
-    const amount = entry[side];
-    const studentPart = roundCents(amount * ratio.student);
-    const staffPart = roundCents(amount - studentPart);
+    const student = { debit: 0, credit: 0 };
+    const staff = { debit: 0, credit: 0 };
+    for (const side of sides) {
+      student[side] = roundCents(entry[side] * ratio.student);
+      staff[side] = roundCents(entry[side] - student[side]);
+    }
     for (const [part, auxCode] of [
-      [studentPart, STUDENT_AUX_CODE],
-      [staffPart, STAFF_AUX_CODE],
+      [student, STUDENT_AUX_CODE],
+      [staff, STAFF_AUX_CODE],
     ] as const) {
-      if (part > 0) out.push({ ...entry, debit: side === 'debit' ? part : 0, credit: side === 'credit' ? part : 0, aux_code: auxCode });
+      if (part.debit > 0 || part.credit > 0) out.push({ ...entry, ...part, aux_code: auxCode });
     }
   }
   return out;

@@ -41,6 +41,7 @@ describe('the expense split', () => {
     ['1000.00 at 0.8 gives 800.00 "01" and 200.00 "02"', [entry('50102', 1000)], { student: 0.8, teacher: 0.2 }, [[800, 0, '01'], [200, 0, '02']]],
     ['0.01 at 0.5 gives one student row', [entry('50102', 0.01)], { student: 0.5, teacher: 0.5 }, [[0.01, 0, '01']]],
     ['a credit is split on the credit side', [entry('50102', 0, 99.99)], { student: 1 / 3, teacher: 2 / 3 }, [[0, 33.33, '01'], [0, 66.66, '02']]],
+    ['a line with both sides is split on each side', [entry('50102', 100, 30)], { student: 0.8, teacher: 0.2 }, [[80, 24, '01'], [20, 6, '02']]],
     ['the carry-forward is not split', [entry('50102', 0, 1000, { is_carryforward: true })], { student: 0.8, teacher: 0.2 }, [[0, 1000, undefined]]],
     ['without a ratio nothing is split', [entry('50102', 1000)], null, [[1000, 0, undefined]]],
     ['other accounts pass', [entry('10201', 1000)], { student: 0.8, teacher: 0.2 }, [[1000, 0, undefined]]],
@@ -83,6 +84,12 @@ describe('posting to the detail ledger', () => {
     const before = storedMonth(db, schoolId, month);
     expect(() => postToDetailLedger(db, schoolId, month, entriesOf(notation))).toThrow(message);
     expect(storedMonth(db, schoolId, month)).toEqual(before);
+  });
+
+  it('keeps both sides of an expense line that has both when it splits it', () => {
+    const entries = [entry('50102', 100, 30), entry('10201', 0, 70)];
+    postToDetailLedger(db, schoolId, month, entries, { student: 0.8, teacher: 0.2 });
+    expect(bookProblemsText(db, schoolId, month)).toBe('');
   });
 
   it('fails inside its transaction without changing the month', () => {
