@@ -74,8 +74,9 @@ export function syncOpeningBalances(db: DbHandle, schoolId: number): void {
 }
 
 /**
- * Sets one leaf's opening (both sides may be non-zero), then rolls up the parents; answers the row.
- * Amounts are stored in whole cents: a sub-cent opening would never balance against posted cents.
+ * Sets one leaf's opening (both sides may be non-zero), then rolls up the parents, in one transaction;
+ * answers the row. Amounts are stored in whole cents: a sub-cent opening would never balance against
+ * posted cents.
  */
 export function updateOpeningBalance(db: DbHandle, schoolId: number, code: string, debitAmount: number, creditAmount: number): BalanceRecord {
   assertOpeningEditable(db, schoolId);
@@ -85,10 +86,12 @@ export function updateOpeningBalance(db: DbHandle, schoolId: number, code: strin
   const where = and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, INIT_MONTH), eq(accountBalances.accountCode, code));
   const row = db.select({ id: accountBalances.id }).from(accountBalances).where(where).get();
   if (!row) throw new Error(`科目 ${code} 不存在`);
-  db.update(accountBalances)
-    .set({ openingDebit: debit, closingDebit: debit, openingCredit: credit, closingCredit: credit, updatedAt: nowIso() })
-    .where(eq(accountBalances.id, row.id))
-    .run();
-  rollUpParentBalances(db, schoolId, INIT_MONTH);
+  db.transaction((tx) => {
+    tx.update(accountBalances)
+      .set({ openingDebit: debit, closingDebit: debit, openingCredit: credit, closingCredit: credit, updatedAt: nowIso() })
+      .where(eq(accountBalances.id, row.id))
+      .run();
+    rollUpParentBalances(tx, schoolId, INIT_MONTH);
+  });
   return toBalanceRecord(db.select().from(accountBalances).where(where).get()!);
 }

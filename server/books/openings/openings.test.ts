@@ -43,6 +43,19 @@ describe('the opening rows through /api/balance', () => {
     ]);
   });
 
+  it('leave the leaf as it was when the roll-up into the parent fails', async () => {
+    await s.get('/api/balance/opening');
+    s.service.ctx.sqlite.exec(`CREATE TEMP TRIGGER fail_parent BEFORE UPDATE ON account_balances WHEN OLD.account_code = '102' AND OLD.month = 'INIT' BEGIN SELECT RAISE(ABORT, 'injected'); END`);
+    try {
+      const res = await s.post('/api/balance/opening', { account_code: '10201', opening_debit: 100 });
+      expect(res.status).toBe(500);
+    } finally {
+      s.service.ctx.sqlite.exec('DROP TRIGGER fail_parent');
+    }
+    expect(opening(s.schoolId, '10201')).toMatchObject({ openingDebit: 0, closingDebit: 0 });
+    expect(trialBalance(s.db, s.schoolId, INIT_MONTH).balanced).toBe(true);
+  });
+
   it.each([
     [1000, true],
     [999.98, false],
