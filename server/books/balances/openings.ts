@@ -53,7 +53,10 @@ export function getOpeningBalances(db: DbHandle, schoolId: number): BalanceRecor
   return rows.map(toBalanceRecord);
 }
 
-/** The "INIT" rows aligned with the chart: removed codes deleted, new codes zero, entered amounts kept. */
+/**
+ * The "INIT" rows aligned with the chart: removed codes deleted, new codes zero, entered amounts kept,
+ * the parents rolled up again, all in one transaction.
+ */
 export function syncOpeningBalances(db: DbHandle, schoolId: number): void {
   assertOpeningEditable(db, schoolId);
   const chart = getAccountConfig(db, schoolId).accounts;
@@ -69,8 +72,8 @@ export function syncOpeningBalances(db: DbHandle, schoolId: number): void {
       ...amountsOf(kept.get(code)),
     }));
     if (rows.length > 0) upsertBalanceRows(tx, schoolId, INIT_MONTH, rows);
+    rollUpParentBalances(tx, schoolId, INIT_MONTH);
   });
-  rollUpParentBalances(db, schoolId, INIT_MONTH);
 }
 
 /**

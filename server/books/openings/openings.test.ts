@@ -132,6 +132,25 @@ describe('the opening rows through /api/balance', () => {
   });
 });
 
+describe('the alignment with the chart', () => {
+  it('removes nothing when the roll-up into the parent fails', async () => {
+    addExtraBank(s.db, s.schoolId);
+    await s.post('/api/balance/opening/init');
+    await s.post('/api/balance/opening/batch', { items: [{ account_code: EXTRA_BANK, opening_debit: 7 }, { account_code: '10201', opening_debit: 100 }] });
+    removeExtraBank(s.db, s.schoolId);
+    s.service.ctx.sqlite.exec(
+      `CREATE TEMP TRIGGER fail_roll_up BEFORE UPDATE ON account_balances WHEN OLD.account_code = '102' AND OLD.month = 'INIT' AND NEW.opening_debit <> OLD.opening_debit BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+    );
+    try {
+      expect((await s.post('/api/balance/opening/sync')).status).toBe(500);
+    } finally {
+      s.service.ctx.sqlite.exec('DROP TRIGGER fail_roll_up');
+    }
+    expect(opening(s.schoolId, EXTRA_BANK)?.openingDebit).toBe(7);
+    expect(opening(s.schoolId, '102')?.openingDebit).toBe(107);
+  });
+});
+
 describe('an imported opening table', () => {
   const TABLE = [
     { code: '10201', name: '银行存款-江苏', debit: '1,200.50', credit: '' },
