@@ -109,8 +109,10 @@ export function saveVoucherEdit(db: Db, schoolId: number, body: Record<string, u
     delete entry.isMerge;
     delete entry.isMergedOut;
     delete entry.mergeSource;
-    // The automatic voucher leaves with its edit: it is no longer built in this month.
-    if (!isNew) addDeletedAutoName(object, givenText(auto?.name) ?? givenText(previous.autoName) ?? name);
+    // The automatic voucher leaves with its edit: it is no longer built in this month. A merge
+    // target builds the merge's vouchers, not the month's own: a merged voucher leaves by its name.
+    const leaving = previous.isMerge ? (givenText(previous.name) ?? name) : (givenText(auto?.name) ?? givenText(previous.autoName) ?? name);
+    if (!isNew) addDeletedAutoName(object, leaving);
     if (shown) delete object[shown.key];
     saveVoucherOverrides(tx, schoolId, month, object);
     const number = storeArrivedVoucher(tx, schoolId, targetMonth, entry, { month, voucherNumber });
