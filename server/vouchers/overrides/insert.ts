@@ -5,7 +5,7 @@ import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
 import { checkDatedTarget, voucherNameOf, voucherNumberOf, voucherRowsOf } from './edit-requests.js';
 import { storeArrivedVoucher, type VoucherChangeAnswer } from './edit.js';
-import { monthVoucherState, type MonthVoucherState } from './month-state.js';
+import { monthVoucherState, showsAutoVouchers, type MonthVoucherState } from './month-state.js';
 import { isMetaKey, liveEntries, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
 import { placeEntry, shownNumbers } from './placement.js';
 import { saveVoucherOverrides } from './store.js';
@@ -39,7 +39,8 @@ export function insertShifted(state: MonthVoucherState, at: string, entry: Vouch
   const { effective, auto } = state;
   const result: VoucherOverrides = {};
   for (const key of Object.keys(effective)) if (isMetaKey(key)) result[key] = effective[key];
-  const occupied = new Set<string>(auto.detailMap.keys());
+  // The month's own automatic vouchers take part only where the month shows them.
+  const occupied = new Set<string>(showsAutoVouchers(state) ? auto.detailMap.keys() : []);
   for (const [number] of liveEntries(effective)) occupied.add(number);
   for (const number of [...occupied].sort()) {
     const own = liveEntry(effective, number);
@@ -66,7 +67,7 @@ export function insertVoucher(db: Db, schoolId: number, body: Record<string, unk
       return { success: true, movedToMonth: targetMonth, voucherNumber: number };
     }
     const state = monthVoucherState(tx, schoolId, month);
-    const occupied = state.auto.detailMap.has(requested) || !!liveEntry(state.effective, requested);
+    const occupied = (showsAutoVouchers(state) && state.auto.detailMap.has(requested)) || !!liveEntry(state.effective, requested);
     if (occupied) {
       saveVoucherOverrides(tx, schoolId, month, insertShifted(state, requested, entry));
     } else {

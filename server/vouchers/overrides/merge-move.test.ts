@@ -1,6 +1,7 @@
-// A merged voucher moved by its date out of the merge target month: the merge no longer builds it,
-// and every other merged voucher stays.
-import { expect, it } from 'vitest';
+// Changes to the vouchers of a merge target month: the month shows the merge's vouchers, never its
+// own automatic ones, so an insertion shifts the merged vouchers only and a voucher moved out by
+// its date leaves the merge under its own name.
+import { beforeAll, expect, it } from 'vitest';
 import { bookProblemsText } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { withBooksService } from '../../test-support/books.js';
@@ -13,6 +14,8 @@ let service: TestService;
 let db: Db;
 let schoolId: number;
 let token: string;
+// March alone: its own automatic vouchers (it repays February's suppliers, which the merge does not).
+let marchAlone: Shown[];
 
 withBooksService(async (books) => {
   ({ service, db, schoolId, token } = books);
@@ -22,16 +25,31 @@ withBooksService(async (books) => {
 
 type Shown = { number: string; name: string; rows: unknown[] };
 const view = async (month: string): Promise<{ vouchers: Shown[] }> => (await service.request('GET', `/api/voucher/preview?month=${month}`, { token })).body;
+const names = async (month: string) => (await view(month)).vouchers.map((v) => v.name);
 
-it('a merged voucher dated into the next month leaves the merge under its own name only', async () => {
-  const march = (await view('2024-03')).vouchers;
+beforeAll(async () => {
+  marchAlone = (await view('2024-03')).vouchers;
   const merged = await service.request('POST', '/api/voucher/merge-save', { token, body: { months: ['2024-02', '2024-03'] } });
   expect(merged.status, JSON.stringify(merged.body)).toBe(200);
   expect(merged.body.autoClosedMonths).toEqual(['2024-02']);
   expect(bookProblemsText(db, schoolId, '2024-02')).toBe('');
+});
+
+it('an insertion moves the merged vouchers up by one and copies none of the month\u2019s own', async () => {
+  const before = await names('2024-03');
+  expect(marchAlone.length).toBeGreaterThan(before.length);
+  const res = await service.request('POST', '/api/voucher/override/insert', {
+    token,
+    body: { month: '2024-03', voucherNumber: '0001', name: '插入', rows: [{ code: '50105', debit: 10, credit: 0 }, { code: '10201', debit: 0, credit: 10 }] },
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  expect(await names('2024-03')).toEqual(['插入', ...before]);
+});
+
+it('a merged voucher dated into the next month leaves the merge under its own name only', async () => {
   const before = (await view('2024-03')).vouchers;
   // A merged voucher whose number holds another voucher in March alone.
-  const moved = before.find((v) => v.rows.length > 0 && march.some((own) => own.number === v.number && own.name !== v.name))!;
+  const moved = before.find((v) => v.rows.length > 0 && marchAlone.some((own) => own.number === v.number && own.name !== v.name))!;
   expect(moved).toBeDefined();
   const res = await service.request('POST', '/api/voucher/override', {
     token,
@@ -39,9 +57,8 @@ it('a merged voucher dated into the next month leaves the merge under its own na
   });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   expect(loadVoucherOverrides(db, schoolId, '2024-03')._deletedAutoNames).toEqual([moved.name]);
-  expect((await view('2024-04')).vouchers.filter((v) => v.name === moved.name)).toHaveLength(1);
+  expect((await names('2024-04')).filter((name) => name === moved.name)).toHaveLength(1);
 
   expect((await service.request('POST', '/api/voucher/merge-refresh', { token, body: { month: '2024-03' } })).status).toBe(200);
-  const names = (await view('2024-03')).vouchers.map((v) => v.name);
-  expect(names).toEqual(before.filter((v) => v.number !== moved.number).map((v) => v.name));
+  expect(await names('2024-03')).toEqual(before.filter((v) => v.number !== moved.number).map((v) => v.name));
 });
