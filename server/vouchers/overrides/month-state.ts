@@ -8,8 +8,7 @@ import { monthVoucherFigures, type MonthVoucherFigures } from '../builder/auto-v
 import { buildAutoVouchersFromFigures, type AutoVoucherBundle } from '../builder/auto-vouchers.js';
 import { skippedAutoVoucherNames } from '../builder/skipped-names.js';
 import { manualVoucherNumbers } from '../builder/voucher-numbers.js';
-import { isPlainObject } from '../../foundation/values.js';
-import { liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
+import { liveEntry, showsOnlyStoredVouchers, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
 import { rematchVoucherOverrides } from './rematch.js';
 import { loadVoucherOverrides } from './store.js';
 
@@ -60,10 +59,7 @@ export function shownStoredEntry(state: MonthVoucherState, number: string): { ke
   return key === undefined || !entry ? undefined : { key, entry };
 }
 
-/**
- * Whether the month shows its own automatic vouchers: a merge target shows the merge's entries and a
- * merged-out month only its entries, as the effective vouchers are resolved.
- */
+/** Whether the month shows its own automatic vouchers (not in a merge target or merged-out month). */
 export function showsAutoVouchers(state: MonthVoucherState): boolean {
-  return !Object.values(state.effective).some((value) => isPlainObject(value) && !!(value.isMerge || value.isMergedOut));
+  return !showsOnlyStoredVouchers(state.stored, state.effective);
 }

@@ -84,3 +84,12 @@ export function liveEntries(overrides: VoucherOverrides | null | undefined): Arr
 }
 
 export const hasLines = (entry: VoucherOverrideEntry | undefined): boolean => Array.isArray(entry?.rows) && entry.rows.length > 0;
+
+/**
+ * A merge target or a merged-out month shows its stored entries only, never the month's own
+ * automatic vouchers: the merge holds them.
+ */
+export function showsOnlyStoredVouchers(stored: VoucherOverrides, effective: VoucherOverrides): boolean {
+  if (isPlainObject(stored._mergeInfo) && stored._mergeInfo.isMergedOut) return true;
+  return Object.values(effective).some((value) => isPlainObject(value) && !!(value.isMerge || value.isMergedOut));
+}

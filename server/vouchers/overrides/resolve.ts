@@ -9,7 +9,7 @@ import { skippedAutoVoucherNames } from '../builder/skipped-names.js';
 import { isIsoDate, monthsOf } from '../builder/voucher-dates.js';
 import { normalizeVoucherLines, type VoucherLine } from '../builder/voucher-line.js';
 import { manualVoucherNumbers } from '../builder/voucher-numbers.js';
-import { hasLines, isMetaKey, liveEntry, type VoucherOverrides } from './override-object.js';
+import { hasLines, isMetaKey, liveEntry, showsOnlyStoredVouchers, type VoucherOverrides } from './override-object.js';
 import { rematchVoucherOverrides } from './rematch.js';
 
 export interface ResolvedMonthVouchers {
@@ -49,10 +49,8 @@ export function resolveMonthVouchers(
   const autoBundle = buildAutoVouchers(monthData, config, month, manualVoucherNumbers(stored), skippedAutoVoucherNames(stored));
   const effective = rematchVoucherOverrides(stored, autoBundle.autoVouchersByNumber);
 
-  const values = Object.values(effective).filter(isPlainObject);
-  const hasMerge = values.some((value) => !!value.isMerge);
-  const mergedOut = (isPlainObject(stored._mergeInfo) && !!stored._mergeInfo.isMergedOut) || values.some((value) => !!value.isMergedOut);
-  const onlyOverrides = hasMerge || mergedOut;
+  const hasMerge = Object.values(effective).some((value) => isPlainObject(value) && !!value.isMerge);
+  const onlyOverrides = showsOnlyStoredVouchers(stored, effective);
 
   const numbers = new Set(Object.keys(effective).filter((key) => !isMetaKey(key)));
   if (!onlyOverrides) for (const number of autoBundle.detailMap.keys()) numbers.add(number);
