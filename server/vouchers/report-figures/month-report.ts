@@ -1,15 +1,15 @@
 // A month's monthly report as the voucher page reads, generates and saves it.
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { assertMonthInRange, assertMonthsOpen, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
-import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
+import { getAccountConfig, getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { monthBeforeStart } from '../../foundation/months.js';
 import { givenAmounts } from '../../foundation/values.js';
 import { loadMonthData } from '../bundle/loader.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
-import type { NewRuleMonthlyReport } from '../../books/new-rule/posting.js';
-import { closedMonthBookReport, newRuleMonthlyReport } from './book-reports.js';
+import { newAccountingReport, type NewRuleMonthlyReport } from '../../books/new-rule/posting.js';
+import { closedMonthReport } from '../../reports/ledger-books/month-report.js';
 import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';
 import { reportFromPostingLines, type VoucherReportFigures } from './voucher-report.js';
 
@@ -31,14 +31,14 @@ export function reportOfMonthVouchers(db: Db, schoolId: number, month: string): 
 
 /** The rule lookup comes first: it also refuses a missing or malformed month. */
 export function readMonthlyReport(db: Db, schoolId: number, month: string): VoucherReportFigures | StoredMonthlyReport | OutOfRangeReport | NewRuleMonthlyReport | null {
-  if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
+  if (usesNewAccounting(db, schoolId, month)) return newAccountingReport(db, schoolId, month);
   if (monthBeforeStart(month, getSchoolStartMonth(db, schoolId).startMonth)) return { outOfRange: true, month, items: [], expenseDetails: [] };
-  if (isPeriodClosed(db, schoolId, month)) return closedMonthBookReport(db, schoolId, month);
+  if (isPeriodClosed(db, schoolId, month)) return closedMonthReport(db, schoolId, month, getAccountConfig(db, schoolId));
   return loadMonthlyReport(db, schoolId, month) ?? reportOfMonthVouchers(db, schoolId, month);
 }
 
 export function generateMonthlyReport(db: Db, schoolId: number, month: string): (VoucherReportFigures & { saved?: true }) | NewRuleMonthlyReport {
-  if (usesNewAccounting(db, schoolId, month)) return newRuleMonthlyReport(db, schoolId, month);
+  if (usesNewAccounting(db, schoolId, month)) return newAccountingReport(db, schoolId, month);
   assertMonthInRange(db, schoolId, month);
   const figures = reportOfMonthVouchers(db, schoolId, month);
   upsertMonthlyReport(db, schoolId, month, {
