@@ -14,7 +14,7 @@ import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/pe
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
 import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
-import { isMergeOutdated } from '../../vouchers/merge/merge-hooks.js';
+import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBookRows, ledgerBookService } from '../../reports/ledger-books/service.js';
 import { deleteMonthBalance, trialBalance } from '../balances/service.js';

@@ -8,7 +8,7 @@ import { isValidMonth, monthBeforeStart } from '../../foundation/months.js';
 import { assertMonthInRange, assertMonthsOpen, getSchoolStartMonth } from '../../foundation/periods.js';
 import { givenAmounts, isPlainObject } from '../../foundation/values.js';
 import { MANUAL_ENTRY_AMOUNT_FIELDS } from '../bundle/types.js';
-import { saveMonthMerge } from '../merge/merge-hooks.js';
+import { saveMonthMerge } from '../merge/save.js';
 import { storedMergeMonths } from '../merge/merge-months.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { loadSchoolVoucherOverrides, loadVoucherOverrides } from '../overrides/store.js';

@@ -16,7 +16,7 @@ import { monthEndDate } from '../builder/voucher-dates.js';
 import type { LineInput } from '../builder/voucher-line.js';
 import { voucherAccount } from '../calc/figure-config.js';
 import { getIncomeRatio } from '../calc/meal-income.js';
-import { isMergeOutdated } from '../merge/merge-hooks.js';
+import { isMergeOutdated } from '../merge/staleness.js';
 import { mergeMonthsOfTarget } from '../merge/merge-months.js';
 import { findManualEntry } from '../manual-entry/store.js';
 import { isVoucherDate, isVoucherInMonth, voucherDateOf } from '../overrides/entry-dates.js';

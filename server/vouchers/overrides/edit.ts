@@ -4,7 +4,7 @@ import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { nowIso } from '../../foundation/db/column-types.js';
 import { isTrue } from '../../foundation/values.js';
 import { voucherFingerprint } from '../builder/fingerprint.js';
-import { detachMergeManualSource } from '../merge/merge-hooks.js';
+import { detachMergeManualSource } from '../merge/build.js';
 import { checkDatedTarget, voucherNameOf, voucherNumberOf, voucherRowsOf } from './edit-requests.js';
 import { pickFreeVoucherNumber } from './free-number.js';
 import { monthVoucherState, shownStoredEntry } from './month-state.js';
