@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
+import { envelope, installFakeService } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
 
 const user = { id: 1, username: 'admin', school_id: 1, role: 'admin' as const, must_change_password: false };
 
+const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '关于'];
+
 async function open(path: string, pending = false) {
+  // The account tab is the first one and loads when it is shown.
+  installFakeService({
+    'GET /api/config/accounts': envelope({ accounts: { '101': '库存现金' } }),
+    'GET /api/config/print-settings': envelope({}),
+    'GET /api/school/info': envelope({ id: 1, name: '一小', code: 'S1', full_name: null, start_month: null, opening_locked_at: null, created_at: '' }),
+  });
   localStorage.setItem('qarn_token', 't');
   localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: pending }));
   const router = testRouter([
@@ -25,12 +34,15 @@ describe('settings shell', () => {
   it.each([
     ['/settings?tab=appearance', '外观主题'],
     ['/settings?tab=about', '关于'],
-    ['/settings?tab=school', '账号安全'],
-    ['/settings?tab=nonsense', '账号安全'],
-    ['/settings', '账号安全'],
+    ['/settings?tab=account', '科目配置'],
+    ['/settings?tab=security', '账号安全'],
+    ['/settings?tab=school', '科目配置'],
+    ['/settings?tab=accounting-reminder', '科目配置'],
+    ['/settings?tab=nonsense', '科目配置'],
+    ['/settings', '科目配置'],
   ])('%s opens %s', async (path, label) => {
     const { wrapper } = await open(path);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(ALL_TABS);
     expect(activeTab(wrapper)).toBe(label);
   });
 
@@ -47,7 +59,7 @@ describe('settings shell', () => {
     expect(activeTab(wrapper)).toBe('账号安全');
     useAuthStore().setSession('t2', { ...user, must_change_password: false });
     await settle(5);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(ALL_TABS);
     expect(activeTab(wrapper)).toBe('账号安全');
   });
 
