@@ -35,11 +35,17 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Clicks 保存配置 and waits for the message; answers the milliseconds between. */
+/** Clicks 保存配置 and waits for a new message with the text; answers the milliseconds between. */
 async function saveConfig(message: string): Promise<number> {
+  // messages already shown are marked, so that only the save's own message ends the wait
+  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((el) => el.setAttribute('data-seen', '')));
   const started = Date.now();
   await page.locator('[data-test="save-config"]').click();
-  await messageShown(page, message);
+  await page.waitForFunction(
+    (text) => Array.from(document.querySelectorAll('.el-message:not([data-seen])')).some((el) => el.textContent?.includes(text)),
+    message,
+    { polling: 'raf' },
+  );
   return Date.now() - started;
 }
 
@@ -265,8 +271,10 @@ describe('the account configuration tab', () => {
     await messageShown(page, '配置保存成功，期初科目已同步！');
     const openings: Array<{ account_code: string }> = (await ok('GET', '/api/balance/opening')).data;
     expect(openings.some((r) => r.account_code === '10203')).toBe(false);
-    const defaultSave = await saveConfig('配置保存成功，期初科目已同步！');
-    console.log(`[计时] 保存配置 → 提示（默认科目表）: ${defaultSave} ms`);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) times.push(await saveConfig('配置保存成功，期初科目已同步！'));
+    const median = [...times].sort((a, b) => a - b)[2];
+    console.log(`[计时] 保存配置 → 提示（默认科目表）: 中位数 ${median} ms（${times.join('、')} ms）`);
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
   });
 });
