@@ -96,7 +96,12 @@ export class ChromiumPrintWindows implements PrintWindows {
     try {
       await context.route(
         () => true,
-        (route) => (samePageFile(route.request().url(), pageFile) ? route.continue() : route.abort('blockedbyclient')),
+        (route) => {
+          const request = route.request();
+          if (samePageFile(request.url(), pageFile)) return route.continue();
+          // a navigation answered with nothing leaves the frame where it was; anything else is never fetched
+          return request.isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient');
+        },
       );
       const page = await context.newPage();
       // no pop-ups: with scripts off none should come, and any that does is closed at once

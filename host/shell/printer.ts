@@ -33,7 +33,7 @@ export function parseLpstat(text: string): PrinterInfo[] {
       printers.push(current);
       continue;
     }
-    const description = /^\s+Description: (.*)$/.exec(line);
+    const description = /^\s+Description:\s?(.*)$/.exec(line);
     if (current && description) {
       current.description = description[1].trim();
       current.displayName = current.description || current.name;
