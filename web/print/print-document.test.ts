@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HtmlPrintRequest, PrintJobResult } from '../desktop';
 import { buildPrintDocument, printFailureReason, printHtmlDocument } from './print-document';
 
 function parse(html: string): Document {
@@ -47,12 +48,12 @@ describe('the print document', () => {
 
 describe('printHtmlDocument through the host', () => {
   it('hands the host the title, the document and the options as given, and returns at once', () => {
-    const printHtml = vi.fn(() => new Promise(() => {}));
+    const printHtml = vi.fn((_request: HtmlPrintRequest) => new Promise<PrintJobResult>(() => {}));
     window.desktopApi = { printHtml };
     printHtmlDocument('<p>明细账</p>', '明细账 2024', { pageSize: 'A4', landscape: true, margins: 'narrow' });
     printHtmlDocument('<p>默认</p>');
     return settle().then(() => {
-      const [withOptions, plain] = printHtml.mock.calls.map((c) => (c as unknown[])[0] as Record<string, unknown>);
+      const [withOptions, plain] = printHtml.mock.calls.map(([request]) => request as unknown as Record<string, unknown>);
       expect(Object.keys(withOptions).sort()).toEqual(['documentHtml', 'landscape', 'pageSize', 'title']);
       expect(withOptions).toMatchObject({ title: '明细账 2024', pageSize: 'A4', landscape: true });
       expect(withOptions.documentHtml).toContain('@page { size: A4 landscape; margin: 8mm; }');
