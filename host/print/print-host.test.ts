@@ -82,8 +82,8 @@ describe.runIf(process.platform === 'linux')('printing in the running host', () 
     const saveTarget = path.join(root, 'saved', '收费汇总.xlsx');
     fs.mkdirSync(path.dirname(saveTarget));
     const answers = path.join(root, 'zenity-answers.json');
-    // the dialog print's choice, the cancelled one, the download's save dialog
-    fs.writeFileSync(answers, JSON.stringify(['Office_A4', null, saveTarget]));
+    // the dialog print's choice (the first row, the default printer), the cancelled one, the download's save dialog
+    fs.writeFileSync(answers, JSON.stringify(['1', null, saveTarget]));
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -147,6 +147,8 @@ describe.runIf(process.platform === 'linux')('printing in the running host', () 
     expect(pdfPages(jobs[1].copy!)).toMatchObject({ widthMm: 297, heightMm: 210 });
     const dialogs = calls().filter((c) => c.program === 'zenity');
     expect(dialogs.map((d) => d.args[0])).toEqual(['--list', '--list', '--file-selection']);
+    // the rows: number, shown name, default mark or description; the default printer first
+    expect(dialogs[0].args.slice(-6)).toEqual(['1', '财务室 A4 打印机', '默认打印机', '2', 'Voucher_Printer', '']);
     expect(dialogs[2].args).toContain('--filename=收费汇总.xlsx');
     expect(calls().find((c) => c.program === 'xdg-open')!.args).toEqual([path.dirname(r.exported.pdfPath)]);
 

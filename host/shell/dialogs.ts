@@ -30,9 +30,18 @@ function chosen(result: { code: number | null; stdout: string }): string | null 
   return result.code === 0 && p ? p : null;
 }
 
-/** The rows of the printer list: the name (hidden, answered), the shown name and a mark on the default. */
+/** A shown cell; one that begins with "-" would be read as an option. */
+function zenityCell(text: string): string {
+  return text.startsWith('-') ? ` ${text}` : text;
+}
+
+/** The rows of the printer list: the row number (hidden, answered), the shown name, the default mark or description. */
 function zenityPrinterRows(printers: PrinterInfo[]): string[] {
-  return printers.flatMap((p) => [p.name, p.displayName || p.name, p.isDefault ? '默认打印机' : p.description]);
+  return printers.flatMap((p, i) => [
+    String(i + 1),
+    zenityCell(p.displayName || p.name),
+    zenityCell(p.isDefault ? '默认打印机' : p.description),
+  ]);
 }
 
 export function zenityDialogs(zenity: string): Dialogs {
@@ -52,18 +61,18 @@ export function zenityDialogs(zenity: string): Dialogs {
         '--list',
         '--title=打印',
         '--text=请选择打印机',
-        '--column=名称',
+        '--column=序号',
         '--column=打印机',
         '--column=说明',
         '--hide-column=1',
         '--print-column=1',
         '--width=480',
         '--height=320',
-        // the rows follow: a printer name is never read as an option
-        '--',
         ...zenityPrinterRows(printers),
       ];
-      return chosen(await run(zenity, args));
+      // the row number comes back, never a name that zenity could have read as an option
+      const row = Number(chosen(await run(zenity, args)));
+      return Number.isInteger(row) && row >= 1 && row <= printers.length ? printers[row - 1].name : null;
     },
   };
 }
