@@ -3,17 +3,20 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
+/** How long a poll waits for what the page shows: as long as the page's own waits, for a loaded machine. */
+export const WAIT = { timeout: 15000 };
+
 export async function chooseSection(page: Page, label: string): Promise<Locator> {
   await page.locator('[data-test="section-menu"] .el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click();
   const shown = page.locator('.qv-section:visible');
-  await expect.poll(() => shown.count()).toBe(1);
+  await expect.poll(() => shown.count(), WAIT).toBe(1);
   return shown;
 }
 
 /** The tab has loaded: no mask over the sections, the save offered. */
 export async function tabLoaded(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-test="account-config"] .el-loading-mask:visible').count()).toBe(0);
-  await expect.poll(() => page.locator('[data-test="save-config"]').isEnabled()).toBe(true);
+  await expect.poll(() => page.locator('[data-test="account-config"] .el-loading-mask:visible').count(), WAIT).toBe(0);
+  await expect.poll(() => page.locator('[data-test="save-config"]').isEnabled(), WAIT).toBe(true);
 }
 
 /** A form field by its label, in the shown section or dialog. */

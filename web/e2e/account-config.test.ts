@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chooseOption, chooseSection, fieldInput, lastRowInputs, rowWithValue, tableRows, tabLoaded, tagsOf, typeTag } from './account-config-view';
+import { WAIT, chooseOption, chooseSection, fieldInput, lastRowInputs, rowWithValue, tableRows, tabLoaded, tagsOf, typeTag } from './account-config-view';
 import { FIRST_MONTH, prepareCollectedSchool } from './collected-month';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { dialog, footerInWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
@@ -111,7 +111,7 @@ describe('the account configuration tab', () => {
     section = await chooseSection(page, '排除收款人关键字');
     await typeTag(section, '回车确认', '教育局');
     await section.locator('.el-tag').filter({ hasText: '幼儿园' }).locator('.el-tag__close').click();
-    await expect.poll(() => tagsOf(section)).toEqual(['总账簿', '一码付待清算归集户', '学校', '小学', '中学', '教育局']);
+    await expect.poll(() => tagsOf(section), WAIT).toEqual(['总账簿', '一码付待清算归集户', '学校', '小学', '中学', '教育局']);
 
     // 月报支出项配置
     section = await chooseSection(page, '月报支出项配置');
@@ -153,7 +153,7 @@ describe('the account configuration tab', () => {
     expect(config.voucherRules.interestOppNames).toEqual(['总账簿', '利息归集户']);
     expect((await ok('GET', '/api/config/print-settings')).data).toEqual({ voucherName: '记账凭证', principal: '张校长', manager: '王主任', accountant: '李会计', cashier: '赵出纳' });
     expect((await ok('GET', '/api/school/info')).data.name).toBe('某某小学食堂');
-    await expect.poll(() => page.locator('[data-test="header-user"]').innerText()).toBe('某某小学食堂');
+    await expect.poll(() => page.locator('[data-test="header-user"]').innerText(), WAIT).toBe('某某小学食堂');
     const openings: Array<{ account_code: string; account_name: string; opening_debit: number }> = (await ok('GET', '/api/balance/opening')).data;
     const opening = (code: string) => openings.find((row) => row.account_code === code);
     expect([opening('10203')?.account_name, opening('11504')?.account_name, opening('41303')?.account_name, opening('10201')?.opening_debit]).toEqual(['备用账户', '调味品', '其他杂项收入', 10000]);
@@ -183,7 +183,7 @@ describe('the account configuration tab', () => {
     expect(await question.locator('.el-message-box__message').innerText()).toContain('10203 备用账户');
     await screenshot('account-dropped-opening');
     await question.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => page.locator('[data-test="save-config"]').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-test="save-config"]').isEnabled(), WAIT).toBe(true);
     expect((await stored()).accounts['10203']).toBe('备用账户');
     const openings: Array<{ account_code: string; opening_debit: number }> = (await ok('GET', '/api/balance/opening')).data;
     expect(openings.find((r) => r.account_code === '10203')?.opening_debit).toBe(100);
@@ -206,14 +206,14 @@ describe('the account configuration tab', () => {
 
     // a parent that does not exist: the hint says so and the service refuses
     await leaf.locator('input[data-test="leaf-code"]').fill('12202');
-    await expect.poll(() => hint.innerText()).toBe('父级 122 在当前科目表中不存在，无法新增');
+    await expect.poll(() => hint.innerText(), WAIT).toBe('父级 122 在当前科目表中不存在，无法新增');
     await leaf.locator('input[data-test="leaf-name"]').fill('其他应收款-某某');
     await leaf.getByRole('button', { name: '确认补充' }).click();
     await messageShown(page, '父级科目 122 不存在，请先维护父级');
 
     // a parent with a balance of its own and no children to explain it
     await leaf.locator('input[data-test="leaf-code"]').fill('1020101');
-    await expect.poll(() => hint.innerText()).toBe('父级科目：10201 江苏银行');
+    await expect.poll(() => hint.innerText(), WAIT).toBe('父级科目：10201 江苏银行');
     await leaf.getByRole('button', { name: '确认补充' }).click();
     await messageShown(page, '父级科目 10201 已有直接账务发生');
     expect(await leaf.isVisible()).toBe(true);
@@ -225,7 +225,7 @@ describe('the account configuration tab', () => {
     await leaf.getByRole('button', { name: '确认补充' }).click();
     await messageShown(page, '已补充科目 1150401（影响 1 个月份，新增 1 行零余额）');
     await leaf.waitFor({ state: 'hidden' });
-    await expect.poll(async () => (await tableRows(section)).filter((r) => r.startsWith('11504') || r.startsWith('1150401'))).toEqual(['11504 | 调味品 | 借', '1150401 | 食盐 | 借']);
+    await expect.poll(async () => (await tableRows(section)).filter((r) => r.startsWith('11504') || r.startsWith('1150401')), WAIT).toEqual(['11504 | 调味品 | 借', '1150401 | 食盐 | 借']);
     expect((await stored()).accounts['1150401']).toBe('食盐');
     const openings: Array<{ account_code: string }> = (await ok('GET', '/api/balance/opening')).data;
     expect(openings.some((r) => r.account_code === '1150401')).toBe(true);
@@ -251,7 +251,7 @@ describe('the account configuration tab', () => {
     await page.reload();
     await tabLoaded(page);
     await chooseSection(page, '会计科目');
-    await expect.poll(() => page.getByRole('button', { name: '补充明细科目' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '补充明细科目' }).count(), WAIT).toBe(0);
     await page.locator('[data-test="reset-config"]').click();
     await page.locator('.el-popconfirm:visible').getByRole('button', { name: '确定' }).click();
     await messageShown(page, '配置已重置为默认值');
@@ -283,7 +283,7 @@ describe('the school information and reminder tabs', () => {
   it('keep the school’s name, full name and reminder threshold', async () => {
     await page.getByRole('tab', { name: '学校信息' }).click();
     const form = page.locator('[data-test="school-info"]');
-    await expect.poll(() => form.locator('input[data-test="school-name"]').inputValue()).toBe('某某小学食堂');
+    await expect.poll(() => form.locator('input[data-test="school-name"]').inputValue(), WAIT).toBe('某某小学食堂');
     await form.locator('input[data-test="school-name"]').fill('  某某小学学生食堂 ');
     await form.locator('input[data-test="school-full-name"]').fill('某某市某某小学');
     await screenshot('school-info');
@@ -292,13 +292,13 @@ describe('the school information and reminder tabs', () => {
     const info = (await ok('GET', '/api/school/info')).data;
     expect([info.name, info.full_name]).toEqual(['某某小学学生食堂', '某某市某某小学']);
     expect((await stored()).schoolPayeeName).toBe('某某小学学生食堂');
-    await expect.poll(() => page.locator('[data-test="header-user"]').innerText()).toBe('某某小学学生食堂');
+    await expect.poll(() => page.locator('[data-test="header-user"]').innerText(), WAIT).toBe('某某小学学生食堂');
     expect(await form.locator('input[data-test="school-name"]').inputValue()).toBe('某某小学学生食堂');
 
     await page.getByRole('tab', { name: '财务提醒' }).click();
     const reminder = page.locator('[data-test="accounting-reminder"]');
     const threshold = reminder.locator('[data-test="reminder-threshold"] input');
-    await expect.poll(() => threshold.inputValue()).toBe('1000.00');
+    await expect.poll(() => threshold.inputValue(), WAIT).toBe('1000.00');
     await threshold.fill('');
     await threshold.press('Tab');
     await reminder.getByRole('button', { name: '保存提醒设置' }).click();

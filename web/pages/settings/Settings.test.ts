@@ -1,21 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
-import { envelope, installFakeService } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
 
 const user = { id: 1, username: 'admin', school_id: 1, role: 'admin' as const, must_change_password: false };
 
+// The shell is tested here; the account tab, shown first, has tests of its own.
+vi.mock('./account/AccountConfigTab.vue', async () => ({ __esModule: true, default: (await import('../../testing/mount')).Stub('AccountConfigTab') }));
+
 const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '关于'];
 
 async function open(path: string, pending = false) {
-  // The account tab is the first one and loads when it is shown.
-  installFakeService({
-    'GET /api/config/accounts': envelope({ accounts: { '101': '库存现金' } }),
-    'GET /api/config/print-settings': envelope({}),
-    'GET /api/school/info': envelope({ id: 1, name: '一小', code: 'S1', full_name: null, start_month: null, opening_locked_at: null, created_at: '' }),
-  });
   localStorage.setItem('qarn_token', 't');
   localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: pending }));
   const router = testRouter([

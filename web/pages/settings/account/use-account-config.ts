@@ -114,7 +114,7 @@ export function useAccountConfig(options: { sectionKeys: readonly string[]; hook
   const locked = computed(() => school.lockedAt !== '');
   /** Code to name of the rows that have a code: the bank choices and labels follow unsaved chart edits. */
   const chartMap = computed(() => accountsOfRows(chartRows.value));
-  const loadProblem = computed(() => (configFailed.value && !configLoaded.value) || (schoolFailed.value && !schoolLoaded.value));
+  const loadProblem = computed(() => configFailed.value || schoolFailed.value);
   const canSave = computed(() => configLoaded.value && schoolLoaded.value && !saving.value);
 
   let nextRowId = 0;
@@ -142,30 +142,33 @@ export function useAccountConfig(options: { sectionKeys: readonly string[]; hook
   let configSeq = 0;
   async function loadAccountConfig(): Promise<void> {
     const seq = ++configSeq;
+    // The mask stays until the signatures are in too, so that nothing typed is overwritten by them.
     loadingCount.value++;
     try {
-      const answer = await getAccountConfig();
-      if (seq !== configSeq) return;
-      takeOver(answer);
-      configLoaded.value = true;
-      configFailed.value = false;
-    } catch (err) {
-      if (seq !== configSeq) return;
-      configLoaded.value = false;
-      configFailed.value = true;
-      ElMessage.error(withReason('加载配置失败', err));
+      try {
+        const answer = await getAccountConfig();
+        if (seq !== configSeq) return;
+        takeOver(answer);
+        configLoaded.value = true;
+        configFailed.value = false;
+        fillPayeeName();
+      } catch (err) {
+        if (seq !== configSeq) return;
+        configLoaded.value = false;
+        configFailed.value = true;
+        ElMessage.error(withReason('加载配置失败', err));
+      }
+      try {
+        const stored = await getPrintSettings();
+        if (seq !== configSeq) return;
+        Object.assign(printSettings, stored);
+        printLoaded = true;
+      } catch {
+        // silent: the signatures stay as stored
+      }
     } finally {
       loadingCount.value--;
     }
-    try {
-      const stored = await getPrintSettings();
-      if (seq !== configSeq) return;
-      Object.assign(printSettings, stored);
-      printLoaded = true;
-    } catch {
-      // silent: the signatures stay as stored
-    }
-    fillPayeeName();
   }
 
   // One school request at a time: the section switch and the tab's opening may both ask.
