@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { FIRST_MONTH, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
 import { bureauStandIn, frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { shownTableRows } from './voucher-page-view';
-import { dialog, inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { confirmBox, dialog, inWindow, messageShown, noSidewaysScroll, sheetOf, WINDOW, windowShot } from './window-view';
 
 type BureauStandIn = Awaited<ReturnType<typeof bureauStandIn>>;
 
@@ -64,24 +64,6 @@ async function typeInto(input: Locator, value: string): Promise<void> {
 /** The history rows without their times: month, way, status, error. */
 async function historyOf(history: Locator): Promise<string[][]> {
   return (await rowsOf(history)).map((row) => row.split(' | ').slice(0, 4));
-}
-
-/** Label and content of each cell pair of a bordered description list. */
-function sheetOf(sheet: Locator): Promise<Record<string, string>> {
-  return sheet.evaluate((el) => {
-    const labels = Array.from(el.querySelectorAll('.el-descriptions__label'));
-    const contents = Array.from(el.querySelectorAll('.el-descriptions__content'));
-    return Object.fromEntries(labels.map((label, i) => [label.textContent?.trim() ?? '', contents[i]?.textContent?.replace(/\s+/g, ' ').trim() ?? '']));
-  });
-}
-
-async function confirmBox(title: string, button: string): Promise<string> {
-  const box = messageBox(page, title);
-  await box.waitFor();
-  const text = (await box.locator('.el-message-box__message').innerText()).trim();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
 }
 
 describe('report pages in Chromium at 1024x700', () => {
@@ -175,7 +157,7 @@ describe('report pages in Chromium at 1024x700', () => {
     bureau!.uploads.length = 0;
     bureau!.answer = json(200, { ok: true });
     await page.getByRole('button', { name: '上报至教育局' }).click();
-    expect(await confirmBox('确认上报', '确定上报')).toBe(`确定将 ${FIRST_MONTH} 的财务报表数据上报至教育局监管平台？`);
+    expect(await confirmBox(page, '确认上报', '确定上报')).toBe(`确定将 ${FIRST_MONTH} 的财务报表数据上报至教育局监管平台？`);
     await messageShown(page, '上报成功');
     await expect.poll(() => sheetOf(summary)).toEqual({ 当前月份: FIRST_MONTH, 上报状态: '已上报', 服务器: bureau!.url });
     await expect.poll(() => historyOf(history)).toEqual([[FIRST_MONTH, '手动', '成功', '']]);
@@ -185,7 +167,7 @@ describe('report pages in Chromium at 1024x700', () => {
 
     bureau!.answer = json(500, { error: 'bad key' });
     await page.getByRole('button', { name: '上报至教育局' }).click();
-    await confirmBox('确认上报', '确定上报');
+    await confirmBox(page, '确认上报', '确定上报');
     await messageShown(page, '上报失败: bad key');
     await expect.poll(() => sheetOf(summary)).toEqual({ 当前月份: FIRST_MONTH, 上报状态: '上报失败', 服务器: bureau!.url });
     await expect.poll(() => historyOf(history)).toEqual([
