@@ -201,7 +201,8 @@ describe('report pages in Chromium at 1024x700', () => {
   it('the audit log lists those writes as a page and as a settings tab, filtered', async () => {
     await page.evaluate(() => (window.location.hash = '#/audit-log'));
     const table = page.locator('[data-test="audit-table"]');
-    await expect.poll(async () => (await rowsOf(table)).length).toBeGreaterThan(5);
+    await expect.poll(async () => (await rowsOf(table)).length).toBeGreaterThan(10);
+    await inWindow(page.locator('[data-test="audit-pager"]'));
     const actions = async () => (await rowsOf(table)).map((row) => row.split(' | ')[3]);
     const shown = await actions();
     for (const action of ['批量写入业务数据', '保存上报服务器配置', '手动上报监管报表', '一键结账']) expect(shown).toContain(action);
@@ -222,6 +223,10 @@ describe('report pages in Chromium at 1024x700', () => {
     await page.evaluate(() => (window.location.hash = '#/settings?tab=audit'));
     const tab = page.locator('.qv-settings [data-test="audit-log"]');
     await tab.waitFor();
+    // the table, its rows scrolling inside it, and the pager fit the window under the settings' tabs
+    await expect.poll(async () => (await rowsOf(tab.locator('[data-test="audit-table"]'))).length).toBeGreaterThan(10);
+    await inWindow(tab.locator('[data-test="audit-pager"]'));
+    await screenshot('audit-tab-all');
     await tab.locator('[data-test="action-filter"]').click();
     await page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^一键结账$/ }).click();
     await tab.getByRole('button', { name: '查询' }).click();
