@@ -38,9 +38,3 @@ export function monthEndDate(month: string): string {
   const days = new Date(y, m, 0).getDate();
   return `${month}-${String(days).padStart(2, '0')}`;
 }
-
-/** A stored time as the user's local date and time, "2024/3/5 14:03:09"; text that is no time stays as it is. */
-export function dateTimeText(value: string): string {
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleString('zh-CN', { hour12: false });
-}

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WAIT, chooseOption, chooseSection, fieldInput, lastRowInputs, rowWithValue, tableRows, tabLoaded, tagsOf, typeTag } from './account-config-view';
 import { FIRST_MONTH, prepareCollectedSchool } from './collected-month';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
-import { dialog, footerInWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { confirmBox, dialog, footerInWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -126,13 +126,11 @@ describe('the account configuration tab', () => {
     await typeTag(section.locator('.el-form-item').filter({ hasText: '利息对方户名' }), '回车添加', ' 利息归集户 ');
     const secondary = section.locator('[data-test="account-bankSecondary"]');
     await chooseOption(page, secondary, '10203', '10203 备用账户');
-    const question = messageBox(page, '切换第二银行账户');
-    await question.waitFor();
-    expect(await question.locator('.el-message-box__message').innerText()).toBe(
+    await messageBox(page, '切换第二银行账户').waitFor();
+    await screenshot('account-bank-question');
+    expect(await confirmBox(page, '切换第二银行账户', '一并改为跟随')).toBe(
       '非食材支出映射中有 1 条规则的贷方仍是 10202 农村商业银行。是否改为跟随第二银行账户（10203 备用账户）？',
     );
-    await screenshot('account-bank-question');
-    await question.getByRole('button', { name: '一并改为跟随' }).click();
     await messageShown(page, '已改为跟随第二银行账户，保存后生效；未结账月份需重新生成凭证');
     await noSidewaysScroll(page);
     await screenshot('account-voucher-rules');
@@ -178,11 +176,9 @@ describe('the account configuration tab', () => {
     await section.getByRole('button', { name: '编辑' }).click();
     await (await rowWithValue(section, '10203')).getByRole('button', { name: '删除' }).click();
     await page.locator('[data-test="save-config"]').click();
-    const question = messageBox(page, '删除科目');
-    await question.waitFor();
-    expect(await question.locator('.el-message-box__message').innerText()).toContain('10203 备用账户');
+    await messageBox(page, '删除科目').waitFor();
     await screenshot('account-dropped-opening');
-    await question.getByRole('button', { name: '取消' }).click();
+    expect(await confirmBox(page, '删除科目', '取消')).toContain('10203 备用账户');
     await expect.poll(() => page.locator('[data-test="save-config"]').isEnabled(), WAIT).toBe(true);
     expect((await stored()).accounts['10203']).toBe('备用账户');
     const openings: Array<{ account_code: string; opening_debit: number }> = (await ok('GET', '/api/balance/opening')).data;
@@ -264,10 +260,7 @@ describe('the account configuration tab', () => {
     // the default chart saved from a section other than 初始化信息: the dropped accounts' openings are asked about first
     await chooseSection(page, '凭证规则配置');
     await page.locator('[data-test="save-config"]').click();
-    const question = messageBox(page, '删除科目');
-    await question.waitFor();
-    expect(await question.locator('.el-message-box__message').innerText()).toContain('10203 备用账户');
-    await question.getByRole('button', { name: '仍然保存' }).click();
+    expect(await confirmBox(page, '删除科目', '仍然保存')).toContain('10203 备用账户');
     await messageShown(page, '配置保存成功，期初科目已同步！');
     const openings: Array<{ account_code: string }> = (await ok('GET', '/api/balance/opening')).data;
     expect(openings.some((r) => r.account_code === '10203')).toBe(false);

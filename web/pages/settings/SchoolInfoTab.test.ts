@@ -41,7 +41,7 @@ describe('school information tab', () => {
 
   it('shows the join time in the local form', async () => {
     await mountTab(SchoolInfoTab, { 'GET /api/school/info': envelope(school()) });
-    expect(textOf(q('[data-test="school-created"]'))).toBe('2024/3/1 10:00:00');
+    expect(textOf(q('[data-test="school-created"]'))).toBe('2024/03/01 10:00:00');
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
+import { installFakeService } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
@@ -9,11 +10,11 @@ const user = { id: 1, username: 'admin', school_id: 1, role: 'admin' as const, m
 // The shell is tested here; the account tab, shown first, has tests of its own.
 vi.mock('./account/AccountConfigTab.vue', async () => ({ __esModule: true, default: (await import('../../testing/mount')).Stub('AccountConfigTab') }));
 
-const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '关于'];
-
 async function open(path: string, pending = false) {
   localStorage.setItem('qarn_token', 't');
   localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: pending }));
+  // the panels that read the service find nothing there
+  installFakeService({});
   const router = testRouter([
     { path: '/', name: 'Home', component: Stub('Home') },
     { path: '/settings', name: 'Settings', component: Settings },
@@ -23,6 +24,7 @@ async function open(path: string, pending = false) {
   return { ...mounted, router };
 }
 
+const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '操作日志', '上报服务器', '关于'];
 const tabLabels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.el-tabs__item').map((t) => t.text());
 const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.el-tabs__item.is-active').text();
 
@@ -30,6 +32,8 @@ describe('settings shell', () => {
   it.each([
     ['/settings?tab=appearance', '外观主题'],
     ['/settings?tab=about', '关于'],
+    ['/settings?tab=audit', '操作日志'],
+    ['/settings?tab=report-server', '上报服务器'],
     ['/settings?tab=account', '科目配置'],
     ['/settings?tab=security', '账号安全'],
     ['/settings?tab=school', '科目配置'],
