@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createBackupHost, type BackupHost } from './backup/backup-host.js';
 import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
 import {
   defaultLayout,
@@ -15,7 +16,7 @@ import {
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
-import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePortSetting, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
@@ -29,8 +30,11 @@ const HOST_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const APP_ROOT = path.dirname(HOST_ROOT);
 const env = process.env;
 const osShell = systemOsShell();
+// The service child writes the resolved path here at every start; a restore goes back to this.
+const dbPathSetting = env.QARN_DB_PATH;
 
 let service: ServiceChild | undefined;
+let backups: BackupHost | undefined;
 let mainWindow: MainWindow | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
@@ -72,6 +76,7 @@ function disableAutoUpdate(): void {
 }
 
 async function shutdownServices(): Promise<void> {
+  await backups?.shutdown();
   await service?.stopServer();
 }
 
@@ -105,6 +110,7 @@ async function startApplication(): Promise<void> {
       return dbPath;
     },
     env,
+    port: servicePortSetting(env),
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
@@ -123,7 +129,20 @@ async function startApplication(): Promise<void> {
     legacyFolders: paths.legacyFolders,
     secretBox: createFileSecretBox(keyFile(paths)),
   });
-  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs: systemDialogs(), osShell, credentials });
+  const dialogs = systemDialogs();
+  backups = createBackupHost({
+    paths,
+    dbPath: () => resolveDbPath(paths),
+    service,
+    forgetResolvedDbPath: () => {
+      if (dbPathSetting === undefined) delete env.QARN_DB_PATH;
+      else env.QARN_DB_PATH = dbPathSetting;
+    },
+    dialogs,
+    osShell,
+    emit: (event) => mainWindow?.emit(event),
+  });
+  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs, osShell, credentials, backups });
   mainWindow = await MainWindow.open({
     chromiumPath,
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
@@ -137,6 +156,8 @@ async function startApplication(): Promise<void> {
   });
   mainWindow.onClosed(() => void lifecycle.quit());
   if (lifecycle.isQuitting()) return;
+  // with "startup" this makes an automatic backup at once; the window does not wait for it
+  void backups.startBackupSchedule();
   const shown = entry.kind === 'file' ? entry.file : entry.url;
   try {
     await mainWindow.loadEntry();

@@ -7,6 +7,14 @@ import { StringDecoder } from 'node:string_decoder';
 import { logError, logInfo } from './log.js';
 
 export const SERVER_PORT = 3456;
+
+/** The service port: `QARN_PORT` when it names one, else 3456. */
+export function servicePortSetting(env: NodeJS.ProcessEnv): number {
+  const text = (env.QARN_PORT ?? '').trim();
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  return port >= 1 && port <= 65535 ? port : SERVER_PORT;
+}
+
 /** Only the listening line counts; "服务启动失败" also begins with "服务启动". */
 export const START_LINE = '服务启动: http://';
 /** What the service writes on standard error when it will not listen (it then stays up idle). */

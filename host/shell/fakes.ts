@@ -3,7 +3,7 @@
 import type { Dialogs, FileFilter, Notifier, OsShell, SecretBox } from './ports.js';
 
 export interface RecordingDialogs extends Dialogs {
-  calls: Array<{ kind: 'save' | 'open' | 'folder'; defaultName?: string; filters?: FileFilter[] }>;
+  calls: Array<{ kind: 'save' | 'open' | 'folder'; defaultName?: string; filters?: FileFilter[]; title?: string }>;
   /** Answers of the next dialogs, in order; an empty queue cancels. */
   answers: Array<string | null>;
 }
@@ -16,12 +16,12 @@ export function recordingDialogs(): RecordingDialogs {
       fake.calls.push({ kind: 'save', defaultName, filters });
       return fake.answers.shift() ?? null;
     },
-    async showOpen({ filters }) {
-      fake.calls.push({ kind: 'open', filters });
+    async showOpen({ filters, title }) {
+      fake.calls.push({ kind: 'open', filters, ...(title === undefined ? {} : { title }) });
       return fake.answers.shift() ?? null;
     },
-    async showFolder() {
-      fake.calls.push({ kind: 'folder' });
+    async showFolder({ title }) {
+      fake.calls.push({ kind: 'folder', ...(title === undefined ? {} : { title }) });
       return fake.answers.shift() ?? null;
     },
   };

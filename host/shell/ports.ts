@@ -9,7 +9,7 @@ export interface FileFilter {
 export interface Dialogs {
   /** The chosen path, or null when the user cancels. */
   showSave(options: { defaultName: string; filters: FileFilter[] }): Promise<string | null>;
-  showOpen(options: { filters: FileFilter[] }): Promise<string | null>;
+  showOpen(options: { filters: FileFilter[]; title?: string }): Promise<string | null>;
   showFolder(options: { title?: string }): Promise<string | null>;
 }
 
