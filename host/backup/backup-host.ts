@@ -15,6 +15,7 @@ import {
 } from './backups.js';
 import { backupFolder, loadBackupConfig, saveBackupConfig, type BackupConfig } from './config.js';
 import type { BackupEntry } from './names.js';
+import type { RestoreFileOps } from './files.js';
 import { createBackupSchedule, type ScheduleClock } from './schedule.js';
 
 export const BACKUP_RESTORED_EVENT = 'backup:restored';
@@ -36,6 +37,8 @@ export interface BackupHostDeps {
   emit(event: string): Promise<void> | void;
   clock?: ScheduleClock;
   now?(): Date;
+  /** The file operations of a restore (tests hand in failing ones). */
+  fileOps?: RestoreFileOps;
 }
 
 export interface BackupHost {
@@ -90,7 +93,7 @@ export function createBackupHost(deps: BackupHostDeps): BackupHost {
       await deps.service.stopServer();
       let result: { snapshotFilename: string | null };
       try {
-        result = await restoreBackup(place, deps.dbPath(), name);
+        result = await restoreBackup(place, deps.dbPath(), name, deps.fileOps);
       } catch (error) {
         if (error instanceof RestoreRollbackError) {
           logError('[备份] 恢复失败且回滚失败，服务保持停止:', error.message);
