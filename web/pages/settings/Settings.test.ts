@@ -24,13 +24,14 @@ const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.e
 describe('settings shell', () => {
   it.each([
     ['/settings?tab=appearance', '外观主题'],
+    ['/settings?tab=data', '数据管理'],
     ['/settings?tab=about', '关于'],
     ['/settings?tab=school', '账号安全'],
     ['/settings?tab=nonsense', '账号安全'],
     ['/settings', '账号安全'],
   ])('%s opens %s', async (path, label) => {
     const { wrapper } = await open(path);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(['账号安全', '数据管理', '外观主题', '关于']);
     expect(activeTab(wrapper)).toBe(label);
   });
 
@@ -47,7 +48,7 @@ describe('settings shell', () => {
     expect(activeTab(wrapper)).toBe('账号安全');
     useAuthStore().setSession('t2', { ...user, must_change_password: false });
     await settle(5);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(['账号安全', '数据管理', '外观主题', '关于']);
     expect(activeTab(wrapper)).toBe('账号安全');
   });
 

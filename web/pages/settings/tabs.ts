@@ -12,6 +12,7 @@ export interface SettingsTab {
 // Tabs in display order; each panel is loaded when its tab is first selected.
 export const settingsTabs: SettingsTab[] = [
   { label: '账号安全', key: 'security', addressable: true, panel: defineAsyncComponent(() => import('./SecurityTab.vue')) },
+  { label: '数据管理', key: 'data', addressable: true, panel: defineAsyncComponent(() => import('./DataWorkspaceTab.vue')) },
   { label: '外观主题', key: 'appearance', addressable: true, panel: defineAsyncComponent(() => import('./AppearanceSettingsTab.vue')) },
   { label: '关于', key: 'about', addressable: true },
 ];
