@@ -57,7 +57,7 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName =
+export type MethodName =
   | 'getAppVersion'
   | 'getBackendUrl'
   | 'loadAppLogin'

@@ -1,10 +1,10 @@
 // The backup section of the data tab: the host's backup configuration and list, and the actions
 // on the host's backup channels. A backup, an import and a restore hold every other action.
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { reloadWholePage, withReason } from '../../api/client';
 import { confirmAction } from '../../composables/confirm';
-import { hostMethod, type BackupConfig, type BackupEntry } from '../../desktop';
+import { hostMethod, type BackupConfig, type BackupEntry, type MethodName } from '../../desktop';
 
 const NO_HOST = '当前环境不支持本地备份，请在桌面程序中使用';
 
@@ -38,16 +38,7 @@ function hostFailure(prefix: string, err: unknown): string {
   return `${prefix}${err instanceof Error && err.message ? err.message : '未知错误'}`;
 }
 
-type BackupMethod =
-  | 'backupGetConfig'
-  | 'backupSaveConfig'
-  | 'backupSelectDir'
-  | 'backupOpenFolder'
-  | 'backupList'
-  | 'backupCreate'
-  | 'backupImport'
-  | 'backupRestore'
-  | 'backupDelete';
+type BackupMethod = Extract<MethodName, `backup${string}`>;
 
 /** The host's method; outside the desktop program every call fails with a plain reason. */
 function host<K extends BackupMethod>(name: K) {
@@ -138,36 +129,34 @@ export function useBackups() {
     }
   }
 
-  async function create(): Promise<void> {
+  /**
+   * A backup, import or restore: held while another runs; its failure shows after the prefix, its
+   * success text (none: nothing was done) is shown and the list reloaded.
+   */
+  async function hostAction(flag: Ref<boolean>, failurePrefix: string, work: () => Promise<string | undefined>): Promise<void> {
     if (busy.value) return;
-    creating.value = true;
+    flag.value = true;
+    let success: string | undefined;
     try {
-      const entry = await host('backupCreate')();
-      ElMessage.success(`备份成功：${entry.filename}`);
+      success = await work();
     } catch (err) {
-      ElMessage.error(hostFailure('备份失败：', err));
+      ElMessage.error(hostFailure(failurePrefix, err));
       return;
     } finally {
-      creating.value = false;
+      flag.value = false;
     }
+    if (success === undefined) return;
+    ElMessage.success(success);
     await loadList();
   }
 
-  async function importFile(): Promise<void> {
-    if (busy.value) return;
-    importing.value = true;
-    try {
+  const create = () => hostAction(creating, '备份失败：', async () => `备份成功：${(await host('backupCreate')()).filename}`);
+
+  const importFile = () =>
+    hostAction(importing, '导入失败：', async () => {
       const entry = await host('backupImport')();
-      if (!entry) return;
-      ElMessage.success(`导入成功：${entry.filename}`);
-    } catch (err) {
-      ElMessage.error(hostFailure('导入失败：', err));
-      return;
-    } finally {
-      importing.value = false;
-    }
-    await loadList();
-  }
+      return entry ? `导入成功：${entry.filename}` : undefined;
+    });
 
   function chooseRestore(): void {
     if (list.value.length === 0) ElMessage.warning('暂无备份可恢复');
@@ -178,17 +167,7 @@ export function useBackups() {
     if (busy.value) return;
     const confirmed = await confirmAction(restoreConfirmText(entry.filename), '恢复确认', { confirmButtonText: '确定恢复' });
     if (!confirmed) return;
-    restoring.value = true;
-    try {
-      const answer = await host('backupRestore')(entry.filename);
-      ElMessage.success(restoreSuccessText(answer?.snapshotFilename));
-    } catch (err) {
-      ElMessage.error(hostFailure('恢复失败：', err));
-      return;
-    } finally {
-      restoring.value = false;
-    }
-    await loadList();
+    await hostAction(restoring, '恢复失败：', async () => restoreSuccessText((await host('backupRestore')(entry.filename))?.snapshotFilename));
   }
 
   async function remove(entry: BackupEntry): Promise<void> {
