@@ -372,6 +372,21 @@ describe('restoreBackup', () => {
     expect(fs.existsSync('/tmp/evil.txt')).toBe(false);
   });
 
+  it('restores an older snapshot folder over the data folder, its kept names left out', async () => {
+    fillDataFolder();
+    writeDatabase(fixture.dbPath, { count: 1, note: '现在' });
+    const snapshot = path.join(backups(), 'qarn_20230101.snapshot');
+    writeDatabase(path.join(snapshot, 'qarn_data.db'), { count: 2, note: '快照' });
+    write('db-config.json', '{"old":true}', snapshot);
+    write('platform_credentials.json', '{"secret":"old"}', snapshot);
+    expect((await restoreBackup(place, fixture.dbPath, 'qarn_20230101.snapshot')).snapshotFilename).toMatch(/^qarn_manual_/);
+    expect(notesOf(fixture.dbPath)).toEqual(['快照0', '快照1']);
+    expect(read('db-config.json')).toBe('{"old":true}');
+    expect(read('platform_credentials.json')).toBe('{"secret":1}');
+    expect(fs.existsSync(path.join(fixture.dataFolder, 'exports'))).toBe(false);
+    expect(fs.existsSync(path.join(snapshot, 'qarn_data.db'))).toBe(true);
+  });
+
   it('restores an older single database file over the database alone', async () => {
     writeDatabase(fixture.dbPath, { count: 1, note: '现在' });
     write('exports/x.txt', 'x');
