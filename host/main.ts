@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackupHost, type BackupHost } from './backup/backup-host.js';
 import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
+import { saveDownload } from './bridge/downloads.js';
 import {
   defaultLayout,
   isInside,
@@ -16,10 +17,12 @@ import {
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
-import { createServiceChild, servicePortSetting, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
+import { systemPrinter } from './shell/printer.js';
+import { ChromiumPrintWindows } from './shell/print-windows.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
@@ -36,6 +39,7 @@ const dbPathSetting = env.QARN_DB_PATH;
 let service: ServiceChild | undefined;
 let backups: BackupHost | undefined;
 let mainWindow: MainWindow | undefined;
+let printWindows: ChromiumPrintWindows | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
 const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
@@ -83,7 +87,9 @@ async function shutdownServices(): Promise<void> {
 async function closeWindow(): Promise<void> {
   const window = mainWindow;
   mainWindow = undefined;
-  await window?.close();
+  const print = printWindows;
+  printWindows = undefined;
+  await Promise.all([window?.close(), print?.close()]);
 }
 
 const lifecycle = createLifecycle({
@@ -110,7 +116,7 @@ async function startApplication(): Promise<void> {
       return dbPath;
     },
     env,
-    port: servicePortSetting(env),
+    port: servicePort(env),
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
@@ -142,7 +148,18 @@ async function startApplication(): Promise<void> {
     osShell,
     emit: (event) => mainWindow?.emit(event),
   });
-  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs, osShell, credentials, backups });
+  printWindows = new ChromiumPrintWindows({ chromiumPath });
+  const invoke = registerIpcHandlers({
+    paths,
+    port,
+    version: APP_VERSION,
+    dialogs,
+    osShell,
+    credentials,
+    printer: systemPrinter(),
+    printWindows,
+    backups,
+  });
   mainWindow = await MainWindow.open({
     chromiumPath,
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
@@ -151,6 +168,7 @@ async function startApplication(): Promise<void> {
     api: pageApiShape(),
     invoke,
     osShell,
+    onDownload: (download) => saveDownload(dialogs, download),
     forwardConsole: headless,
     devTools: development,
   });

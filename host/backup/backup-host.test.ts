@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS, registerIpcHandlers, type ChannelContext } from '../bridge/channels.js';
-import { recordingDialogs, recordingOsShell, fakeSecretBox } from '../shell/fakes.js';
+import { fakeSecretBox, recordingDialogs, recordingOsShell, recordingPrinter } from '../shell/fakes.js';
 import { addRows, makeDataFolder, notesOf, openServiceDatabase, writeDatabase, type DataFolderFixture } from '../test-support/backup-fixtures.js';
 import { createCredentialStore } from '../views/credential-store.js';
 import { createBackupHost, type BackupHost } from './backup-host.js';
@@ -69,6 +69,8 @@ beforeEach(() => {
     osShell,
     credentials: createCredentialStore({ dataFolder: fixture.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() }),
     backups: host,
+    printer: recordingPrinter(),
+    printWindows: { open: () => Promise.reject(new Error('此测试不打印')), close: async () => undefined },
   };
   const handler = registerIpcHandlers(ctx);
   invoke = (channel, args = []) => handler(channel, args);

@@ -1,7 +1,7 @@
 // The built host end to end with the real service and front end, headless, on a port of its own:
 // backups and clean-up from the settings page in the 1024x700 window, as the bookkeeper does them.
 // The test reaches the window's page through a debugging port of the host's own Chromium (a
-// wrapper adds it) and answers the file dialogs through a stand-in dialog program on PATH.
+// wrapper adds it) and answers the file dialogs through the stand-in dialog program on PATH.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -27,7 +27,11 @@ let page: Page;
 let port: number;
 let token = '';
 const dataFolder = () => path.join(root, 'config', '箸衡财务');
-const dialogAnswer = () => path.join(root, 'dialog-answer');
+const dialogAnswers = () => path.join(root, 'dialog-answers.json');
+const programCalls = () =>
+  fs.existsSync(path.join(root, 'programs.log'))
+    ? fs.readFileSync(path.join(root, 'programs.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { program: string; args: string[] })
+    : [];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -137,11 +141,6 @@ beforeAll(async () => {
   port = await freePort();
   const bin = path.join(root, 'bin');
   script(path.join(bin, 'chromium-debug'), `#!/bin/sh\nexec "${findChromium()}" --remote-debugging-port=0 "$@"\n`);
-  // answers the next dialog with the path written into the answer file, else cancels
-  script(
-    path.join(bin, 'zenity'),
-    `#!/bin/sh\necho "$@" >> "${path.join(root, 'dialog-calls')}"\nif [ -s "${dialogAnswer()}" ]; then cat "${dialogAnswer()}"; : > "${dialogAnswer()}"; exit 0; fi\nexit 1\n`,
-  );
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     XDG_CONFIG_HOME: path.join(root, 'config'),
@@ -151,7 +150,10 @@ beforeAll(async () => {
     QARN_HEADLESS: '1',
     // a display, so that the host uses the dialog program; the window stays headless
     DISPLAY: ':987',
-    PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    PATH: `${path.join(repo, 'host', 'test-support', 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+    FAKE_NODE: process.execPath,
+    FAKE_PROGRAM_LOG: path.join(root, 'programs.log'),
+    FAKE_ZENITY_ANSWERS: dialogAnswers(),
   };
   for (const name of ['QARN_DB_PATH', 'QARN_PACKAGED', 'QARN_DEV_SERVER_URL', 'QARN_FRONTEND_ENTRY', 'QARN_SERVICE_ENTRY', 'WAYLAND_DISPLAY']) delete env[name];
   host = spawn(process.execPath, [hostMain], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -262,12 +264,14 @@ describe.runIf(ready)('backups and clean-up in the host window', () => {
     const incoming = path.join(root, 'incoming', backupName);
     fs.mkdirSync(path.dirname(incoming), { recursive: true });
     fs.copyFileSync(path.join(dataFolder(), 'backups', backupName), incoming);
-    fs.writeFileSync(dialogAnswer(), incoming);
+    fs.writeFileSync(dialogAnswers(), JSON.stringify([incoming]));
     await page.locator('[data-test="backup-import"]').click();
     await message('导入成功：').waitFor();
     const imported = `${backupName.replace(/\.zip$/, '')}_imported_`;
     await rowOf(imported).waitFor();
-    expect(fs.readFileSync(path.join(root, 'dialog-calls'), 'utf8')).toContain('--title=导入备份文件');
+    expect(programCalls().filter((c) => c.program === 'zenity').map((c) => c.args)).toEqual([
+      ['--file-selection', '--title=导入备份文件', '--file-filter=箸衡财务备份 | *.zip *.db', '--file-filter=All Files | *'],
+    ]);
     await rowOf(imported).locator('[data-test="backup-delete"]').click();
     await box('删除确认').getByRole('button', { name: '确定' }).click();
     await message('已删除').waitFor();
