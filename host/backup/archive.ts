@@ -32,9 +32,13 @@ export interface ArchiveItem {
 export async function writeArchive(items: ArchiveItem[], archive: string): Promise<void> {
   const partial = `${archive}.partial-${crypto.randomBytes(4).toString('hex')}`;
   const zip = new yazl.ZipFile();
+  const out = fs.createWriteStream(partial);
+  const written = pipeline(zip.outputStream, out);
+  const failed = new Promise<never>((_resolve, reject) => zip.on('error', reject));
+  // whichever settles second must not surface as an unhandled failure of the host
+  written.catch(() => undefined);
+  failed.catch(() => undefined);
   try {
-    const failed = new Promise<never>((_resolve, reject) => zip.on('error', reject));
-    const written = pipeline(zip.outputStream, fs.createWriteStream(partial));
     for (const item of items) {
       if (item.file === undefined) {
         zip.addEmptyDirectory(item.name, { mtime: item.mtime, mode: item.mode });
@@ -51,6 +55,7 @@ export async function writeArchive(items: ArchiveItem[], archive: string): Promi
     await Promise.race([written, failed]);
     fs.renameSync(partial, archive);
   } catch (error) {
+    out.destroy();
     fs.rmSync(partial, { force: true });
     throw error;
   }
@@ -91,6 +96,8 @@ export async function expandArchive(archive: string, dest: string): Promise<void
     throw invalid(error);
   }
   const root = path.resolve(dest);
+  // an error event without a listener would end the host; each read below also listens for its own
+  zip.on('error', () => undefined);
   try {
     for (;;) {
       const entry = await new Promise<yauzl.Entry | undefined>((resolve, reject) => {
