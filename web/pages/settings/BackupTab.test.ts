@@ -113,6 +113,16 @@ describe('backup tab', () => {
     expect(success).toHaveBeenCalledWith('配置已保存');
   });
 
+  it('saves nothing merely by showing the host\'s configuration', async () => {
+    const host = installHost({
+      backupGetConfig: vi.fn(async () => ({ enabled: false, frequency: 'weekly', maxBackups: 12, backupDir: '/b', dataDir: '/data' })),
+    });
+    await open();
+    expect(q('[data-test="backup-frequency"]')).toBeNull();
+    expect((q('[data-test="backup-max"] input') as HTMLInputElement).value).toBe('12');
+    expect(host.backupSaveConfig).not.toHaveBeenCalled();
+  });
+
   it('a chosen folder becomes the backup folder and is saved', async () => {
     const host = installHost({ backupSelectDir: vi.fn(async () => '/mnt/备份') });
     await open();
