@@ -62,7 +62,13 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
     const chosen = await save(data, fileName);
     return typeof chosen === 'string' && chosen ? chosen : null;
   }
-  const url = URL.createObjectURL(new Blob([data as BlobPart]));
+  downloadInWindow(data, fileName);
+  return null;
+}
+
+/** Hands file bytes to the window as a download under the suggested name (the host takes it to its save dialog). */
+export function downloadInWindow(bytes: ArrayBuffer | Uint8Array, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -71,5 +77,4 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
-  return null;
 }
