@@ -7,7 +7,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { FIRST_MONTH as MONTH, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { chooseMonth } from './voucher-page-view';
-import { inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { confirmBox, inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
 interface VoucherLine {
   code: string;
@@ -53,16 +53,6 @@ async function holdNext(page: Page, pattern: string): Promise<{ held: Promise<vo
   };
   await page.route(pattern, handler, { times: 1 });
   return { held, release };
-}
-
-/** Answers the confirmation box with the given title by its button; its message text comes back. */
-async function confirmBox(page: Page, title: string, button: string): Promise<string> {
-  const box = messageBox(page, title);
-  await box.waitFor();
-  const text = (await box.locator('.el-message-box__message').innerText()).trim();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
 }
 
 /** The box lies inside the window, and nothing on the page scrolls sideways. */

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, serviceWorkbookLibrary, signIn, startService, storedBookProblems, type RunningService } from './harness';
-import { messageBox, messageShown, WINDOW, windowShot } from './window-view';
+import { confirmBox, messageShown, WINDOW, windowShot } from './window-view';
 
 const SEPTEMBER = '2024-09';
 const OCTOBER = '2024-10';
@@ -101,15 +101,6 @@ async function typeNumber(input: Locator, value: string): Promise<void> {
   await input.click();
   await input.fill(value);
   await input.press('Tab');
-}
-
-async function confirmBox(title: string, button = '确定'): Promise<string> {
-  const box = messageBox(page, title);
-  await box.waitFor();
-  const text = (await box.locator('.el-message-box__message').innerText()).trim();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
 }
 
 /** Nothing on the page scrolls sideways but the carry-forward table inside itself. */
@@ -241,7 +232,7 @@ describe('the carry-forward tab', () => {
     await expect.poll(() => tableRows(carryTable()).then((rows) => rows[1])).toEqual(['2', '四年级 1班', '0', '0', '800.00', '0.00', '1', '100.00', '198', '502.00', '']);
 
     await carry().getByRole('button', { name: '全部结转' }).click();
-    expect(await confirmBox('全部结转')).toBe('将每一行当前可结转余额全部计入本月结转伙食收入，月末余额将归零。确认后请点击“保存本月”生效。');
+    expect(await confirmBox(page, '全部结转', '确定')).toBe('将每一行当前可结转余额全部计入本月结转伙食收入，月末余额将归零。确认后请点击“保存本月”生效。');
     await expect.poll(() => status().innerText()).toBe('已将各行余额全部结转到本月，请点击“保存本月”生效');
     expect((await tableRows(carryTable())).map((row) => [row[8], row[9]])).toEqual([
       ['1920手工', '0.00'],

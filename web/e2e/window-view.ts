@@ -41,6 +41,16 @@ export async function noSidewaysScroll(page: Page): Promise<void> {
   expect(found.wide).toEqual([]);
 }
 
+/** Answers the confirmation box with the given title by its button; its message text comes back. */
+export async function confirmBox(page: Page, title: string, button: string): Promise<string> {
+  const box = messageBox(page, title);
+  await box.waitFor();
+  const text = (await box.locator('.el-message-box__message').innerText()).trim();
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'hidden' });
+  return text;
+}
+
 export async function messageShown(page: Page, text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 }

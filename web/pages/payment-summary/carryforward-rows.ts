@@ -1,7 +1,7 @@
 // The carry-forward table's figures over rows already loaded, computed as the service computes
 // them when it stores a table, so what the tab shows before a save is what a save stores.
 import type { CarryforwardRow, CarryTerm } from '../../api/data';
-import { amountOf, roundMoney } from '../../money';
+import { amountOf, plainAmount, roundMoney } from '../../money';
 import { shiftMonth } from '../../months';
 
 /** Longest term the tab lists months for. */
@@ -172,7 +172,7 @@ export function termBalanceReminderText(rows: readonly CarryforwardRow[], month:
   const cents = rows.reduce((sum, row) => sum + Math.max(0, Math.round(row.closing_amount * 100)), 0);
   const limit = Math.round(threshold * 100);
   if (cents <= limit) return '';
-  return `学期末未用预收款正余额合计 ${(cents / 100).toFixed(2)} 元，超过提醒标准 ${(limit / 100).toFixed(2)} 元。请核对并按实际结算办理清退；此提醒不自动退款、不阻止保存或结账。`;
+  return `学期末未用预收款正余额合计 ${plainAmount(cents / 100)} 元，超过提醒标准 ${plainAmount(limit / 100)} 元。请核对并按实际结算办理清退；此提醒不自动退款、不阻止保存或结账。`;
 }
 
 export type StatusKind = 'ok' | 'info' | 'warn';

@@ -3,7 +3,7 @@
 // and the two sheets of its workbook.
 import type { MealSummary } from '../../api/data';
 import type { MonthVoucher } from '../../api/voucher';
-import { amountOf } from '../../money';
+import { amountOf, plainAmount } from '../../money';
 import { isMonthText, shiftMonth } from '../../months';
 import type { SheetSpec } from '../../spreadsheet';
 
@@ -51,7 +51,7 @@ export function incomeVoucherAmount(vouchers: readonly MonthVoucher[]): number |
 export const toCents = (yuan: number): number => Math.round(amountOf(yuan) * 100);
 
 /** Yuan of whole cents with two decimals ("12800.00"). */
-export const centsText = (cents: number): string => (cents / 100).toFixed(2);
+export const centsText = (cents: number): string => plainAmount(cents / 100);
 
 export interface VoucherComparison {
   /** "none": no voucher amount; "matches"; "differs" (the notice shows). */
@@ -85,8 +85,6 @@ export function differenceNotice(cents: number, month: string): string {
   return `差额 ${differenceText(cents)} 元：月末最后一天的缴费已自动归到下个月（${nextMonthText(month)}）。请核对是否有缴费没有采集到，或收伙食费凭证被手工改过。`;
 }
 
-const amountCell = (value: number): string => amountOf(value).toFixed(2);
-
 /** The workbook's two sheets, each ending with its 合计 row. */
 export function summarySheets(summary: MealSummary): SheetSpec[] {
   return [
@@ -94,8 +92,8 @@ export function summarySheets(summary: MealSummary): SheetSpec[] {
       name: '按班级',
       rows: [
         ['年级', '班级', '笔数', '金额(元)'],
-        ...summary.byClass.map((c) => [c.grade, c.class_grade, amountOf(c.count), amountCell(c.total)]),
-        ['合计', '', summary.totalCount, amountCell(summary.totalAmount)],
+        ...summary.byClass.map((c) => [c.grade, c.class_grade, amountOf(c.count), plainAmount(c.total)]),
+        ['合计', '', summary.totalCount, plainAmount(summary.totalAmount)],
       ],
       columnWidths: [12, 12, 8, 14],
     },
@@ -103,8 +101,8 @@ export function summarySheets(summary: MealSummary): SheetSpec[] {
       name: '按年级',
       rows: [
         ['年级', '笔数', '金额(元)'],
-        ...summary.byGrade.map((g) => [g.grade, amountOf(g.count), amountCell(g.total)]),
-        ['合计', summary.totalCount, amountCell(summary.totalAmount)],
+        ...summary.byGrade.map((g) => [g.grade, amountOf(g.count), plainAmount(g.total)]),
+        ['合计', summary.totalCount, plainAmount(summary.totalAmount)],
       ],
       columnWidths: [12, 8, 14],
     },
