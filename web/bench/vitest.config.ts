@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// Benchmarks print figures; they are not part of the test run.
+// Benchmarks print their figures; they assert no time and run only through their npm scripts.
 export default defineConfig({
   test: {
     root: import.meta.dirname,
+    include: ['*.bench.ts'],
     environment: 'node',
-    include: ['**/*.bench.ts'],
-    testTimeout: 300000,
+    testTimeout: 600000,
     hookTimeout: 120000,
   },
 });

@@ -51,6 +51,15 @@ export async function confirmBox(page: Page, title: string, button: string): Pro
   return text;
 }
 
+/** Label and content of each cell pair of a bordered description list. */
+export function sheetOf(sheet: Locator): Promise<Record<string, string>> {
+  return sheet.evaluate((el) => {
+    const labels = Array.from(el.querySelectorAll('.el-descriptions__label'));
+    const contents = Array.from(el.querySelectorAll('.el-descriptions__content'));
+    return Object.fromEntries(labels.map((label, i) => [label.textContent?.trim() ?? '', contents[i]?.textContent?.replace(/\s+/g, ' ').trim() ?? '']));
+  });
+}
+
 export async function messageShown(page: Page, text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 }
