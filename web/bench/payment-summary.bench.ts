@@ -2,7 +2,7 @@
 // the built service: a month of 3,000 payments in 60 classes from opening the page to its summary on
 // screen, and, in the carry-forward tab's table of 60 classes, one typed amount to the row and the
 // totals recomputed and laid out again.
-// Run: npm run bench:payment-summary -w web   (prints medians and the slowest of repeated runs)
+// Run: npm run bench:payment-summary -w web   (prints medians, p90 and the slowest of repeated runs)
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openWindow, serviceCall, signIn, startService, type RunningService } from '../e2e/harness';
