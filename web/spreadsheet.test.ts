@@ -66,7 +66,11 @@ describe('workbooks written and read in the page', () => {
     expect(opened.sheetNames).toEqual(['S', '空']);
     const sheet = opened.sheet('S')!;
     expect(sheet.range).toEqual({ lastRow: 2, lastColumn: 2 });
-    expect(sheet.rows()).toEqual([[], [], ['', 'a', '1']]);
+    expect(sheet.rows()).toEqual([
+      ['', '', ''],
+      ['', '', ''],
+      ['', 'a', '1'],
+    ]);
     expect(opened.sheet('空')?.rows()).toEqual([]);
     expect(opened.sheet('无')).toBeUndefined();
   });

@@ -44,7 +44,7 @@ export interface OpenedSheet {
   name: string;
   /** Null for a sheet without cells. */
   range: SheetRange | null;
-  /** Rows of cell texts as the sheet shows them, from A1, so that row n is the sheet's own row n + 1; a blank row may be empty. */
+  /** Rows of cell texts as the sheet shows them, from A1, so that row n is the sheet's own row n + 1, each as wide as the used range. */
   rows: () => string[][];
 }
 
@@ -69,12 +69,12 @@ export async function openWorkbook(bytes: ArrayBuffer | Uint8Array): Promise<Ope
     if (!found) return undefined;
     const used = found['!ref'] ? xlsx.utils.decode_range(found['!ref']) : null;
     const range = used ? { lastRow: used.e.r, lastColumn: used.e.c } : null;
-    const rows = (): string[][] =>
-      range
-        ? xlsx.utils
-            .sheet_to_json<string[]>(found, { header: 1, defval: '', raw: false, blankrows: true, dateNF: SHORT_DATE_FORMAT, range: { s: { r: 0, c: 0 }, e: used!.e } })
-            .map((row) => row.map((cell) => String(cell)))
-        : [];
+    const rows = (): string[][] => {
+      if (!used) return [];
+      const width = used.e.c + 1;
+      const read = xlsx.utils.sheet_to_json<unknown[]>(found, { header: 1, defval: '', raw: false, blankrows: true, dateNF: SHORT_DATE_FORMAT, range: { s: { r: 0, c: 0 }, e: used.e } });
+      return read.map((row) => Array.from({ length: width }, (_, c) => String(row[c] ?? '')));
+    };
     return { name, range, rows };
   };
   return { sheetNames: [...book.SheetNames], sheet };
