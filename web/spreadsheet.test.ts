@@ -60,7 +60,7 @@ describe('workbooks written and read in the page', () => {
   it('opens a workbook sheet by sheet: the used range first, the rows from A1 when asked for', async () => {
     const xlsx = await loadSpreadsheetLibrary();
     const book = xlsx.utils.book_new();
-    xlsx.utils.book_append_sheet(book, xlsx.utils.aoa_to_sheet([['a', 1]], { origin: 'B3' }), 'S');
+    xlsx.utils.book_append_sheet(book, xlsx.utils.sheet_add_aoa({}, [['a', 1]], { origin: 'B3' }), 'S');
     xlsx.utils.book_append_sheet(book, xlsx.utils.aoa_to_sheet([]), '空');
     const opened = await openWorkbook(xlsx.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
     expect(opened.sheetNames).toEqual(['S', '空']);

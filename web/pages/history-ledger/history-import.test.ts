@@ -16,7 +16,7 @@ async function sheetOf(rows: CellValue[][], more: Omit<SheetSpec, 'name' | 'rows
   return book.sheet('S')!;
 }
 
-async function parsed(kind: HistorySheetKind, rows: CellValue[][], more: Omit<SheetSpec, 'name' | 'rows'> = {}) {
+async function parsed<K extends HistorySheetKind>(kind: K, rows: CellValue[][], more: Omit<SheetSpec, 'name' | 'rows'> = {}) {
   return parseHistorySheet(await sheetOf(rows, more), kind);
 }
 

@@ -1,6 +1,7 @@
 // The two workbooks of a history book (the opening table and the voucher table) turned into plain
 // rows for the service. Only form is judged here; the figures are the service's. The module reads
 // bytes and rows of cell texts and nothing else, so that it runs the same in a worker and in tests.
+import type { HistoryAccountRow, HistoryVoucherRow } from '../../api/history';
 import { saveBytes } from '../../desktop';
 import { openWorkbook, writeWorkbook, type OpenedSheet, type OpenedWorkbook, type SheetSpec } from '../../spreadsheet';
 
@@ -21,23 +22,6 @@ export const HISTORY_COLUMN_ALIASES = {
 
 type HistoryField = keyof typeof HISTORY_COLUMN_ALIASES;
 const FIELDS = Object.keys(HISTORY_COLUMN_ALIASES) as HistoryField[];
-
-/** A row of the opening table; amounts stay the cells' texts. */
-export interface HistoryAccountRow {
-  code: string;
-  name: string;
-  debit: string;
-  credit: string;
-}
-
-/** A line of the voucher table; `sourceName` only for tables whose code and name share a column. */
-export interface HistoryVoucherRow extends HistoryAccountRow {
-  month: string;
-  date: string;
-  number: string;
-  summary: string;
-  sourceName?: string;
-}
 
 export type HistorySheetRows<K extends HistorySheetKind> = K extends 'accounts' ? HistoryAccountRow[] : HistoryVoucherRow[];
 

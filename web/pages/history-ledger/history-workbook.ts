@@ -14,7 +14,8 @@ export type HistoryWorkbookOpener = (bytes: ArrayBuffer) => Promise<HistoryWorkb
 export const WORKBOOK_CLOSED = '文件已更换';
 const MISSING_SHEET = '请选择科目期初、凭证文件及工作表';
 
-export type WorkbookRequest = { id: number; type: 'read'; bytes: ArrayBuffer } | { id: number; type: 'parse'; sheet: string; kind: HistorySheetKind };
+type WorkbookAsk = { type: 'read'; bytes: ArrayBuffer } | { type: 'parse'; sheet: string; kind: HistorySheetKind };
+export type WorkbookRequest = WorkbookAsk & { id: number };
 export type WorkbookReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 /** The workbook read in this thread: for tests, and for a window whose worker would not start. */
@@ -57,7 +58,7 @@ function openInWorker(bytes: ArrayBuffer): Promise<HistoryWorkbook> {
     failAll(answered ? new Error(event.message || 'Excel文件无法读取') : new WorkerStartFailed(event.message));
     worker.terminate();
   };
-  const ask = (request: Omit<WorkbookRequest, 'id'>, transfer: Transferable[] = []): Promise<unknown> => {
+  const ask = (request: WorkbookAsk, transfer: Transferable[] = []): Promise<unknown> => {
     if (closed) return Promise.reject(new Error(WORKBOOK_CLOSED));
     const id = ++nextId;
     return new Promise((resolve, reject) => {
