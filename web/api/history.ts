@@ -86,13 +86,17 @@ export interface HistoryVoucherRow extends HistoryAccountRow {
   sourceName?: string;
 }
 
-/** What the page sends of a book, for the dry run and the import. */
-export interface HistoryImportPayload {
+/**
+ * A book ready to send: its rows are already the JSON text of `HistoryAccountRow` and `HistoryVoucherRow`
+ * lists, written where they were parsed, so that a book of 100,000 lines is never copied or
+ * serialised again in the window.
+ */
+export interface PreparedHistoryImport {
   title: string;
   openingMonth: string;
   endMonth: string;
-  accounts: HistoryAccountRow[];
-  vouchers: HistoryVoucherRow[];
+  accounts: string;
+  vouchers: string;
 }
 
 export interface HistoryImportPreview {
@@ -130,14 +134,22 @@ export async function deleteHistoryBook(id: string): Promise<void> {
   await apiClient.request({ method: 'DELETE', url: bookUrl(id), data: { confirm: true } });
 }
 
+/** The request body {title, openingMonth, endMonth, …extra, accounts, vouchers} joined from its parts. */
+function importBody(book: PreparedHistoryImport, extra: Record<string, unknown> = {}): Blob {
+  const head = JSON.stringify({ title: book.title, openingMonth: book.openingMonth, endMonth: book.endMonth, ...extra });
+  return new Blob([head.slice(0, -1), ',"accounts":', book.accounts, ',"vouchers":', book.vouchers, '}'], { type: 'application/json' });
+}
+
+const JSON_BODY = { 'Content-Type': 'application/json' };
+
 /** The dry run: counts and name differences, nothing stored. */
-export async function previewHistoryImport(payload: HistoryImportPayload): Promise<HistoryImportPreview> {
-  const data = (await apiClient.post<HistoryImportPreview>('/api/history/preview', payload)).data;
+export async function previewHistoryImport(book: PreparedHistoryImport): Promise<HistoryImportPreview> {
+  const data = (await apiClient.post<HistoryImportPreview>('/api/history/preview', importBody(book), { headers: JSON_BODY })).data;
   return { accountCount: Number(data?.accountCount) || 0, entryCount: Number(data?.entryCount) || 0, nameDifferences: listOf(data?.nameDifferences) };
 }
 
 /** Stores the book; answers its new id. */
-export async function importHistoryBook(payload: HistoryImportPayload, confirmNameDifferences: boolean): Promise<string> {
-  const data = (await apiClient.post<{ id: string }>('/api/history/import', { ...payload, confirmNameDifferences })).data;
+export async function importHistoryBook(book: PreparedHistoryImport, confirmNameDifferences: boolean): Promise<string> {
+  const data = (await apiClient.post<{ id: string }>('/api/history/import', importBody(book, { confirmNameDifferences }), { headers: JSON_BODY })).data;
   return String(data?.id ?? '');
 }

@@ -88,7 +88,7 @@ export function fakeWorkbook(sheetNames: string[], rows: Partial<Record<HistoryS
   const book = {
     sheetNames,
     closed: false,
-    parse: async (_sheet: string, kind: HistorySheetKind) => (rows[kind] ?? []) as never,
+    parse: async (_sheet: string, kind: HistorySheetKind) => ({ count: (rows[kind] ?? []).length, json: JSON.stringify(rows[kind] ?? []) }),
     close: () => {
       book.closed = true;
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as spreadsheet from '../../spreadsheet';
 import { loadSpreadsheetLibrary, writeWorkbook, type CellValue, type SheetSpec } from '../../spreadsheet';
-import { checkZipDirectory, historyTemplateSheets, normalizeHistoryDate, parseHistorySheet, readWorkbookChecked, type HistorySheetKind } from './history-import';
+import { checkZipDirectory, historySheetJson, historyTemplateSheets, normalizeHistoryDate, parseHistorySheet, readWorkbookChecked, type HistorySheetKind } from './history-import';
 
 vi.mock('../../spreadsheet', async (original) => {
   const actual = await original<typeof import('../../spreadsheet')>();
@@ -154,6 +154,8 @@ describe('opening tables', () => {
       { code: '401', name: '伙食收入', debit: '0', credit: '0' },
     ]);
     expect(parseHistorySheet(book.sheet('凭证')!, 'vouchers')).toHaveLength(2);
+    const sent = historySheetJson(book.sheet('凭证')!, 'vouchers');
+    expect([sent.count, JSON.parse(sent.json)[1].code]).toEqual([2, '401']);
   });
 
   const MULTI_LEVEL_HEAD: CellValue[][] = [

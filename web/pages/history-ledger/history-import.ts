@@ -298,6 +298,17 @@ export function parseHistorySheet<K extends HistorySheetKind>(sheet: HistoryShee
   return parseTable(rows, kind, findHeader(rows, kind)) as HistorySheetRows<K>;
 }
 
+/** A parsed sheet as the service takes it: the rows' JSON text, one string to hand from a worker to the window. */
+export interface ParsedHistorySheet {
+  count: number;
+  json: string;
+}
+
+export function historySheetJson(sheet: HistorySheet, kind: HistorySheetKind): ParsedHistorySheet {
+  const rows = parseHistorySheet(sheet, kind);
+  return { count: rows.length, json: JSON.stringify(rows) };
+}
+
 // ---- the template ----
 
 export const HISTORY_TEMPLATE_FILE_NAME = '历史账导入模板（含示例，请替换）.xlsx';

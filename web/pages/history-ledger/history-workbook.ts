@@ -1,10 +1,11 @@
 // A chosen file's workbook as the page holds it: read and parsed in a worker of its own where the
 // window offers workers (a large book then never freezes the window), else in this thread.
-import { parseHistorySheet, readWorkbookChecked, type HistorySheetKind, type HistorySheetRows } from './history-import';
+import { historySheetJson, readWorkbookChecked, type HistorySheetKind, type ParsedHistorySheet } from './history-import';
 
 export interface HistoryWorkbook {
   sheetNames: string[];
-  parse: <K extends HistorySheetKind>(sheet: string, kind: K) => Promise<HistorySheetRows<K>>;
+  /** The sheet's rows as the service takes them. */
+  parse: (sheet: string, kind: HistorySheetKind) => Promise<ParsedHistorySheet>;
   /** Ends the worker; a parse still running fails with `WORKBOOK_CLOSED`. */
   close: () => void;
 }
@@ -26,7 +27,7 @@ export async function openHistoryWorkbookHere(bytes: ArrayBuffer): Promise<Histo
     parse: async (name, kind) => {
       const sheet = book.sheet(name);
       if (!sheet) throw new Error(MISSING_SHEET);
-      return parseHistorySheet(sheet, kind);
+      return historySheetJson(sheet, kind);
     },
     close: () => undefined,
   };
@@ -74,7 +75,7 @@ function openInWorker(bytes: ArrayBuffer): Promise<HistoryWorkbook> {
   return ask({ type: 'read', bytes }, [bytes]).then(
     (sheetNames) => ({
       sheetNames: sheetNames as string[],
-      parse: (sheet, kind) => ask({ type: 'parse', sheet, kind }) as Promise<HistorySheetRows<typeof kind>>,
+      parse: (sheet, kind) => ask({ type: 'parse', sheet, kind }) as Promise<ParsedHistorySheet>,
       close,
     }),
     (err: Error) => {

@@ -2,7 +2,7 @@
 // the dry run and the import. The fields stay as they are between openings of the dialog.
 import { computed, getCurrentScope, markRaw, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
-import { importHistoryBook, previewHistoryImport, type HistoryImportPayload, type HistoryImportPreview } from '../../api/history';
+import { importHistoryBook, previewHistoryImport, type HistoryImportPreview, type PreparedHistoryImport } from '../../api/history';
 import { MAX_HISTORY_FILE_BYTES } from './history-import';
 import { openHistoryWorkbook, type HistoryWorkbook, type HistoryWorkbookOpener } from './history-workbook';
 
@@ -37,7 +37,7 @@ export function useHistoryImport(options: HistoryImportOptions) {
   const openingMonth = ref('');
   const endMonth = ref('');
   const files = reactive<Record<HistoryFileKey, HistoryFileSlot>>({ accounts: emptySlot(), vouchers: emptySlot() });
-  const pending = shallowRef<HistoryImportPayload | null>(null);
+  const pending = shallowRef<PreparedHistoryImport | null>(null);
   const preview = shallowRef<HistoryImportPreview | null>(null);
   const differencesChecked = ref(false);
   const busy = ref(false);
@@ -105,7 +105,7 @@ export function useHistoryImport(options: HistoryImportOptions) {
       if (!accounts.workbook || !accounts.sheet || !vouchers.workbook || !vouchers.sheet) throw new Error('请选择科目期初、凭证文件及工作表');
       const [accountRows, voucherRows] = await Promise.all([accounts.workbook.parse(accounts.sheet, 'accounts'), vouchers.workbook.parse(vouchers.sheet, 'vouchers')]);
       if (version !== formVersion) return;
-      const payload: HistoryImportPayload = { title: title.value, openingMonth: openingMonth.value, endMonth: endMonth.value, accounts: accountRows, vouchers: voucherRows };
+      const payload: PreparedHistoryImport = { title: title.value, openingMonth: openingMonth.value, endMonth: endMonth.value, accounts: accountRows.json, vouchers: voucherRows.json };
       const answer = await previewHistoryImport(payload);
       if (version !== formVersion) return;
       preview.value = answer;
