@@ -251,34 +251,27 @@ describe('the history ledger page', () => {
       ],
       'xls',
     );
-    const vouchers = await writeBook('凭证.xlsx', [
+    // The older software's voucher table: a voucher's date and number only on its first line, the code
+    // and the account path in one column, and the table's totals in its last row.
+    const voucherTable = (nameHeader: string) => [
       {
         name: '凭证',
         rows: [
-          ['日期', '凭证字号', '摘要', '科目', '借方金额', '贷方金额'],
+          ['日期', '凭证字号', '摘要', nameHeader, '借方金额', '贷方金额'],
           ['2024-12-05', '记-1', '收伙食费', '10201 银行存款→基本账户', '300.00', ''],
           ['', '', '收伙食费', '401 伙食收入', '', '300.00'],
           ['', '', '', '', '300.00', '300.00'],
         ],
       },
-    ]);
+    ];
+    const vouchers = await writeBook('凭证.xlsx', voucherTable('科目'));
     // The voucher table's name column is 科目: without the template's words the header is not found.
     await fillImport('旧软件2024年账', '2024-12', '2024-12', balances, vouchers);
     await importDialog().locator('[data-test="import-check"]').click();
     await messageShown(page, '未识别到完整表头，请使用模板：科目编码、名称、借方金额、贷方金额；凭证还需月份/日期和凭证字号');
     expect(await importDialog().locator('[data-test="import-title"] input').inputValue()).toBe('旧软件2024年账');
 
-    const named = await writeBook('凭证-科目名称.xlsx', [
-      {
-        name: '凭证',
-        rows: [
-          ['日期', '凭证字号', '摘要', '科目名称', '借方金额', '贷方金额'],
-          ['2024-12-05', '记-1', '收伙食费', '10201 银行存款→基本账户', '300.00', ''],
-          ['', '', '收伙食费', '401 伙食收入', '', '300.00'],
-          ['', '', '', '', '300.00', '300.00'],
-        ],
-      },
-    ]);
+    const named = await writeBook('凭证-科目名称.xlsx', voucherTable('科目名称'));
     await fileField('vouchers').locator('input[type="file"]').setInputFiles(named);
     await expect.poll(() => fileField('vouchers').locator('[data-test="file-name"]').innerText()).toBe('凭证-科目名称.xlsx');
     await expect.poll(() => fileField('vouchers').locator('[data-test="sheet-select"]').count()).toBe(1);

@@ -1,6 +1,6 @@
 // What the history ledger page shows and exports of a query result: texts and workbook rows from
 // the service's answers, nothing loaded here. Balances are signed: debit positive, credit negative.
-import type { HistoryAccountQueryResult, HistoryBookAccount, HistoryBookSummary, HistoryImportPreview, HistoryVoucherLine } from '../../api/history';
+import type { HistoryAccountQueryResult, HistoryBookAccount, HistoryBookSummary, HistoryImportPreview, HistoryNameDifference, HistoryVoucherLine } from '../../api/history';
 import { plainAmount, roundMoney } from '../../money';
 import type { SheetSpec } from '../../spreadsheet';
 
@@ -31,6 +31,18 @@ export interface HistoryColumn<R> {
   grow?: boolean;
   align?: 'right';
   text: (row: R) => string;
+}
+
+/** The name differences as the confirmation and the book's record list them; the confirmation also names the line. */
+export function differenceColumns(withLine: boolean): HistoryColumn<HistoryNameDifference>[] {
+  return [
+    ...(withLine ? [{ key: 'row', title: '分录行', width: 70, text: (d: HistoryNameDifference) => String(d.row) }] : []),
+    { key: 'month', title: '月份', width: 86, text: (d) => d.month },
+    { key: 'number', title: '凭证字号', width: 106, text: (d) => d.number },
+    { key: 'code', title: '科目编码', width: 106, text: (d) => d.code },
+    { key: 'expectedName', title: '期初科目名称', width: 150, grow: true, text: (d) => d.expectedName },
+    { key: 'originalName', title: '凭证原文', width: 210, grow: true, text: (d) => d.originalName },
+  ];
 }
 
 const range = (shown: ShownHistoryResult) => `${shown.start} 至 ${shown.end}`;
