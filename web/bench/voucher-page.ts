@@ -17,7 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How the page marks a voucher row, a line row and the cell of a voucher's number. */
 const SHOWN = {
   voucherRow: '[data-test="voucher-table"] tr.qv-voucher-row',
-  lineRow: '[data-test="voucher-lines"] .el-table__body tr.el-table__row',
+  lineRow: '[data-test="voucher-line"]',
   numberCell: 'td:nth-child(2)',
 };
 

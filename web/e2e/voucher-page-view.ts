@@ -14,17 +14,13 @@ async function settled(area: Locator): Promise<void> {
 export async function shownVouchers(page: Page): Promise<string[]> {
   await settled(page.locator('[data-test="voucher-card"]'));
   return page.evaluate(() => {
-    const table = document.querySelector('[data-test="voucher-table"] table.el-table__body');
     const out: string[] = [];
     const text = (el: Element | null | undefined) => ((el as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim();
-    for (const tr of Array.from(table?.querySelector('tbody')?.children ?? [])) {
-      const expanded = tr.querySelector(':scope > td.el-table__expanded-cell');
-      if (!expanded) {
-        out.push(Array.from(tr.children).slice(1, 6).map(text).join(' '));
-        continue;
-      }
-      const lineRows = Array.from(expanded.querySelectorAll('table.el-table__body tbody tr')).filter((row) => row.querySelector('td'));
-      if (lineRows.length === 0) out.push(`  ${text(expanded)}`);
+    for (const row of Array.from(document.querySelectorAll('[data-test="voucher-table"] tr.qv-voucher-row'))) {
+      out.push(Array.from(row.children).slice(1, 6).map(text).join(' '));
+      const lines = row.nextElementSibling?.querySelector('[data-test="voucher-lines"]');
+      const lineRows = Array.from(lines?.querySelectorAll('[data-test="voucher-line"]') ?? []);
+      if (lineRows.length === 0) out.push(`  ${text(lines)}`);
       for (const line of lineRows) {
         const [code, name, summary, debit, credit] = Array.from(line.children).map(text);
         out.push(`  ${debit ? '借' : '贷'} ${code} ${name} ${debit || credit} ${summary}`);
@@ -81,7 +77,7 @@ export async function chooseMonth(page: Page, month: string): Promise<void> {
 
 /** The row of the voucher table whose number cell holds the number. */
 export function voucherRow(page: Page, number: string): Locator {
-  return page.locator('[data-test="voucher-table"] tr.el-table__row').filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${number}$`) }) });
+  return page.locator('[data-test="voucher-table"] tr.qv-voucher-row').filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${number}$`) }) });
 }
 
 /** An input of a grid line of the edit dialog: column 1 code, 2 name, 3 summary, 4 debit, 5 credit. */

@@ -466,12 +466,16 @@ describe('the voucher page on a collected month', () => {
     // the merged-out month: closed, its vouchers in April, only the month picker left
     await chooseMonth(page, FIRST_MONTH);
     await page.getByText('2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。').waitFor();
-    expect(await shownNotices(page)).toEqual(['2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。', '2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。']);
+    expect(await shownNotices(page)).toEqual([
+      '2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。',
+      '2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。 前往期末结账',
+    ]);
     expect(await shownControls(page)).toEqual(['月份']);
     expect(await page.locator('[data-test="voucher-card"]').count()).toBe(0);
-    // its books kept only the openings, while the bank's March balance stands at 10,841.00
+    // its books kept only the openings, while the bank's March balance stands at 10,841.00: the
+    // movements stand in April, so the panel checks no bank here
     await expect.poll(() => shownBalances(page)).toEqual([
-      '江苏银行 10,000.00 借 红',
+      '江苏银行 10,000.00 借',
       '农村商业银行 5,000.00 借',
       '大米 0.00 借',
       '面粉 0.00 借',
@@ -480,10 +484,15 @@ describe('the voucher page on a collected month', () => {
       '学生伙食费 3,000.00 贷',
       '教工伙食费 1,000.00 贷',
     ]);
-    await page.getByText('江苏银行余额不一致，请检查！').waitFor();
+    expect(await page.getByText('江苏银行余额不一致，请检查！').count()).toBe(0);
     await noSidewaysScroll(page);
     await screenshot('merged-out-month');
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
+
+    // the way out of the merge is the period close page
+    await page.getByRole('button', { name: '前往期末结账' }).click();
+    await page.locator('[data-test="header-title"]').filter({ hasText: '期末结账' }).waitFor();
+    await page.locator('[data-test="period-table"]').getByRole('cell', { name: FIRST_MONTH, exact: true }).waitFor();
 
     expect(pageErrors).toEqual([]);
   });
