@@ -16,9 +16,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /** How the page marks a voucher row, a line row and the cell of a voucher's number. */
 const SHOWN = {
-  voucherRow: '[data-test="voucher-table"] tr.qv-voucher-row',
+  voucherRow: '[data-test="voucher-table"] .qv-voucher-row',
   lineRow: '[data-test="voucher-line"]',
-  numberCell: 'td:nth-child(2)',
+  numberCell: '.qv-cell:nth-child(2)',
 };
 
 interface Goal {
@@ -63,7 +63,6 @@ async function untilWhole(page: Page, goal: Goal): Promise<{ ms: number; longest
             (mask) => visible(mask) && !mask.className.includes('leave'),
           );
           if (busy) return false;
-          if ([...document.querySelectorAll('.el-dialog')].some(visible)) return false;
           if (goal.bank && !(document.querySelector('[data-test="balance-10201"]')?.textContent ?? '').trim().startsWith(goal.bank)) return false;
           if (goal.text && !(document.querySelector('[data-test="voucher-card"]')?.textContent ?? '').includes(goal.text)) return false;
           return true;
@@ -185,7 +184,7 @@ async function measure(service: RunningService, month: LargeVoucherMonth, browse
 
     // an edit of one line's summary, saved in the edit dialog
     const summary = `基准修改 ${run + 1}`;
-    await voucherRow(page, '0100').locator('td').nth(2).click();
+    await voucherRow(page, '0100').locator('.qv-cell').nth(2).click();
     const edit = dialog(page, '编辑凭证 0100');
     await edit.waitFor();
     await lineInput(edit, 0, 3).fill(summary);

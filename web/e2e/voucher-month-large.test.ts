@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { LARGE_LINE_COUNT, LARGE_MONTH, LARGE_VOUCHER_COUNT, prepareLargeVoucherMonth, type LargeVoucherMonth } from './large-voucher-month';
-import { chooseAccount, chooseMonth, lineInput, shownVoucherHeads, shownVouchers, typeInto, voucherRow } from './voucher-page-view';
-import { dialog, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { chooseAccount, chooseMonth, lineInput, shownVoucherHeads, shownVouchers, typeInto, voucherCell, voucherRow } from './voucher-page-view';
+import { dialog, inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -43,6 +43,10 @@ describe('the voucher page on a busy month', () => {
     await signIn(page, service!);
     await page.locator('.el-menu-item').filter({ hasText: '凭证管理' }).click();
     await page.getByText('凭证与附件生成').waitFor();
+    // the month picker speaks Chinese: the control kit's locale reaches the page's parts
+    await page.locator('[data-test="header-controls"] input[placeholder="选择月份"]').click();
+    await page.locator('.el-month-table:visible').getByText('一月', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
     await chooseMonth(page, LARGE_MONTH);
 
     // every voucher stands open with its lines
@@ -59,12 +63,13 @@ describe('the voucher page on a busy month', () => {
     await windowShot(page, 'busy-month');
 
     // an edit of one voucher, saved in its dialog: the list shows it, still whole
-    await voucherRow(page, '0100').locator('td').nth(2).click();
+    await voucherCell(page, '0100', 2).click();
     const edit = dialog(page, '编辑凭证 0100 - 采购蔬菜 0100');
     await edit.waitFor();
     await typeInto(lineInput(edit, 0, 3), '3月采购蔬菜（已核对）');
     await edit.getByRole('button', { name: '保存修改' }).click();
     await messageShown(page, '凭证已保存');
+    expect(await page.locator('.el-message').filter({ hasText: '凭证已保存' }).first().evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
     await edit.waitFor({ state: 'hidden' });
     await expect.poll(async () => voucherBlock(await shownVouchers(page), '0100')[1]).toMatch(/^ {2}借 50102 菜类支出 [\d.,]+ 3月采购蔬菜（已核对）$/);
     expect(heads(await shownVouchers(page))).toHaveLength(LARGE_VOUCHER_COUNT);
@@ -72,6 +77,8 @@ describe('the voucher page on a busy month', () => {
     // an insert at a taken number: the later vouchers move up by one
     await page.getByRole('button', { name: '新增凭证' }).click();
     const prompt = messageBox(page, '新增凭证');
+    // the message box service brings its own styles: it stands over the page, inside the window
+    await inWindow(prompt);
     await prompt.locator('input').fill('5');
     await prompt.getByRole('button', { name: '确定' }).click();
     const insert = dialog(page, '编辑凭证 0005 - 手工新增凭证');
@@ -90,14 +97,14 @@ describe('the voucher page on a busy month', () => {
     expect(await shownVoucherHeads(page)).toHaveLength(LARGE_VOUCHER_COUNT + 1);
 
     // the bank interest voucher, now 0013, checked and edited by the bookkeeper
-    await voucherRow(page, '0013').locator('td').nth(2).click();
+    await voucherCell(page, '0013', 2).click();
     const interest = dialog(page, '编辑凭证 0013 - 结息');
     await interest.waitFor();
     await typeInto(lineInput(interest, 0, 3), '3月结息（已核对）');
     await interest.getByRole('button', { name: '保存修改' }).click();
     await messageShown(page, '凭证已保存');
     await interest.waitFor({ state: 'hidden' });
-    const tags = () => voucherRow(page, '0013').locator('.el-tag').allInnerTexts();
+    const tags = async () => (await voucherRow(page, '0013').locator('.el-tag').allTextContents()).map((t) => t.trim());
     await expect.poll(tags).toEqual(['已修改']);
 
     // then the bank collection brings a new interest line for the month: the edited voucher keeps the

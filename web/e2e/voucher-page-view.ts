@@ -15,10 +15,11 @@ export async function shownVouchers(page: Page): Promise<string[]> {
   await settled(page.locator('[data-test="voucher-card"]'));
   return page.evaluate(() => {
     const out: string[] = [];
-    const text = (el: Element | null | undefined) => ((el as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim();
-    for (const row of Array.from(document.querySelectorAll('[data-test="voucher-table"] tr.qv-voucher-row'))) {
+    // the text as it stands, also of vouchers the window has not reached yet (they are not laid out)
+    const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    for (const row of Array.from(document.querySelectorAll('[data-test="voucher-table"] .qv-voucher-row'))) {
       out.push(Array.from(row.children).slice(1, 6).map(text).join(' '));
-      const lines = row.nextElementSibling?.querySelector('[data-test="voucher-lines"]');
+      const lines = row.parentElement?.querySelector('[data-test="voucher-lines"]');
       const lineRows = Array.from(lines?.querySelectorAll('[data-test="voucher-line"]') ?? []);
       if (lineRows.length === 0) out.push(`  ${text(lines)}`);
       for (const line of lineRows) {
@@ -75,9 +76,22 @@ export async function chooseMonth(page: Page, month: string): Promise<void> {
   await expect.poll(() => input.inputValue()).toBe(month);
 }
 
+const numberCell = (page: Page, number: string) => page.locator('.qv-cell:nth-child(2)', { hasText: new RegExp(`^${number}$`) });
+
 /** The row of the voucher table whose number cell holds the number. */
 export function voucherRow(page: Page, number: string): Locator {
-  return page.locator('[data-test="voucher-table"] tr.qv-voucher-row').filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${number}$`) }) });
+  return page.locator('[data-test="voucher-table"] .qv-voucher-row').filter({ has: numberCell(page, number) });
+}
+
+/** The lines shown under the voucher of that number. */
+export function voucherLines(page: Page, number: string): Locator {
+  const row = page.locator('.qv-voucher-row').filter({ has: numberCell(page, number) });
+  return page.locator('[data-test="voucher-table"] .qv-voucher').filter({ has: row }).locator('[data-test="voucher-lines"]');
+}
+
+/** A cell of a voucher's row: 1 number, 2 date, 3 name and so on. */
+export function voucherCell(page: Page, number: string, column: number): Locator {
+  return voucherRow(page, number).locator('.qv-cell').nth(column);
 }
 
 /** An input of a grid line of the edit dialog: column 1 code, 2 name, 3 summary, 4 debit, 5 credit. */

@@ -127,7 +127,7 @@ describe('voucher preview table', () => {
     expect(first).toContain('已修改');
     expect(first).toContain('1,234.50');
     expect(w.findAll('.qv-voucher-row')[1].text()).toContain('-');
-    const cells = lineNames(w)[0].findAll('td').map((td) => td.text());
+    const cells = lineNames(w)[0].findAll('.qv-cell').map((cell) => cell.text());
     expect(cells).toEqual(['10201', '江苏银行', '', '1,234.50', '']);
   });
 
@@ -139,7 +139,7 @@ describe('voucher preview table', () => {
     const v = voucher('0001', '付供应商', [line('借 20301 100 阳光平台商户'), line('贷 10201 100 江苏银行')]);
     const w = mountTable([v], closed);
     await settle();
-    await w.find('.qv-voucher-row td:nth-child(3)').trigger('click');
+    await w.find('.qv-voucher-row .qv-cell:nth-child(3)').trigger('click');
     expect(w.findAll('[data-test="edit-voucher"]')).toHaveLength(closed ? 0 : 1);
     if (closed) {
       expect(w.emitted('edit')).toBeUndefined();
@@ -179,7 +179,7 @@ describe('voucher preview table', () => {
     const v = voucher('0001', '收伙食费', [line('借 10201 50 江苏银行'), line('贷 40101 50 学生伙食费')]);
     const w = mountTable([v]);
     await settle();
-    await lineNames(w)[1].find('td:nth-child(3)').trigger('click');
+    await lineNames(w)[1].find('.qv-cell:nth-child(3)').trigger('click');
     expect(w.emitted('edit')).toEqual([[v]]);
   });
 });
