@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { LARGE_LINE_COUNT, LARGE_MONTH, LARGE_VOUCHER_COUNT, prepareLargeVoucherMonth, type LargeVoucherMonth } from './large-voucher-month';
-import { chooseAccount, chooseMonth, lineInput, shownVoucherHeads, shownVouchers, typeInto, voucherCell, voucherRow } from './voucher-page-view';
+import { chooseAccount, chooseMonth, lineInput, shownVoucherHeads, shownVouchers, typeInto, voucherBlock, voucherCell, voucherRow } from './voucher-page-view';
 import { dialog, inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
 let service: RunningService | undefined;
@@ -27,14 +27,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-/** The block of one voucher in the shown list: its row and its lines. */
-function voucherBlock(shown: string[], number: string): string[] {
-  const start = shown.findIndex((row) => row.startsWith(`${number} `));
-  if (start < 0) return [];
-  const end = shown.findIndex((row, i) => i > start && !row.startsWith(' '));
-  return shown.slice(start, end < 0 ? undefined : end);
-}
 
 const heads = (shown: string[]) => shown.filter((row) => !row.startsWith(' '));
 

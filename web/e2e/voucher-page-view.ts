@@ -31,6 +31,14 @@ export async function shownVouchers(page: Page): Promise<string[]> {
   });
 }
 
+/** The block of one voucher in a shown list: its row and its lines. */
+export function voucherBlock(shown: string[], number: string): string[] {
+  const start = shown.findIndex((row) => row.startsWith(`${number} `));
+  if (start < 0) return [];
+  const end = shown.findIndex((row, i) => i > start && !row.startsWith(' '));
+  return shown.slice(start, end < 0 ? undefined : end);
+}
+
 /** The voucher rows alone, without their dates: "0001 收伙食费 5,050.00 5,050.00". */
 export async function shownVoucherHeads(page: Page): Promise<string[]> {
   return (await shownVouchers(page)).filter((row) => !row.startsWith(' ')).map((row) => row.replace(/ \d{4}-\d{2}-\d{2} /, ' '));

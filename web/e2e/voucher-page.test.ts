@@ -20,6 +20,7 @@ import {
   shownVoucherHeads,
   shownVouchers,
   typeInto,
+  voucherBlock,
   voucherLines,
   voucherRow,
 } from './voucher-page-view';
@@ -53,14 +54,6 @@ const screenshot = (name: string) => windowShot(page, name);
 /** The files the stand-in host kept from its save dialog. */
 async function savedFiles(): Promise<{ fileName: string; base64: string }[]> {
   return page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{}').files ?? [], STAND_IN_STATE_KEY);
-}
-
-/** The block of one voucher in the shown list: its row and its lines. */
-function voucherBlock(shown: string[], number: string): string[] {
-  const start = shown.findIndex((row) => row.startsWith(`${number} `));
-  if (start < 0) return [];
-  const end = shown.findIndex((row, i) => i > start && !row.startsWith(' '));
-  return shown.slice(start, end < 0 ? undefined : end);
 }
 
 // The month's vouchers once the manual data is in: the collected rows and the entered amounts, by rule.
