@@ -13,6 +13,8 @@ export interface SettingsTab {
 export const settingsTabs: SettingsTab[] = [
   { label: '账号安全', key: 'security', addressable: true, panel: defineAsyncComponent(() => import('./SecurityTab.vue')) },
   { label: '外观主题', key: 'appearance', addressable: true, panel: defineAsyncComponent(() => import('./AppearanceSettingsTab.vue')) },
+  { label: '操作日志', key: 'audit', addressable: true, panel: defineAsyncComponent(() => import('../audit-log/AuditLogView.vue')) },
+  { label: '上报服务器', key: 'report-server', addressable: true, panel: defineAsyncComponent(() => import('./ServerConfigTab.vue')) },
   { label: '关于', key: 'about', addressable: true },
 ];
 
