@@ -4,21 +4,21 @@
 // bottom, and the bytes the login page loads. Prints figures; asserts nothing.
 // Run: npm run bench:voucher-page -w web   (builds first; BENCH_RUNS sets the number of runs, 5 by default)
 import { statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frontEndEntry, frontEndUrl, launchChromium, openWindow, serviceCall, signIn, startService, type RunningService } from '../e2e/harness';
+import { frontEndUrl, launchChromium, openWindow, serviceCall, signIn, startService, type RunningService } from '../e2e/harness';
 import { LARGE_LINE_COUNT, LARGE_VOUCHER_COUNT, manualVoucherBody, prepareLargeVoucherMonth, type LargeVoucherMonth } from '../e2e/large-voucher-month';
-import { lineInput } from '../e2e/voucher-page-view';
+import { chooseMonth, lineInput, voucherCell, voucherRow } from '../e2e/voucher-page-view';
 import { dialog, messageBox, WINDOW } from '../e2e/window-view';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-/** How the page marks a voucher row, a line row and the cell of a voucher's number. */
+/** How the page marks a voucher row and a line row. */
 const SHOWN = {
   voucherRow: '[data-test="voucher-table"] .qv-voucher-row',
   lineRow: '[data-test="voucher-line"]',
-  numberCell: '.qv-cell:nth-child(2)',
 };
 
 interface Goal {
@@ -118,10 +118,6 @@ async function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
-function voucherRow(page: Page, number: string) {
-  return page.locator(SHOWN.voucherRow).filter({ has: page.locator(SHOWN.numberCell, { hasText: new RegExp(`^${number}$`) }) });
-}
-
 /** The bytes of every file the login page loads from the built front end, by file. */
 async function loginPageFiles(browser: Browser): Promise<Array<{ file: string; bytes: number }>> {
   const context = await browser.newContext({ viewport: WINDOW, locale: 'zh-CN' });
@@ -151,12 +147,7 @@ async function measure(service: RunningService, month: LargeVoucherMonth, browse
   await page.locator('.el-menu-item').filter({ hasText: '凭证管理' }).click();
   await page.getByText('凭证与附件生成').waitFor();
   // the month becomes the working month, which the page opens on from then on
-  const picker = page.locator('[data-test="header-controls"] input[placeholder="选择月份"]');
-  await picker.click();
-  await picker.fill(month.month);
-  await picker.press('Enter');
-  await page.keyboard.press('Escape');
-  await page.getByText(`${month.month.replace('-', '年')}月 凭证预览`).waitFor();
+  await chooseMonth(page, month.month);
 
   const balances = (await call('GET', `/api/balance/realtime?month=${month.month}`)).balances as Array<{ account_code: string; closing_debit?: number; closing_credit?: number }>;
   const bankRow = balances.find((row) => row.account_code === '10201');
@@ -184,7 +175,7 @@ async function measure(service: RunningService, month: LargeVoucherMonth, browse
 
     // an edit of one line's summary, saved in the edit dialog
     const summary = `基准修改 ${run + 1}`;
-    await voucherRow(page, '0100').locator('.qv-cell').nth(2).click();
+    await voucherCell(page, '0100', 2).click();
     const edit = dialog(page, '编辑凭证 0100');
     await edit.waitFor();
     await lineInput(edit, 0, 3).fill(summary);
@@ -207,33 +198,35 @@ async function measure(service: RunningService, month: LargeVoucherMonth, browse
   return { open, openTask, save, saveTask, remove, removeTask, frames };
 }
 
-async function main() {
-  let service: RunningService | undefined;
-  let browser: Browser | undefined;
-  try {
-    statSync(frontEndEntry);
-    service = await startService();
-    const month = await prepareLargeVoucherMonth(service);
-    browser = await launchChromium();
-    const files = await loginPageFiles(browser);
-    const figures = await measure(service, month, browser);
+let service: RunningService | undefined;
+let browser: Browser | undefined;
+let month: LargeVoucherMonth;
 
-    console.log(`voucher page benchmark, ${month.month} with ${LARGE_VOUCHER_COUNT} vouchers and ${LARGE_LINE_COUNT} lines, ${RUNS} runs, headless Chromium ${browser.version()} at ${WINDOW.width}x${WINDOW.height}`);
-    console.log(`  凭证管理 click until the page is whole  ${figure(figures.open)}   (goal: within 1000 ms)`);
-    console.log(`  longest task meanwhile                 ${figure(figures.openTask)}   (goal: under 200 ms)`);
-    console.log(`  save of an edit back to the whole list ${figure(figures.save)}   (goal: within 500 ms)`);
-    console.log(`  longest task meanwhile                 ${figure(figures.saveTask)}`);
-    console.log(`  delete back to the whole list          ${figure(figures.remove)}   (goal: within 500 ms)`);
-    console.log(`  longest task meanwhile                 ${figure(figures.removeTask)}`);
-    const slow = figures.frames.filter((f) => f > 50).length;
-    console.log(`  scroll top to bottom, 120 px a frame   ${figure(figures.frames)}   ${slow} of ${figures.frames.length} frames over 50 ms (goal: none)`);
-    const total = files.reduce((sum, f) => sum + f.bytes, 0);
-    console.log(`  login page loads ${files.length} files, ${(total / 1024).toFixed(1)} KB before gzip (goal: under 400 KB)`);
-    for (const f of files) console.log(`    ${(f.bytes / 1024).toFixed(1).padStart(8)} KB  ${f.file}`);
-  } finally {
-    await browser?.close();
-    await service?.stop();
-  }
-}
+beforeAll(async () => {
+  service = await startService();
+  month = await prepareLargeVoucherMonth(service);
+  browser = await launchChromium();
+});
 
-await main();
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+it('the voucher page on a month of 200 vouchers', async () => {
+  const files = await loginPageFiles(browser!);
+  const figures = await measure(service!, month, browser!);
+
+  console.log(`voucher page benchmark, ${month.month} with ${LARGE_VOUCHER_COUNT} vouchers and ${LARGE_LINE_COUNT} lines, ${RUNS} runs, headless Chromium ${browser!.version()} at ${WINDOW.width}x${WINDOW.height}`);
+  console.log(`  凭证管理 click until the page is whole  ${figure(figures.open)}   (goal: within 1000 ms)`);
+  console.log(`  longest task meanwhile                 ${figure(figures.openTask)}   (goal: under 200 ms)`);
+  console.log(`  save of an edit back to the whole list ${figure(figures.save)}   (goal: within 500 ms)`);
+  console.log(`  longest task meanwhile                 ${figure(figures.saveTask)}`);
+  console.log(`  delete back to the whole list          ${figure(figures.remove)}   (goal: within 500 ms)`);
+  console.log(`  longest task meanwhile                 ${figure(figures.removeTask)}`);
+  const slow = figures.frames.filter((f) => f > 50).length;
+  console.log(`  scroll top to bottom, 120 px a frame   ${figure(figures.frames)}   ${slow} of ${figures.frames.length} frames over 50 ms (goal: none)`);
+  const total = files.reduce((sum, f) => sum + f.bytes, 0);
+  console.log(`  login page loads ${files.length} files, ${(total / 1024).toFixed(1)} KB before gzip (goal: under 400 KB)`);
+  for (const f of files) console.log(`    ${(f.bytes / 1024).toFixed(1).padStart(8)} KB  ${f.file}`);
+});
