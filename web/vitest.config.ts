@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { frontEndPlugins } from './vite.plugins.ts';
 
 export default defineConfig({
-  plugins: frontEndPlugins(),
+  plugins: frontEndPlugins({ styles: false }),
   test: {
     projects: [
       {

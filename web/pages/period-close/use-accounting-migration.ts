@@ -30,6 +30,7 @@ export type SurplusCode = (typeof SURPLUS_ACCOUNTS)[number]['code'];
 const CODES: SurplusCode[] = SURPLUS_ACCOUNTS.map((a) => a.code);
 
 export const NOT_CONFIRMED_MESSAGE = '请先核对承接金额并确认';
+export const NO_MONTH_MESSAGE = '请先选择月份';
 export const ALREADY_ACTIVE_MESSAGE = '已有有效承接记录，请勿重复启用';
 
 /** The names of the new rule's versions, as the bookkeeper knows them. */
@@ -51,7 +52,6 @@ export interface ActiveRule {
 
 /** "已于 2024-06 启用新规则（按月分别结转本期盈余）". */
 export const activeRuleNotice = (rule: ActiveRule): string => `已于 ${rule.month} 启用新规则（${rule.name}）`;
-export const NO_MONTH_MESSAGE = '请先选择月份';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const amountOrZero = (value: unknown): number => (finite(Number(value)) ? Number(value) : 0);

@@ -33,7 +33,7 @@ export function defaultYear(overview: OverviewStart): string {
  * The labels of a reopen's steps that belong to the month reopened: the steps of a month merged
  * with it name that month ("反结账 2024-03（合账关联月份）") and are told under that month's own entry.
  */
-export function ownStepLabels(steps: readonly OneClickStep[], month: string): string[] {
+function ownStepLabels(steps: readonly OneClickStep[], month: string): string[] {
   return steps.map((s) => String(s.step ?? '')).filter((label) => (label.match(/\d{4}-\d{2}/g) ?? []).every((named) => named === month));
 }
 
