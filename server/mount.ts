@@ -17,6 +17,7 @@ import { createExportRouter } from './reports/exports/routes.js';
 import { createHistoryRouter } from './reports/history/routes.js';
 import { createReportRouter } from './reports/routes.js';
 import { createReportUploadRouter } from './reports/uploads/routes.js';
+import { uploadAfterClose } from './reports/uploads/upload.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createCarryTableRouter } from './vouchers/carryforward/index.js';
 import { createVoucherRouter } from './vouchers/routes.js';
@@ -44,7 +45,8 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
     ['/api/ledger', heldWhileClosing, createLedgerRouter(ctx)],
     ['/api/carryforward', heldWhileClosing, createCarryForwardRouter(ctx)],
     ['/api/period', school, createPeriodRouter(ctx)],
-    ['/api/oneclick', school, createOneClickRouter(ctx)],
+    // A month closed with one click goes to the bureau's report server afterwards.
+    ['/api/oneclick', school, createOneClickRouter(ctx, (schoolId, month) => uploadAfterClose(ctx, schoolId, month))],
     ['/api/accounting', school, createAccountingRouter(ctx)],
     ['/api/export', school, createExportRouter(ctx)],
     ['/api/audit', school, createAuditRouter(ctx)],

@@ -16,7 +16,7 @@ import { plainAmount } from '../../vouchers/calc/amount-text.js';
 import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { deleteMonthBookRows, ledgerBookService } from '../../reports/ledger-books/service.js';
+import { deleteMonthBookRows, ledgerBookService } from '../ledger-books/service.js';
 import { deleteMonthBalance, trialBalance } from '../balances/service.js';
 import type { TrialBalanceResult } from '../balances/rules.js';
 import { postNewAccounting, reverseNewAccounting } from '../new-rule/posting.js';

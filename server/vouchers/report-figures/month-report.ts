@@ -9,7 +9,7 @@ import { givenAmounts } from '../../foundation/values.js';
 import { loadMonthData } from '../bundle/loader.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
 import { newAccountingReport, type NewRuleMonthlyReport } from '../../books/new-rule/posting.js';
-import { closedMonthReport } from '../../reports/ledger-books/month-report.js';
+import { closedMonthReport } from '../../books/ledger-books/month-report.js';
 import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';
 import { reportFromPostingLines, type VoucherReportFigures } from './voucher-report.js';
 

@@ -8,8 +8,8 @@ import { INIT_MONTH, monthsFromTo, roundCents } from '../../foundation/months.js
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { amountOf, text } from '../../foundation/values.js';
-import { postedSurplusRecords } from '../../books/new-rule/posting.js';
-import { readMonthRows } from '../../books/balances/store.js';
+import { postedSurplusRecords } from '../new-rule/posting.js';
+import { readMonthRows } from '../balances/store.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { getEscrowAccounts } from '../../vouchers/calc/meal-income.js';
 import { voucherRefundSplit } from '../../vouchers/carryforward/index.js';

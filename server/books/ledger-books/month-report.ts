@@ -5,8 +5,8 @@ import type { SchoolAccountConfig } from '../../foundation/config/account-config
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
 import { isPlainObject } from '../../foundation/values.js';
-import { getCurrentPosting, newAccountingReport } from '../../books/new-rule/posting.js';
-import { listPostedVouchers, postedBusinessLines, type PostedVoucher } from '../../books/posting/posted-vouchers.js';
+import { getCurrentPosting, newAccountingReport } from '../new-rule/posting.js';
+import { listPostedVouchers, postedBusinessLines, type PostedVoucher } from '../posting/posted-vouchers.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
 import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';

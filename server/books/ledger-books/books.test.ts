@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountBalances, detailLedgers, mealFeeLedger, monthlyReports, periodStatus, surplusLedger, voucherOverrides } from '../../foundation/db/schema.js';
-import { bookProblemsText, setStartMonth, storeManualVouchers, openBooks } from '../../books/fixtures.js';
+import { bookProblemsText, setStartMonth, storeManualVouchers, openBooks } from '../fixtures.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import type { TestService } from '../../test-support/test-service.js';

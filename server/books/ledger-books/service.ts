@@ -7,7 +7,7 @@ import { nowIso } from '../../foundation/db/column-types.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { mealFeeLedger, monthlyReports, surplusLedger } from '../../foundation/db/schema.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
-import { postedSurplusRecords } from '../../books/new-rule/posting.js';
+import { postedSurplusRecords } from '../new-rule/posting.js';
 import { monthBookRows, type MealFeeBookRow, type SurplusBookRow } from './books.js';
 
 function writeSurplusRow(tx: DbHandle, row: SurplusBookRow): void {
