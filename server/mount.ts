@@ -19,7 +19,7 @@ import { createReportRouter } from './reports/routes.js';
 import { createReportUploadRouter } from './reports/uploads/routes.js';
 import { uploadAfterClose } from './reports/uploads/upload.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
-import { createCarryTableRouter } from './vouchers/carryforward/index.js';
+import { createCarryTableRouter } from './books/carryforward/index.js';
 import { createVoucherRouter } from './vouchers/routes.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */

@@ -13,7 +13,7 @@ import { roundCents } from '../../foundation/months.js';
 import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
-import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
+import { getCarryOpeningWarnings } from '../carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBookRows, ledgerBookService } from '../ledger-books/service.js';

@@ -12,7 +12,7 @@ import { postedSurplusRecords } from '../new-rule/posting.js';
 import { readMonthRows } from '../balances/store.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { getEscrowAccounts } from '../../vouchers/calc/meal-income.js';
-import { voucherRefundSplit } from '../../vouchers/carryforward/index.js';
+import { voucherRefundSplit } from '../carryforward/index.js';
 import { liveEntry } from '../../vouchers/overrides/override-object.js';
 import { resolveMonthVouchers } from '../../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';

@@ -10,7 +10,7 @@ import { buildAutoVouchersFromFigures } from '../builder/auto-vouchers.js';
 import { monthLabel } from '../builder/month-label.js';
 import { previewFromFigures, type VoucherPreviewEntry, type VoucherPreviewList } from '../preview/preview.js';
 import { buildAttachmentWorkbook } from '../workbooks/attachment-workbook.js';
-import { loadCarryforwardTables } from '../carryforward/index.js';
+import { loadCarryforwardTables } from '../../books/carryforward/index.js';
 import { attachmentPlatformName } from '../workbooks/attachment-data.js';
 import { attachmentInventoryMovements } from '../workbooks/inventory-movements.js';
 import { exportVouchersFromData } from '../workbooks/voucher-workbook.js';

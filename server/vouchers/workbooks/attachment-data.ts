@@ -12,7 +12,7 @@ import { loadMergedMonthsData, loadMonthData } from '../bundle/loader.js';
 import { monthsOf } from '../builder/voucher-dates.js';
 import { mergeMonthsOfTarget } from '../merge/merge-months.js';
 import { loadVoucherOverrides } from '../overrides/store.js';
-import { loadCarryforwardTables } from '../carryforward/index.js';
+import { loadCarryforwardTables } from '../../books/carryforward/index.js';
 import { DEFAULT_PLATFORM_NAME, type AttachmentData } from './attachment-sheets.js';
 import { attachmentInventoryMovements } from './inventory-movements.js';
 

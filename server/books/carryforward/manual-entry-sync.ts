@@ -2,7 +2,7 @@
 // fee-income and carry-over vouchers are built.
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { roundCents } from '../../foundation/months.js';
-import { findManualEntry, upsertManualEntry } from '../manual-entry/store.js';
+import { findManualEntry, upsertManualEntry } from '../../vouchers/manual-entry/store.js';
 import { isStaffRow, type CarryRow } from './rules.js';
 
 export interface CarryEntryTotals {

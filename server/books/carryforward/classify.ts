@@ -1,7 +1,7 @@
 // Which row of the carry-forward table a meal payment belongs to, and the order of the rows:
 // grade and class texts as parents and platforms write them ("三年级"/"2班", "3"/"02", "中") read
 // as one class.
-import { isStaffMealPayment } from '../calc/meal-income.js';
+import { isStaffMealPayment } from '../../vouchers/calc/meal-income.js';
 import { text } from '../../foundation/values.js';
 
 export type CarryCategory = 'student' | 'staff';

@@ -7,7 +7,7 @@ import type { DbHandle } from '../../foundation/db/connection.js';
 import { accountConfigs, mealFeeCarryforwards, mealPayments, type MealFeeCarryforward } from '../../foundation/db/schema.js';
 import { roundCents } from '../../foundation/months.js';
 import { amountOf, asRecord, numberOrZero, text } from '../../foundation/values.js';
-import { isCompanionMealPayment } from '../calc/meal-income.js';
+import { isCompanionMealPayment } from '../../vouchers/calc/meal-income.js';
 import { carryforwardRowKey, parseMealPaymentClass, STAFF_GRADE } from './classify.js';
 import type { CarryRow, CarryTerm, PaymentAggregate } from './rules.js';
 

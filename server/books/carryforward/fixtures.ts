@@ -3,7 +3,7 @@
 import { and, eq, like } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { accountConfigs, manualEntries, mealFeeCarryforwards, mealPayments, periodStatus, voucherOverrides } from '../../foundation/db/schema.js';
-import { storeManualVouchers } from '../../books/fixtures.js';
+import { storeManualVouchers } from '../fixtures.js';
 
 let paymentSeq = 0;
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { accountBalances, detailLedgers } from '../../foundation/db/schema.js';
-import { bookProblemsText, setOpenings, setStartMonth } from '../../books/fixtures.js';
-import { closePeriod } from '../../books/close/period-close.js';
-import { postMonthToLedger } from '../../books/posting/month-posting.js';
+import { bookProblemsText, setOpenings, setStartMonth } from '../fixtures.js';
+import { closePeriod } from '../close/period-close.js';
+import { postMonthToLedger } from '../posting/month-posting.js';
 import { withBooksService, type BooksService } from '../../test-support/books.js';
-import { lines } from '../builder/fixtures.js';
-import { saveVoucherOverrides } from '../overrides/store.js';
+import { lines } from '../../vouchers/builder/fixtures.js';
+import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { clearCarryState, refundVoucher } from './fixtures.js';
 import {
   collectRequiredRefunds,

@@ -2,7 +2,7 @@ import { eq, like } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { accountConfigs, manualEntries } from '../../foundation/db/schema.js';
 import { closedMonthMessage } from '../../foundation/period-guard.js';
-import { setStartMonth } from '../../books/fixtures.js';
+import { setStartMonth } from '../fixtures.js';
 import { withBooksService, type BooksService } from '../../test-support/books.js';
 import { clearCarryState, manualEntryOf, markClosed, pay, refundVoucher, savedTables } from './fixtures.js';
 
