@@ -20,7 +20,7 @@ import { createReportUploadRouter } from './reports/uploads/routes.js';
 import { uploadAfterClose } from './reports/uploads/upload.js';
 import { createVendorRouter } from './reports/suppliers/routes.js';
 import { createCarryTableRouter } from './books/carryforward/index.js';
-import { createVoucherRouter } from './vouchers/routes.js';
+import { createVoucherRouter } from './workspace/routes.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */
 const noRoutesYet = (): Router => Router();

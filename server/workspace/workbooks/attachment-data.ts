@@ -8,12 +8,12 @@ import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundati
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { schools } from '../../foundation/db/schema.js';
 import { text } from '../../foundation/values.js';
-import { loadMergedMonthsData, loadMonthData } from '../bundle/loader.js';
-import { monthsOf } from '../builder/voucher-dates.js';
-import { mergeMonthsOfTarget } from '../merge/merge-months.js';
-import { loadVoucherOverrides } from '../overrides/store.js';
+import { loadMergedMonthsData, loadMonthData } from '../../vouchers/bundle/loader.js';
+import { monthsOf } from '../../vouchers/builder/voucher-dates.js';
+import { mergeMonthsOfTarget } from '../../vouchers/merge/merge-months.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { loadCarryforwardTables } from '../../books/carryforward/index.js';
-import { DEFAULT_PLATFORM_NAME, type AttachmentData } from './attachment-sheets.js';
+import { DEFAULT_PLATFORM_NAME, type AttachmentData } from '../../vouchers/workbooks/attachment-sheets.js';
 import { attachmentInventoryMovements } from './inventory-movements.js';
 
 export interface LoadedAttachment {

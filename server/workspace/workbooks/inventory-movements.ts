@@ -9,9 +9,9 @@ import type { AccountBalance } from '../../foundation/db/schema.js';
 import { roundCents } from '../../foundation/months.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
 import { amountOf, text } from '../../foundation/values.js';
-import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
-import { mapRows } from '../calc/figure-config.js';
-import type { InventoryMovement } from './attachment-sheets.js';
+import type { VoucherConfig } from '../../vouchers/builder/auto-voucher-kinds.js';
+import { mapRows } from '../../vouchers/calc/figure-config.js';
+import type { InventoryMovement } from '../../vouchers/workbooks/attachment-sheets.js';
 import { voucherDetailForExport, type VoucherExportDetail } from './export-detail.js';
 
 export interface MovementLine {

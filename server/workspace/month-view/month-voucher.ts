@@ -1,7 +1,7 @@
 // One voucher of the month's view, whichever road it came by (automatic, edited, manual, posted).
 import { roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
-import type { LineInput } from '../builder/voucher-line.js';
+import type { LineInput } from '../../vouchers/builder/voucher-line.js';
 
 export interface MonthVoucher {
   number: string;

@@ -7,7 +7,7 @@ import { clearStartMonthCache } from '../../foundation/periods.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
-import { saveVoucherOverrides } from '../overrides/store.js';
+import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 
 let service: TestService;
 let token: string;

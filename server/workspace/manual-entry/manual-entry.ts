@@ -7,12 +7,12 @@ import type { Logger } from '../../foundation/logger.js';
 import { isValidMonth, monthBeforeStart } from '../../foundation/months.js';
 import { assertMonthInRange, assertMonthsOpen, getSchoolStartMonth } from '../../foundation/periods.js';
 import { givenAmounts, isPlainObject } from '../../foundation/values.js';
-import { MANUAL_ENTRY_AMOUNT_FIELDS } from '../bundle/types.js';
+import { MANUAL_ENTRY_AMOUNT_FIELDS } from '../../vouchers/bundle/types.js';
 import { saveMonthMerge } from '../merge/save.js';
-import { storedMergeMonths } from '../merge/merge-months.js';
-import type { VoucherOverrides } from '../overrides/override-object.js';
-import { loadSchoolVoucherOverrides, loadVoucherOverrides } from '../overrides/store.js';
-import { findManualEntry, upsertManualEntry, zeroAmounts, type ManualEntryAmounts, type StoredManualEntry } from './store.js';
+import { storedMergeMonths } from '../../vouchers/merge/merge-months.js';
+import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
+import { loadSchoolVoucherOverrides, loadVoucherOverrides } from '../../vouchers/overrides/store.js';
+import { findManualEntry, upsertManualEntry, zeroAmounts, type ManualEntryAmounts, type StoredManualEntry } from '../../vouchers/manual-entry/store.js';
 
 export const MANUAL_ENTRY_MONTH_MESSAGE = '无效的月份格式，应为 YYYY-MM';
 

@@ -9,15 +9,15 @@ import { badRequest, CodedError, ErrorCodes, errorMessage } from '../../foundati
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { assertMonthInRange, isPeriodClosed } from '../../foundation/periods.js';
 import { isPlainObject, text } from '../../foundation/values.js';
-import { loadMonthData } from '../bundle/loader.js';
-import { buildAutoVouchers } from '../builder/auto-vouchers.js';
-import { formatVoucherNumber } from '../builder/voucher-numbers.js';
-import { liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
-import { deleteVoucherOverrides, findVoucherOverrides, saveVoucherOverrides } from '../overrides/store.js';
+import { loadMonthData } from '../../vouchers/bundle/loader.js';
+import { buildAutoVouchers } from '../../vouchers/builder/auto-vouchers.js';
+import { formatVoucherNumber } from '../../vouchers/builder/voucher-numbers.js';
+import { liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
+import { deleteVoucherOverrides, findVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import type { SchoolAccountConfig } from '../../foundation/config/account-config.js';
-import { buildMergeOverrides, type SavedEdits } from './build.js';
-import { assertMergeMonthsAdjacent, validateMergeMonths } from './checks.js';
-import { mergeMonthsOfTarget } from './merge-months.js';
+import { buildMergeOverrides, type SavedEdits } from '../../vouchers/merge/build.js';
+import { assertMergeMonthsAdjacent, validateMergeMonths } from '../../vouchers/merge/checks.js';
+import { mergeMonthsOfTarget } from '../../vouchers/merge/merge-months.js';
 
 export interface MergeSaveOptions {
   /** close the earlier month afterwards (legacy rule); off for a refresh */

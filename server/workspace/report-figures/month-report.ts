@@ -6,12 +6,12 @@ import type { Db } from '../../foundation/db/connection.js';
 import { CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { monthBeforeStart } from '../../foundation/months.js';
 import { givenAmounts } from '../../foundation/values.js';
-import { loadMonthData } from '../bundle/loader.js';
-import { loadVoucherOverrides } from '../overrides/store.js';
+import { loadMonthData } from '../../vouchers/bundle/loader.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { newAccountingReport, type NewRuleMonthlyReport } from '../../books/new-rule/posting.js';
 import { closedMonthReport } from '../../books/ledger-books/month-report.js';
-import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from './store.js';
-import { reportFromPostingLines, type VoucherReportFigures } from './voucher-report.js';
+import { loadMonthlyReport, upsertMonthlyReport, type ReportIncomeField, type StoredMonthlyReport } from '../../vouchers/report-figures/store.js';
+import { reportFromPostingLines, type VoucherReportFigures } from '../../vouchers/report-figures/voucher-report.js';
 
 export const NEW_RULE_SAVE_MESSAGE = '新规则报表取正式凭证及辅助明细，请修改源凭证后重新记账';
 

@@ -13,9 +13,9 @@ import { mergeAttachmentWorkbook, mergeCancel, mergePreview, mergeSave, mergeVou
 import { refreshMonthMerge } from './merge/save.js';
 import { availableMonths } from './month-view/available-months.js';
 import { monthVoucherView } from './month-view/view.js';
-import { saveVoucherEdit } from './overrides/edit.js';
-import { insertVoucher } from './overrides/insert.js';
-import { deleteAndRenumber, restoreVoucher } from './overrides/restore.js';
+import { saveVoucherEdit } from '../vouchers/overrides/edit.js';
+import { insertVoucher } from '../vouchers/overrides/insert.js';
+import { deleteAndRenumber, restoreVoucher } from '../vouchers/overrides/restore.js';
 import { generateMonthlyReport, readMonthlyReport, saveMonthlyReport } from './report-figures/month-report.js';
 import { attachmentPrint, attachmentWorkbook, monthVoucherWorkbook } from './workbooks/downloads.js';
 

@@ -10,9 +10,9 @@ import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
-import { purchase } from '../builder/fixtures.js';
-import type { VoucherOverrides } from '../overrides/override-object.js';
-import { findVoucherOverrides, loadVoucherOverrides, saveVoucherOverrides } from '../overrides/store.js';
+import { purchase } from '../../vouchers/builder/fixtures.js';
+import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
+import { findVoucherOverrides, loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { cancelMonthMerge, saveMonthMerge } from './save.js';
 
 let service: TestService;

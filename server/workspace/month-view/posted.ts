@@ -2,7 +2,7 @@
 import type { AccountChart } from '../../foundation/accounts.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { listPostedVouchers } from '../../books/posting/posted-vouchers.js';
-import type { VoucherOverrides } from '../overrides/override-object.js';
+import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { lineTotals, type MonthVoucher } from './month-voucher.js';
 
 export function postedMonthVouchers(db: Db, schoolId: number, month: string, accounts: AccountChart, overrides: VoucherOverrides): MonthVoucher[] {

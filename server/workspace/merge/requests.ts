@@ -4,19 +4,19 @@ import { getPeriodAccountConfig } from '../../foundation/config/account-config.j
 import type { Db } from '../../foundation/db/connection.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
-import { loadMergedMonthsData } from '../bundle/loader.js';
-import { monthVoucherFigures } from '../builder/auto-voucher-kinds.js';
-import { buildAutoVouchersFromFigures } from '../builder/auto-vouchers.js';
-import { monthLabel } from '../builder/month-label.js';
-import { previewFromFigures, type VoucherPreviewEntry, type VoucherPreviewList } from '../preview/preview.js';
-import { buildAttachmentWorkbook } from '../workbooks/attachment-workbook.js';
+import { loadMergedMonthsData } from '../../vouchers/bundle/loader.js';
+import { monthVoucherFigures } from '../../vouchers/builder/auto-voucher-kinds.js';
+import { buildAutoVouchersFromFigures } from '../../vouchers/builder/auto-vouchers.js';
+import { monthLabel } from '../../vouchers/builder/month-label.js';
+import { previewFromFigures, type VoucherPreviewEntry, type VoucherPreviewList } from '../../vouchers/preview/preview.js';
+import { buildAttachmentWorkbook } from '../../vouchers/workbooks/attachment-workbook.js';
 import { loadCarryforwardTables } from '../../books/carryforward/index.js';
 import { attachmentPlatformName } from '../workbooks/attachment-data.js';
 import { attachmentInventoryMovements } from '../workbooks/inventory-movements.js';
-import { exportVouchersFromData } from '../workbooks/voucher-workbook.js';
-import type { VoucherLine } from '../builder/voucher-line.js';
+import { exportVouchersFromData } from '../../vouchers/workbooks/voucher-workbook.js';
+import type { VoucherLine } from '../../vouchers/builder/voucher-line.js';
 import type { AccountChart } from '../../foundation/accounts.js';
-import { validateMergeMonths } from './checks.js';
+import { validateMergeMonths } from '../../vouchers/merge/checks.js';
 import { cancelMonthMerge, saveMonthMerge } from './save.js';
 
 export type MergePreviewResult = Omit<VoucherPreviewList, 'vouchers'> & { vouchers: Array<VoucherPreviewEntry & { rows: VoucherLine[] }>; accounts: AccountChart };

@@ -9,8 +9,8 @@ import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
 import { download, sheetValues } from '../../test-support/workbooks.js';
-import { bankOut, purchase, settlement } from '../builder/fixtures.js';
-import { VOUCHER_IMPORT_HEADER } from './import-layout.js';
+import { bankOut, purchase, settlement } from '../../vouchers/builder/fixtures.js';
+import { VOUCHER_IMPORT_HEADER } from '../../vouchers/workbooks/import-layout.js';
 
 let service: TestService;
 let db: Db;

@@ -3,11 +3,11 @@ import type { Db } from '../../foundation/db/connection.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { assertMonthText } from '../month-view/view.js';
-import { buildAttachmentPrintData, type AttachmentPrintData } from './attachment-sheets.js';
-import { buildAttachmentWorkbook } from './attachment-workbook.js';
+import { buildAttachmentPrintData, type AttachmentPrintData } from '../../vouchers/workbooks/attachment-sheets.js';
+import { buildAttachmentWorkbook } from '../../vouchers/workbooks/attachment-workbook.js';
 import { loadAttachmentData } from './attachment-data.js';
 import { voucherDetailForExport } from './export-detail.js';
-import { buildVoucherWorkbook } from './voucher-workbook.js';
+import { buildVoucherWorkbook } from '../../vouchers/workbooks/voucher-workbook.js';
 
 export async function monthVoucherWorkbook(db: Db, schoolId: number, month: unknown): Promise<WorkbookFile> {
   assertMonthText(month);

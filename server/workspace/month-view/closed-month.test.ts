@@ -7,10 +7,10 @@ import type { Db } from '../../foundation/db/connection.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { collectMonth } from '../../test-support/worked-month.js';
-import { purchase } from '../builder/fixtures.js';
+import { purchase } from '../../vouchers/builder/fixtures.js';
 import { saveManualEntry } from '../manual-entry/manual-entry.js';
-import { insertVoucher } from '../overrides/insert.js';
-import { loadVoucherOverrides } from '../overrides/store.js';
+import { insertVoucher } from '../../vouchers/overrides/insert.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 
 let service: TestService;
 let db: Db;

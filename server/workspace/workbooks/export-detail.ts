@@ -6,13 +6,13 @@ import { listPostedVouchers } from '../../books/posting/posted-vouchers.js';
 import { getPeriodAccountConfig, type SchoolAccountConfig } from '../../foundation/config/account-config.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
-import { loadMergedMonthsData, loadMonthData } from '../bundle/loader.js';
-import { monthEndDate } from '../builder/voucher-dates.js';
-import { mergeMonthsOfTarget } from '../merge/merge-months.js';
-import { isVoucherInMonth, voucherDateOf } from '../overrides/entry-dates.js';
-import { resolveMonthVouchers } from '../overrides/resolve.js';
-import { loadVoucherOverrides } from '../overrides/store.js';
-import type { ExportLine } from './voucher-workbook.js';
+import { loadMergedMonthsData, loadMonthData } from '../../vouchers/bundle/loader.js';
+import { monthEndDate } from '../../vouchers/builder/voucher-dates.js';
+import { mergeMonthsOfTarget } from '../../vouchers/merge/merge-months.js';
+import { isVoucherInMonth, voucherDateOf } from '../../vouchers/overrides/entry-dates.js';
+import { resolveMonthVouchers } from '../../vouchers/overrides/resolve.js';
+import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
+import type { ExportLine } from '../../vouchers/workbooks/voucher-workbook.js';
 
 export interface VoucherExportDetail {
   config: SchoolAccountConfig;
