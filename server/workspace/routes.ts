@@ -7,7 +7,7 @@ import type { AppContext } from '../foundation/context.js';
 import { errorMessage } from '../foundation/errors.js';
 import { mountRoutes, plainStyle, type RouteEntry } from '../foundation/http/route-table.js';
 import { asRecord } from '../foundation/values.js';
-import { sendWorkbook } from '../foundation/workbooks/workbook-file.js';
+import { sendWorkbook } from '../foundation/http/workbook-answer.js';
 import { readManualEntry, saveManualEntry } from './manual-entry/manual-entry.js';
 import { mergeAttachmentWorkbook, mergeCancel, mergePreview, mergeSave, mergeVoucherWorkbook } from './merge/requests.js';
 import { refreshMonthMerge } from './merge/save.js';
