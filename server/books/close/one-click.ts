@@ -25,7 +25,8 @@ import { deleteLedgerMonth, postToDetailLedger } from '../posting/post.js';
 import { buildLedgerEntries, effectiveVoucherLines, loadMonthVoucherContext, resolveVoucherContext } from '../posting/voucher-context.js';
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 import { getMergedMonthsToClose, isMonthMergedOut } from './merged-months.js';
-import { closeLegacyPeriod, hasLaterTakeOver, reopenPeriod, type SurplusTransfer } from './period-close.js';
+import { closeLegacyPeriod, hasLaterTakeOver, reopenPeriod } from './period-close.js';
+import type { SurplusTransfer } from './surplus-transfer.js';
 import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
