@@ -6,21 +6,12 @@ import { createAuthRouter } from './foundation/auth/routes.js';
 import { createConfigRouter } from './foundation/config/routes.js';
 import type { AppContext } from './foundation/context.js';
 import { createDataRouter } from './foundation/datastore/routes.js';
+import { lazyRouter } from './foundation/http/lazy-router.js';
 import { createAuthLimiter } from './foundation/http/limits.js';
 import { rejectWritesWhileMonthCloseLocked } from './foundation/month-close-lock.js';
 import { createClosedPeriodGuard } from './foundation/period-guard.js';
 import { createSchoolRouter } from './foundation/schools/routes.js';
-import { createOpeningLockRouter } from './books/openings/routes.js';
-import { createAccountingRouter } from './books/new-rule/routes.js';
-import { createBalanceRouter, createCarryForwardRouter, createLedgerRouter, createOneClickRouter, createPeriodRouter } from './books/routes.js';
-import { createExportRouter } from './reports/exports/routes.js';
-import { createHistoryRouter } from './reports/history/routes.js';
-import { createReportRouter } from './reports/routes.js';
-import { createReportUploadRouter } from './reports/uploads/routes.js';
-import { uploadAfterClose } from './reports/uploads/upload.js';
-import { createVendorRouter } from './reports/suppliers/routes.js';
-import { createCarryTableRouter } from './books/carryforward/index.js';
-import { createVoucherRouter } from './workspace/routes.js';
+import { uploadAfterClose } from './reports/uploads/after-close.js';
 
 /** Route groups whose routes come later mount an empty router, so their chains already hold. */
 const noRoutesYet = (): Router => Router();
@@ -33,27 +24,32 @@ export function mountRouteGroups(app: Express, ctx: AppContext): void {
   const heldWhileClosing: RequestHandler[] = [...guarded, rejectWritesWhileMonthCloseLocked(ctx.db)];
   const dataHeldWhileClosing: RequestHandler[] = [...guarded, rejectWritesWhileMonthCloseLocked(ctx.db, { paths: ['/carryforward'] })];
 
+  // The subsystems' groups are read on their first request, so that a start reads only the
+  // foundation's code and what the start-up repairs run.
+  const books = () => import('./books/routes.js');
+  const reports = () => import('./reports/routes.js');
+
   // A path may carry more than one router behind its one chain: a request that one router does not
   // know goes on to the next.
   const mountTable: Array<[string, RequestHandler[], ...Router[]]> = [
     ['/api/auth', [createAuthLimiter()], createAuthRouter(ctx)],
-    ['/api/data', dataHeldWhileClosing, createDataRouter(ctx, createCarryTableRouter(ctx))],
-    ['/api/voucher', heldWhileClosing, createVoucherRouter(ctx)],
-    ['/api/report', school, createReportRouter(ctx)],
+    ['/api/data', dataHeldWhileClosing, createDataRouter(ctx, lazyRouter(async () => (await import('./books/carryforward/index.js')).createCarryTableRouter(ctx)))],
+    ['/api/voucher', heldWhileClosing, lazyRouter(async () => (await import('./workspace/routes.js')).createVoucherRouter(ctx))],
+    ['/api/report', school, lazyRouter(async () => (await reports()).createReportRouter(ctx))],
     ['/api/config', school, createConfigRouter(ctx)],
-    ['/api/balance', heldWhileClosing, createBalanceRouter(ctx)],
-    ['/api/ledger', heldWhileClosing, createLedgerRouter(ctx)],
-    ['/api/carryforward', heldWhileClosing, createCarryForwardRouter(ctx)],
-    ['/api/period', school, createPeriodRouter(ctx)],
+    ['/api/balance', heldWhileClosing, lazyRouter(async () => (await books()).createBalanceRouter(ctx))],
+    ['/api/ledger', heldWhileClosing, lazyRouter(async () => (await books()).createLedgerRouter(ctx))],
+    ['/api/carryforward', heldWhileClosing, lazyRouter(async () => (await books()).createCarryForwardRouter(ctx))],
+    ['/api/period', school, lazyRouter(async () => (await books()).createPeriodRouter(ctx))],
     // A month closed with one click goes to the bureau's report server afterwards.
-    ['/api/oneclick', school, createOneClickRouter(ctx, (schoolId, month) => uploadAfterClose(ctx, schoolId, month))],
-    ['/api/accounting', school, createAccountingRouter(ctx)],
-    ['/api/export', school, createExportRouter(ctx)],
+    ['/api/oneclick', school, lazyRouter(async () => (await books()).createOneClickRouter(ctx, (schoolId, month) => uploadAfterClose(ctx, schoolId, month)))],
+    ['/api/accounting', school, lazyRouter(async () => (await import('./books/new-rule/routes.js')).createAccountingRouter(ctx))],
+    ['/api/export', school, lazyRouter(async () => (await import('./reports/exports/routes.js')).createExportRouter(ctx))],
     ['/api/audit', school, createAuditRouter(ctx)],
-    ['/api/vendor', school, createVendorRouter(ctx)],
-    ['/api/report-upload', school, createReportUploadRouter(ctx)],
-    ['/api/school', noSchoolGate, createSchoolRouter(ctx), createOpeningLockRouter(ctx)],
-    ['/api/history', school, createHistoryRouter(ctx)],
+    ['/api/vendor', school, lazyRouter(async () => (await import('./reports/suppliers/routes.js')).createVendorRouter(ctx))],
+    ['/api/report-upload', school, lazyRouter(async () => (await import('./reports/uploads/routes.js')).createReportUploadRouter(ctx))],
+    ['/api/school', noSchoolGate, createSchoolRouter(ctx), lazyRouter(async () => (await import('./books/openings/routes.js')).createOpeningLockRouter(ctx))],
+    ['/api/history', school, lazyRouter(async () => (await import('./reports/history/routes.js')).createHistoryRouter(ctx))],
   ];
   for (const [path, chain, ...routers] of mountTable) app.use(path, ...chain, ...routers);
 }

@@ -1,6 +1,5 @@
-// The upload of a month's report to the bureau's server, asked for by hand or after a one-click close.
-// Once its log row exists an upload never throws: the row records the outcome, and the caller reads
-// its status.
+// The upload of a month's report to the bureau's server. Once its log row exists an upload never
+// throws: the row records the outcome, and the caller reads its status.
 import type { AppContext } from '../../foundation/context.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { buildSchoolReportPayload } from './payload.js';
@@ -38,20 +37,5 @@ export async function uploadSchoolReport(ctx: UploadContext, schoolId: number, m
     return finishUpload(db, id, { status: 'failed', responseData: answer.data, errorMessage: refusalText(answer.status, answer.data) });
   } catch (error) {
     return finishUpload(db, id, { status: 'failed', errorMessage: errorMessage(error) || '上报失败' });
-  }
-}
-
-/**
- * The automatic upload of a closed month to the bureau's report server: only with a server address and
- * outside replay mode, after the close has released its lock. It never changes the close's answer.
- */
-export async function uploadAfterClose(ctx: AppContext, schoolId: number, month: string): Promise<void> {
-  try {
-    if (!getReportServerUrl(ctx.db, schoolId) || ctx.settings.replayMode) return;
-    const log = await uploadSchoolReport(ctx, schoolId, month, 'auto');
-    if (log.status === 'success') console.log(`[OneClick] 自动上报 ${month} 成功`);
-    else console.error(`[OneClick] 自动上报 ${month} 失败:`, log.error_message ?? log.status);
-  } catch (error) {
-    console.error(`[OneClick] 自动上报 ${month} 失败:`, errorMessage(error));
   }
 }
