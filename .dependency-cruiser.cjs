@@ -16,15 +16,8 @@
 // Tests, fixtures, test-support and benchmarks stand above every floor: they set a month up through any.
 
 const TESTS = ['\\.test\\.ts$', '(^|/)fixtures\\.ts$', '(^|/)test-support/', '^server/bench/', '(^|/)e2e/'];
-const floor = (name, comment, folder, below) => ({
-  name,
-  comment,
-  severity: 'error',
-  from: { path: `^server/${folder}/`, pathNot: TESTS },
-  to: { path: '^server/', pathNot: `^server/(${[folder, ...below].join('|')})/` },
-});
 
-/** Calculations over records already loaded: no database, no file or network I/O. */
+/** Calculations over records already loaded: the voucher figures and builder, the rules files, the book checks. */
 const PURE = [
   '^server/vouchers/(calc|builder|preview|close-checks)/',
   '(^|/)(rules|[a-z-]+-rules)\\.ts$',
@@ -34,6 +27,26 @@ const PURE = [
 ];
 
 const NODE_IO = '^(node:)?(fs|child_process|net|http|https|http2|dgram|dns|tls|os|readline|worker_threads|cluster)(/|$)';
+
+/** A floor of the service imports only itself and the floors below it. */
+const floor = (name, comment, folder, below) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: `^server/${folder}/`, pathNot: TESTS },
+  to: { path: '^server/', pathNot: `^server/(${[folder, ...below].join('|')})/` },
+});
+
+/** Three programs, one repository: each stands alone. */
+const apart = (name, comment, program, others) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: `^${program}/` },
+  to: { path: `^(${others.join('|')})/` },
+});
+
+const pure = (name, comment, to) => ({ name, comment, severity: 'error', from: { path: PURE, pathNot: TESTS }, to });
 
 module.exports = {
   forbidden: [
@@ -56,27 +69,9 @@ module.exports = {
     floor('books-below-reports', 'The books know nothing of what reads them: workspace and reports stand above.', 'books', ['foundation', 'vouchers']),
     floor('workspace-on-the-books', 'The voucher workspace reads vouchers and books, never the reports.', 'workspace', ['foundation', 'vouchers', 'books']),
     floor('reports-on-the-books', 'The reports read vouchers and books, never the voucher workspace.', 'reports', ['foundation', 'vouchers', 'books']),
-    {
-      name: 'service-alone',
-      comment: 'The service is a program of its own: it imports nothing of the host or the front end.',
-      severity: 'error',
-      from: { path: '^server/' },
-      to: { path: '^(web|host)/' },
-    },
-    {
-      name: 'web-alone',
-      comment: 'The front end talks to the service over HTTP and to the host over the desktop bridge, never by import.',
-      severity: 'error',
-      from: { path: '^web/' },
-      to: { path: '^(server|host)/' },
-    },
-    {
-      name: 'host-alone',
-      comment: 'The host starts the service as a program and loads the built front end; it imports neither.',
-      severity: 'error',
-      from: { path: '^host/' },
-      to: { path: '^(server|web)/' },
-    },
+    apart('service-alone', 'The service is a program of its own: it imports nothing of the host or the front end.', 'server', ['web', 'host']),
+    apart('web-alone', 'The front end talks to the service over HTTP and to the host over the desktop bridge, never by import.', 'web', ['server', 'host']),
+    apart('host-alone', 'The host starts the service as a program and loads the built front end; it imports neither.', 'host', ['server', 'web']),
     {
       name: 'express-at-the-edge',
       comment: 'Requests stop at the routes, the request gates and the app factory; operations take plain values.',
@@ -94,27 +89,14 @@ module.exports = {
       },
       to: { path: '(^|/)node_modules/(@types/)?express(-rate-limit)?/' },
     },
-    {
-      name: 'pure-without-db',
-      comment: 'A calculation takes records already loaded: no database module (row types of the schema are fine).',
-      severity: 'error',
-      from: { path: PURE, pathNot: TESTS },
-      to: { path: ['^server/foundation/db/(?!schema\\.ts$)', '(^|/)node_modules/(drizzle-orm|better-sqlite3)/'] },
-    },
-    {
-      name: 'pure-without-schema-tables',
-      comment: 'The schema\'s tables are for queries; a calculation imports only its row types.',
-      severity: 'error',
-      from: { path: PURE, pathNot: TESTS },
-      to: { path: '^server/foundation/db/schema\\.ts$', dependencyTypesNot: ['type-only'] },
-    },
-    {
-      name: 'pure-without-io',
-      comment: 'A calculation reads no file, socket or process.',
-      severity: 'error',
-      from: { path: PURE, pathNot: TESTS },
-      to: { dependencyTypes: ['core'], path: NODE_IO },
-    },
+    pure('pure-without-db', 'A calculation takes records already loaded: no database module (row types of the schema are fine).', {
+      path: ['^server/foundation/db/(?!schema\\.ts$)', '(^|/)node_modules/(drizzle-orm|better-sqlite3)/'],
+    }),
+    pure('pure-without-schema-tables', "The schema's tables are for queries; a calculation imports only its row types.", {
+      path: '^server/foundation/db/schema\\.ts$',
+      dependencyTypesNot: ['type-only'],
+    }),
+    pure('pure-without-io', 'A calculation reads no file, socket or process.', { dependencyTypes: ['core'], path: NODE_IO }),
     {
       name: 'workbook-library-on-first-use',
       comment: 'The workbook library is a fifth of a start: only the loader in foundation/workbooks brings it in.',
@@ -134,7 +116,7 @@ module.exports = {
     doNotFollow: { path: '(^|/)node_modules/' },
     exclude: { path: '(^|/)(dist|coverage)/' },
     tsPreCompilationDeps: true,
-    combinedDependencies: true,
+    // Packages that offer only an ESM entry resolve too, so that no rule on a package misses it.
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
   },
 };
