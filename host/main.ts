@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
+import { saveDownload } from './bridge/downloads.js';
 import {
   defaultLayout,
   isInside,
@@ -15,10 +16,12 @@ import {
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
-import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
+import { systemPrinter } from './shell/printer.js';
+import { ChromiumPrintWindows } from './shell/print-windows.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
@@ -32,6 +35,7 @@ const osShell = systemOsShell();
 
 let service: ServiceChild | undefined;
 let mainWindow: MainWindow | undefined;
+let printWindows: ChromiumPrintWindows | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
 const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
@@ -78,7 +82,9 @@ async function shutdownServices(): Promise<void> {
 async function closeWindow(): Promise<void> {
   const window = mainWindow;
   mainWindow = undefined;
-  await window?.close();
+  const print = printWindows;
+  printWindows = undefined;
+  await Promise.all([window?.close(), print?.close()]);
 }
 
 const lifecycle = createLifecycle({
@@ -105,6 +111,7 @@ async function startApplication(): Promise<void> {
       return dbPath;
     },
     env,
+    port: servicePort(env),
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
@@ -123,7 +130,18 @@ async function startApplication(): Promise<void> {
     legacyFolders: paths.legacyFolders,
     secretBox: createFileSecretBox(keyFile(paths)),
   });
-  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs: systemDialogs(), osShell, credentials });
+  const dialogs = systemDialogs();
+  printWindows = new ChromiumPrintWindows({ chromiumPath });
+  const invoke = registerIpcHandlers({
+    paths,
+    port,
+    version: APP_VERSION,
+    dialogs,
+    osShell,
+    credentials,
+    printer: systemPrinter(),
+    printWindows,
+  });
   mainWindow = await MainWindow.open({
     chromiumPath,
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
@@ -132,6 +150,7 @@ async function startApplication(): Promise<void> {
     api: pageApiShape(),
     invoke,
     osShell,
+    onDownload: (download) => saveDownload(dialogs, download),
     forwardConsole: headless,
     devTools: development,
   });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, 'test-support', 'fake-service.mjs');
@@ -44,6 +44,22 @@ afterEach(async () => {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
   vi.restoreAllMocks();
+});
+
+describe('service port', () => {
+  it.each([
+    [undefined, 3456],
+    ['  ', 3456],
+    ['41234', 41234],
+    [' 8080 ', 8080],
+    ['0', 3456],
+    ['65536', 3456],
+    ['80a', 3456],
+    ['-1', 3456],
+  ])('QARN_PORT %j gives %d', (value, port) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(servicePort(value === undefined ? {} : { QARN_PORT: value })).toBe(port);
+  });
 });
 
 describe('service child', () => {

@@ -6,6 +6,48 @@ export interface PlatformCredentials {
   password: string;
 }
 
+/** A printer as the host's system reports it. */
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  description: string;
+  isDefault: boolean;
+  status: number;
+}
+
+/** A print job's outcome; a job the user cancelled gives the reason "Print job canceled". */
+export interface PrintJobResult {
+  success: boolean;
+  failureReason?: string;
+}
+
+/** A whole print document for the host's print dialog. */
+export interface HtmlPrintRequest {
+  title: string;
+  documentHtml: string;
+  /** Only "A4" has an effect; otherwise the document's own page size applies. */
+  pageSize?: string;
+  landscape?: boolean;
+}
+
+/** A print document for the voucher printer, printed without a dialog. */
+export interface VoucherPaperPrintRequest {
+  title: string;
+  documentHtml: string;
+  /** The printer's `name` from `listPrinters`. */
+  deviceName: string;
+  /** Handed to the printer as its paper; absent leaves the printer's default paper. */
+  pageSize?: string;
+}
+
+/** A print document saved as PDF into the month's output folder "打印导出". */
+export interface PdfExportRequest {
+  title: string;
+  documentHtml: string;
+  /** "YYYY-MM". */
+  month: string;
+}
+
 export interface DesktopApi {
   getAppVersion?: () => Promise<string>;
   getBackendUrl?: () => Promise<string>;
@@ -14,6 +56,14 @@ export interface DesktopApi {
   deleteAppLogin?: () => Promise<{ success: boolean }>;
   /** The host's save dialog: the chosen path, or null when the user cancels. */
   saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
+  listPrinters?: () => Promise<PrinterInfo[]>;
+  printVoucherPaper?: (request: VoucherPaperPrintRequest) => Promise<PrintJobResult>;
+  exportVoucherPdf?: (request: PdfExportRequest) => Promise<{ pdfPath: string }>;
+  printHtml?: (request: HtmlPrintRequest) => Promise<PrintJobResult>;
+  /** The document's PDF bytes, for a preview; nothing is written. */
+  previewHtmlPdf?: (request: { documentHtml: string }) => Promise<Uint8Array>;
+  /** Shows a file of the data folder selected in the file manager; other paths are ignored. */
+  openFileInFolder?: (path: string) => Promise<void>;
   [method: string]: unknown;
 }
 
@@ -29,7 +79,19 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName = 'getAppVersion' | 'getBackendUrl' | 'loadAppLogin' | 'saveAppLogin' | 'deleteAppLogin' | 'saveFile';
+type MethodName =
+  | 'getAppVersion'
+  | 'getBackendUrl'
+  | 'loadAppLogin'
+  | 'saveAppLogin'
+  | 'deleteAppLogin'
+  | 'saveFile'
+  | 'listPrinters'
+  | 'printVoucherPaper'
+  | 'exportVoucherPdf'
+  | 'printHtml'
+  | 'previewHtmlPdf'
+  | 'openFileInFolder';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {
