@@ -37,12 +37,15 @@ const floor = (name, comment, folder, below) => ({
   to: { path: '^server/', pathNot: `^server/(${[folder, ...below].join('|')})/` },
 });
 
-/** Three programs, one repository: each stands alone. */
+/**
+ * Three programs, one repository: each stands alone. The end-to-end tests stand outside all three: they
+ * start the built service and may take its test stand-ins.
+ */
 const apart = (name, comment, program, others) => ({
   name,
   comment,
   severity: 'error',
-  from: { path: `^${program}/` },
+  from: { path: `^${program}/`, pathNot: '(^|/)e2e/' },
   to: { path: `^(${others.join('|')})/` },
 });
 

@@ -7,11 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { benchRuns, median, ms, quantile, runBench } from './support.js';
+import { benchRuns, runBench, spread } from './support.js';
 
 const RUNS = benchRuns(10);
 const ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app.js');
 const START_LINE = '服务启动: http://';
+/** A service that fails to start stays up without listening: it is stopped after this long. */
+const GIVE_UP_MS = 30_000;
 
 /** One start in the data folder: the milliseconds until the start line, then the service is stopped. */
 function timeStart(dataFolder: string): Promise<number> {
@@ -31,6 +33,7 @@ function timeStart(dataFolder: string): Promise<number> {
     let out = '';
     let err = '';
     let took: number | null = null;
+    const giveUp = setTimeout(() => child.kill(), GIVE_UP_MS);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       if (took === null && out.includes(START_LINE)) {
@@ -40,11 +43,13 @@ function timeStart(dataFolder: string): Promise<number> {
     });
     child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString('utf8')));
     child.on('error', reject);
-    child.on('exit', () => (took === null ? reject(new Error(`no start line:\n${out}${err}`)) : resolve(took)));
+    child.on('exit', () => {
+      clearTimeout(giveUp);
+      if (took === null) reject(new Error(`no start line:\n${out}${err}`));
+      else resolve(took);
+    });
   });
 }
-
-const figures = (times: number[]) => `median ${ms(median(times))}   p90 ${ms(quantile(times, 0.9))}   min ${ms(Math.min(...times))}`;
 
 runBench(async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-startup-'));
@@ -59,8 +64,8 @@ runBench(async () => {
     const existing: number[] = [];
     for (let i = 0; i < RUNS; i++) existing.push(await timeStart(path.join(root, 'empty-0')));
     console.log(`service start to its start line, ${RUNS} starts each`);
-    console.log(`  empty folder        ${figures(empty)}`);
-    console.log(`  existing database   ${figures(existing)}`);
+    console.log(`  empty folder        ${spread(empty)}`);
+    console.log(`  existing database   ${spread(existing)}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
