@@ -1,5 +1,5 @@
-// A route group whose code is read on its first request: a start reads only what it runs (the
-// foundation's groups and the start-up repairs), and the first request of a group waits for it once.
+// A route group whose code is read on its first request: a start reads only what it runs, and the
+// first request of a group waits for its code once.
 import { Router } from 'express';
 
 export function lazyRouter(load: () => Promise<Router>): Router {
