@@ -276,7 +276,7 @@ describe('print of every leaf account', () => {
     await page.open();
     await page.printLeaves();
     await settle();
-    expect(warning.mock.calls).toEqual([['50102 仅打印汇总账'], ['50107 仅打印汇总账']]);
+    expect(warning.mock.calls).toEqual([[{ message: '50102 仅打印汇总账', grouping: true }], [{ message: '50107 仅打印汇总账', grouping: true }]]);
     expect(printedTitles()).toEqual(['明细账_末级科目_2025-03_2025-03']);
   });
 

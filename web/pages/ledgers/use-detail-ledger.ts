@@ -160,7 +160,8 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
       const answers = await Promise.allSettled(batch.map((account) => getDetailLedgerPrint(account, from, to)));
       for (const answer of answers) {
         if (answer.status === 'rejected') throw answer.reason;
-        if (answer.value.warning) ElMessage.warning(answer.value.warning);
+        // Many accounts may answer the same warning: it shows once, with its count.
+        if (answer.value.warning) ElMessage.warning({ message: answer.value.warning, grouping: true });
         sections.push(...answer.value.sections);
       }
     }
