@@ -153,6 +153,25 @@ function timeLeafPrint(): Promise<{ ms: number; sections: number; kb: number }> 
   );
 }
 
+async function openPage(hash: string): Promise<void> {
+  await page.evaluate((address) => (window.location.hash = address), hash);
+  await page.locator('[data-test="ledger-row"]').first().waitFor();
+}
+
+/** The five years queried `RUNS` times, each after a query of one month, so that every run draws them anew. */
+async function timeFiveYears(rows: number): Promise<{ answer: number; shown: number; total: number }[]> {
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) {
+    await pickMonth('起始月份', LAST);
+    await pickMonth('结束月份', LAST);
+    await timeQuery(`start=${LAST}&end=${LAST}`, 1);
+    await pickMonth('起始月份', FIRST);
+    await pickMonth('结束月份', LAST);
+    runs.push(await timeQuery(`start=${FIRST}&end=${LAST}`, rows));
+  }
+  return runs;
+}
+
 function report(title: string, queries: { answer: number; shown: number; total: number }[], scroll: Awaited<ReturnType<typeof scrollThrough>>): void {
   console.log(`  ${title}`);
   console.log(`    service answer:                 ${figure(queries.map((q) => q.answer))}`);
@@ -171,34 +190,13 @@ it('general and detail ledger over five years', async () => {
   );
 
   // ---- general ledger ----
-  await page.evaluate(() => (window.location.hash = '#/general-ledger'));
-  await page.locator('[data-test="general-ledger"] [data-test="ledger-row"]').first().waitFor();
-  const generalQueries = [];
-  for (let run = 0; run < RUNS; run++) {
-    // a short range between the runs, so that every run draws the five years anew
-    await pickMonth('起始月份', LAST);
-    await pickMonth('结束月份', LAST);
-    await timeQuery(`start=${LAST}&end=${LAST}`, 1);
-    await pickMonth('起始月份', FIRST);
-    await pickMonth('结束月份', LAST);
-    generalQueries.push(await timeQuery(`start=${FIRST}&end=${LAST}`, general.length));
-  }
-  report(`general ledger (${general.length} rows)`, generalQueries, await scrollThrough());
+  await openPage('#/general-ledger');
+  report(`general ledger (${general.length} rows)`, await timeFiveYears(general.length), await scrollThrough());
   const prints = [];
   for (let run = 0; run < RUNS; run++) prints.push(await timeLeafPrint());
   console.log(`    按末级科目打印 to the document at the host: ${figure(prints.map((p) => p.ms))}, ${prints[0].sections} accounts, ${prints[0].kb.toFixed(0)} KB   (goal: within 3000 ms)`);
 
   // ---- detail ledger of the bank ----
-  await page.evaluate((code) => (window.location.hash = `#/detail-ledger?code=${code}&month=${'2025-12'}`), BANK);
-  await page.locator('[data-test="detail-ledger"] [data-test="ledger-row"]').first().waitFor();
-  const detailQueries = [];
-  for (let run = 0; run < RUNS; run++) {
-    await pickMonth('起始月份', LAST);
-    await pickMonth('结束月份', LAST);
-    await timeQuery(`start=${LAST}&end=${LAST}`, 1);
-    await pickMonth('起始月份', FIRST);
-    await pickMonth('结束月份', LAST);
-    detailQueries.push(await timeQuery(`start=${FIRST}&end=${LAST}`, detail.rows.length));
-  }
-  report(`detail ledger of ${BANK} (${detail.rows.length} rows)`, detailQueries, await scrollThrough());
+  await openPage(`#/detail-ledger?code=${BANK}&month=${LAST}`);
+  report(`detail ledger of ${BANK} (${detail.rows.length} rows)`, await timeFiveYears(detail.rows.length), await scrollThrough());
 });

@@ -14,6 +14,7 @@ import { buildLedgerPrintHtml, leafAccountCodes, type LedgerPrintSection } from 
 import { printHtmlDocument, type PrintDocumentOptions } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { accountOptions, inBatches, printableSections, type AccountOption } from './detail-ledger';
+import { followSchoolStartMonth } from './school-start-month';
 
 /** The leaf print asks for this many accounts at once, and for the next ones when all have answered. */
 export const DETAIL_PRINT_BATCH = 6;
@@ -96,17 +97,9 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
     },
   );
 
-  watch(
-    () => dataStore.school?.start_month,
-    (schoolStart) => {
-      if (!schoolStart) return;
-      const before = `${start.value}|${end.value}`;
-      if (start.value && start.value < schoolStart) start.value = schoolStart;
-      if (end.value && end.value < schoolStart) end.value = schoolStart;
-      if (`${start.value}|${end.value}` !== before && code.value) void query();
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(start, end, () => {
+    if (code.value) void query();
+  });
 
   function chooseAccount(value: string): void {
     code.value = value;

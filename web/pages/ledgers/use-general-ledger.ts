@@ -14,6 +14,7 @@ import { buildLedgerPrintHtml } from '../../print/ledger-print';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { currentTablePrintHtml, leafPrintSections, shownGeneralRows } from './general-ledger';
+import { followSchoolStartMonth } from './school-start-month';
 
 export interface MonthRange {
   start: string;
@@ -60,19 +61,7 @@ export function useGeneralLedger() {
     { flush: 'sync', immediate: true },
   );
 
-  // The start month may arrive after the page opened: months before it move to it, and the ledger is read again.
-  watch(
-    () => dataStore.school?.start_month,
-    (schoolStart) => {
-      if (!schoolStart) return;
-      const before = `${start.value}|${end.value}`;
-      if (start.value && start.value < schoolStart) start.value = schoolStart;
-      if (end.value && end.value < schoolStart) end.value = schoolStart;
-      if (start.value && end.value && end.value < start.value) end.value = start.value;
-      if (`${start.value}|${end.value}` !== before) void query();
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(start, end, () => void query());
 
   /** The chart under the month's accounting rule; a failure leaves it empty, silently. */
   async function loadChart(month: string): Promise<void> {
