@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { safeFileName, saveBytes } from './desktop';
 import { installDesktopApiStandIn, standInCalls } from './testing/desktop-api-stand-in';
 
@@ -15,5 +15,14 @@ describe('saving a file', () => {
     installDesktopApiStandIn();
     expect(await saveBytes(new Uint8Array([1, 2]), '总账_2024/03.xlsx')).toBe('D:\\导出\\总账_2024_03.xlsx');
     expect(standInCalls().map((c) => c.args)).toEqual([['总账_2024_03.xlsx', 2]]);
+  });
+
+  it('gives a download of the window the safe name too', async () => {
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    expect(await saveBytes(new Uint8Array([1]), '明细账_1_现金|零用.xlsx')).toBeNull();
+    expect(names).toEqual(['明细账_1_现金_零用.xlsx']);
   });
 });
