@@ -15,14 +15,19 @@ import {
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
-import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { CollectionRunner } from './automation/collection-run.js';
+import { createServiceChild, servicePortFrom, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
+import { systemNotifier } from './shell/notifier.js';
+import { openChromiumView } from './shell/platform-view.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
+import { BrowserManager } from './views/browser-manager.js';
 import { createCredentialStore } from './views/credential-store.js';
+import { readPlatformAddresses } from './views/platform-addresses.js';
 
 const APP_VERSION = '0.1.0';
 const HOST_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +37,7 @@ const osShell = systemOsShell();
 
 let service: ServiceChild | undefined;
 let mainWindow: MainWindow | undefined;
+let views: BrowserManager | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
 const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
@@ -78,7 +84,8 @@ async function shutdownServices(): Promise<void> {
 async function closeWindow(): Promise<void> {
   const window = mainWindow;
   mainWindow = undefined;
-  await window?.close();
+  // the views' browsers are waited for too: a stop signal must not end one before a fresh login's cookie is written
+  await Promise.all([window?.close(), views?.closeAll()]);
 }
 
 const lifecycle = createLifecycle({
@@ -105,6 +112,7 @@ async function startApplication(): Promise<void> {
       return dbPath;
     },
     env,
+    port: servicePortFrom(env),
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
@@ -123,7 +131,27 @@ async function startApplication(): Promise<void> {
     legacyFolders: paths.legacyFolders,
     secretBox: createFileSecretBox(keyFile(paths)),
   });
-  const invoke = registerIpcHandlers({ paths, port, version: APP_VERSION, dialogs: systemDialogs(), osShell, credentials });
+  views = new BrowserManager({
+    window: { contentArea: () => (mainWindow ? mainWindow.contentArea() : Promise.resolve({ x: 0, y: 0, width: 1280, height: 800 })) },
+    openView: (options) => openChromiumView({ ...options, chromiumPath, headless }),
+    dataFolder: paths.dataFolder,
+    addresses: readPlatformAddresses(paths.dataFolder, env),
+    credentials,
+  });
+  const notifier = systemNotifier();
+  const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
+  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
+  const invoke = registerIpcHandlers({
+    paths,
+    port,
+    version: APP_VERSION,
+    dialogs: systemDialogs(),
+    osShell,
+    credentials,
+    views,
+    notifier,
+    collection,
+  });
   mainWindow = await MainWindow.open({
     chromiumPath,
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
@@ -136,6 +164,7 @@ async function startApplication(): Promise<void> {
     devTools: development,
   });
   mainWindow.onClosed(() => void lifecycle.quit());
+  mainWindow.onResized(() => void views?.updateBounds());
   if (lifecycle.isQuitting()) return;
   const shown = entry.kind === 'file' ? entry.file : entry.url;
   try {

@@ -44,6 +44,13 @@ export interface ServiceChild {
   current(): ChildProcess | undefined;
 }
 
+/** The service's port: `QARN_PORT` when it is a port number, else 3456. */
+export function servicePortFrom(env: NodeJS.ProcessEnv): number {
+  const text = (env.QARN_PORT ?? '').trim();
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  return port >= 1 && port <= 65535 ? port : SERVER_PORT;
+}
+
 /** The user's reason for a failed start, from the service's own failure line. */
 export function startFailureReason(line: string, port: number, dbFailed: boolean, dbPath: string): string {
   if (/EADDRINUSE/.test(line)) return `端口 ${port} 已被其他程序占用（可能另一份箸衡财务正在运行）`;

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
-import type { Dialogs, FileFilter, OsShell } from '../shell/ports.js';
+import type { CollectionRunner } from '../automation/collection-run.js';
+import type { Dialogs, FileFilter, Notifier, OsShell } from '../shell/ports.js';
+import { checkViewPlatform, isViewPlatform, type BrowserManager } from '../views/browser-manager.js';
 import type { CredentialStore } from '../views/credential-store.js';
 import { HOST_EVENTS, LISTENER_GROUPS, type PageApiShape } from './page-api.js';
 
@@ -16,6 +18,9 @@ export interface ChannelContext {
   dialogs: Dialogs;
   osShell: OsShell;
   credentials: CredentialStore;
+  views: BrowserManager;
+  notifier: Notifier;
+  collection: CollectionRunner;
 }
 
 export interface Channel {
@@ -43,9 +48,7 @@ export const CHANNELS: Channel[] = [
   {
     channel: 'credentials:save',
     method: 'saveCredentials',
-    handle: (ctx, [platform, username, password]) => ({
-      success: ctx.credentials.savePlatformCredentials(String(platform), username, password),
-    }),
+    handle: (ctx, [platform, username, password]) => saveCredentials(ctx, platform, username, password),
   },
   {
     channel: 'credentials:encryption-status',
@@ -79,6 +82,14 @@ export const CHANNELS: Channel[] = [
     method: 'openFileInFolder',
     handle: (ctx, [target]) => showItemInFolder(ctx, target),
   },
+  { channel: 'scraper:show-view', method: 'scraperShowView', handle: (ctx, [p]) => ctx.views.createView(scraperPlatform(p)) },
+  { channel: 'scraper:hide-view', method: 'scraperHideView', handle: (ctx) => ctx.views.hideView() },
+  { channel: 'scraper:refresh-view', method: 'scraperRefreshView', handle: (ctx, [p]) => ctx.views.refreshView(scraperPlatform(p)) },
+  { channel: 'scraper:start', method: 'scraperStart', handle: (ctx, [options]) => ctx.collection.start(options) },
+  { channel: 'scraper:stop', method: 'scraperStop', handle: (ctx) => ctx.collection.stop() },
+  { channel: 'ygst:show-view', method: 'ygstShowView', handle: (ctx) => ctx.views.createView('ygst') },
+  { channel: 'ygst:hide-view', method: 'ygstHideView', handle: (ctx) => ctx.views.hideView() },
+  { channel: 'ygst:refresh-view', method: 'ygstRefreshView', handle: (ctx) => ctx.views.refreshView('ygst') },
 ];
 
 export function pageApiShape(channels: Channel[] = CHANNELS): PageApiShape {
@@ -103,6 +114,19 @@ export function registerIpcHandlers(ctx: ChannelContext, channels: Channel[] = C
       throw error;
     }
   };
+}
+
+function scraperPlatform(platform: unknown): 'purchase' | 'bank' {
+  const key = checkViewPlatform(platform);
+  if (key === 'ygst') throw new Error(`不支持的平台: ${key}`);
+  return key;
+}
+
+/** Answers once the platform's view, when there is one, has been filled with what was saved. */
+async function saveCredentials(ctx: ChannelContext, platform: unknown, username: unknown, password: unknown): Promise<{ success: boolean }> {
+  const success = ctx.credentials.savePlatformCredentials(String(platform), username, password);
+  if (success && isViewPlatform(platform)) await ctx.views.autofillSavedCredentials(platform);
+  return { success };
 }
 
 function backendUrl(ctx: ChannelContext): string {

@@ -8,7 +8,7 @@ import { isInside } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import { BINDING_NAME, bridgeScript, decodeFromPage, encodeForPage, EVENT_HOOK, type BridgeReply } from './bridge-script.js';
 import { isWebAddress } from './os-shell.js';
-import type { OsShell } from './ports.js';
+import type { OsShell, Rect, ViewHostWindow } from './ports.js';
 
 export type FrontEntry = { kind: 'file'; file: string } | { kind: 'dev'; url: string };
 
@@ -62,7 +62,7 @@ function fileOf(url: string): string | undefined {
   }
 }
 
-export class MainWindow {
+export class MainWindow implements ViewHostWindow {
   private closedListeners: Array<() => void> = [];
   private resizeListeners: Array<() => void> = [];
   private closed = false;
@@ -227,6 +227,27 @@ export class MainWindow {
   /** Called after every resize of the main window (embedded views follow it). */
   onResized(listener: () => void): void {
     this.resizeListeners.push(listener);
+  }
+
+  /** The page's area on screen, where the platform views are laid (headless: in the page's own pixels). */
+  async contentArea(): Promise<Rect> {
+    try {
+      const m = await this.page.evaluate(() => ({
+        screenX: window.screenX,
+        screenY: window.screenY,
+        outerWidth: window.outerWidth,
+        outerHeight: window.outerHeight,
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }));
+      if (this.options.headless) return { x: 0, y: 0, width: m.width, height: m.height };
+      const border = Math.max(0, Math.round((m.outerWidth - m.width) / 2));
+      return { x: m.screenX + border, y: m.screenY + Math.max(0, m.outerHeight - m.height - border), width: m.width, height: m.height };
+    } catch {
+      // the page is between two documents: the window's own size will do
+      const bounds = await this.windowBounds().catch(() => ({ width: WIDTH, height: HEIGHT }));
+      return { x: 0, y: 0, width: bounds.width, height: bounds.height };
+    }
   }
 
   /** For tests and the views: the outer size of the main window. */
