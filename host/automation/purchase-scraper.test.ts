@@ -46,7 +46,7 @@ function scraper(options: Partial<ConstructorParameters<typeof PurchaseScraper>[
 
 async function collect(s = scraper()): Promise<Run> {
   const { run, callbacks } = recorder();
-  await s.collect(MONTH, 0, callbacks, { downloadReceipts: false });
+  await s.collect(MONTH, 0, callbacks);
   return run;
 }
 
@@ -192,7 +192,7 @@ describe('PurchaseScraper', () => {
     mall.setMonth(MONTH, { purchases: mallPurchases(MONTH, 3) });
     const s = scraper({ loginTries: 20, loginWaitMs: 100 });
     const { run, callbacks } = recorder();
-    const done = s.collect(MONTH, 0, callbacks, { downloadReceipts: false });
+    const done = s.collect(MONTH, 0, callbacks);
     await expect.poll(() => run.logs.length).toBeGreaterThan(2);
     await mallView().evaluate(`(() => { document.cookie = 'token=${mall.issueToken()}; path=/'; location.reload(); })()`);
     await done;
@@ -204,7 +204,7 @@ describe('PurchaseScraper', () => {
     await mallView().evaluate(`document.cookie = 'token=; max-age=0; path=/'`);
     const s = scraper({ loginTries: 30, loginWaitMs: 2000 });
     const { run, callbacks } = recorder();
-    const done = s.collect(MONTH, 0, callbacks, { downloadReceipts: false });
+    const done = s.collect(MONTH, 0, callbacks);
     await expect.poll(() => run.logs.length).toBeGreaterThan(2);
     const stoppedAt = Date.now();
     s.stop();
@@ -219,7 +219,7 @@ describe('PurchaseScraper', () => {
     const s = scraper();
     const { run, callbacks } = recorder();
     callbacks.onProgress = () => s.stop();
-    await s.collect(MONTH, 0, callbacks, { downloadReceipts: false });
+    await s.collect(MONTH, 0, callbacks);
     expect(goodsRequests()).toHaveLength(1);
     expect(run.complete).toEqual([]);
     expect(run.errors).toEqual([]);
