@@ -6,6 +6,25 @@ export interface PlatformCredentials {
   password: string;
 }
 
+export type ScraperPlatform = 'purchase' | 'bank';
+
+export interface ScraperStartOptions {
+  platform: ScraperPlatform;
+  month: string;
+  interval: number;
+  downloadReceipts: boolean;
+  /** The user's login token, with which the host posts the collected rows. */
+  token: string;
+}
+
+export interface ScraperProgress {
+  current: number;
+  store: string;
+  total?: number;
+}
+
+type Unsubscribe = () => void;
+
 export interface DesktopApi {
   getAppVersion?: () => Promise<string>;
   getBackendUrl?: () => Promise<string>;
@@ -14,6 +33,23 @@ export interface DesktopApi {
   deleteAppLogin?: () => Promise<{ success: boolean }>;
   /** The host's save dialog: the chosen path, or null when the user cancels. */
   saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
+  loadCredentials?: (platform: string) => Promise<PlatformCredentials>;
+  /** `success` false: the host could not encrypt, nothing was stored. */
+  saveCredentials?: (platform: string, username: string, password: string) => Promise<{ success: boolean }>;
+  getCredentialEncryptionStatus?: () => Promise<{ available: boolean; hasPlaintext: boolean }>;
+  openFileInFolder?: (path: string) => Promise<void>;
+  scraperShowView?: (platform: ScraperPlatform) => Promise<void>;
+  scraperHideView?: () => Promise<void>;
+  scraperRefreshView?: (platform: ScraperPlatform) => Promise<void>;
+  /** Answers when the host's run has ended; its failures arrive as scraper errors. */
+  scraperStart?: (options: ScraperStartOptions) => Promise<void>;
+  scraperStop?: () => Promise<void>;
+  onScraperLog?: (callback: (text: string) => void) => Unsubscribe;
+  onScraperProgress?: (callback: (progress: ScraperProgress) => void) => Unsubscribe;
+  onScraperComplete?: (callback: (result: { inserted?: number; skipped?: number }) => void) => Unsubscribe;
+  onScraperError?: (callback: (text: string) => void) => Unsubscribe;
+  onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
+  removeAllScraperListeners?: () => void;
   [method: string]: unknown;
 }
 
@@ -29,7 +65,28 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName = 'getAppVersion' | 'getBackendUrl' | 'loadAppLogin' | 'saveAppLogin' | 'deleteAppLogin' | 'saveFile';
+type MethodName =
+  | 'getAppVersion'
+  | 'getBackendUrl'
+  | 'loadAppLogin'
+  | 'saveAppLogin'
+  | 'deleteAppLogin'
+  | 'saveFile'
+  | 'loadCredentials'
+  | 'saveCredentials'
+  | 'getCredentialEncryptionStatus'
+  | 'openFileInFolder'
+  | 'scraperShowView'
+  | 'scraperHideView'
+  | 'scraperRefreshView'
+  | 'scraperStart'
+  | 'scraperStop'
+  | 'onScraperLog'
+  | 'onScraperProgress'
+  | 'onScraperComplete'
+  | 'onScraperError'
+  | 'onScraperReceiptReady'
+  | 'removeAllScraperListeners';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {
