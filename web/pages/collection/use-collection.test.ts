@@ -265,7 +265,7 @@ describe('the page', () => {
     expect(page.progress.value).toEqual({ current: 15, total: 20, store: 'settlements' });
     host.fire('complete', { inserted: 310, skipped: 4 });
     expect(page.collecting.value).toBe(false);
-    expect(notify).toHaveBeenCalledWith({ title: '数据采集完成', message: '✔ 采集完成，新增 310 条，跳过 4 条' });
+    expect(notify).toHaveBeenCalledWith({ title: '数据采集完成', message: '✔ 采集完成，新增 310 条，跳过 4 条', position: 'bottom-left' });
     await page.start({ platform: 'purchase', month: '2024-05', interval: 1000, downloadReceipts: true });
     host.fire('error', 'HTTP 500');
     expect(page.collecting.value).toBe(false);

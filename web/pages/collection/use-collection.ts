@@ -48,6 +48,9 @@ export function completionMessage(result: { inserted?: number; skipped?: number 
   return skipped > 0 ? `✔ 采集完成，新增 ${inserted} 条，跳过 ${skipped} 条` : `✔ 采集完成，新增 ${inserted} 条数据`;
 }
 
+/** The platform's view covers the window's right-hand part: notices go where they stay visible (and clickable). */
+const NOTICE_POSITION = 'bottom-left';
+
 /** The page: views, run, log and the host's events. */
 export function useCollection() {
   const auth = useAuthStore();
@@ -115,7 +118,7 @@ export function useCollection() {
     collecting.value = false;
     const message = completionMessage(result);
     addLog(message);
-    ElNotification.success({ title: '数据采集完成', message });
+    ElNotification.success({ title: '数据采集完成', message, position: NOTICE_POSITION });
   };
   const onError = (text: string) => {
     collecting.value = false;
@@ -128,6 +131,7 @@ export function useCollection() {
       title: '回单合并完成',
       message: `共合并 ${countOf(info?.count)} 个回单 PDF，点击此处打开文件所在文件夹`,
       duration: 0,
+      position: NOTICE_POSITION,
       onClick: () => void hostMethod('openFileInFolder')?.(info.path)?.catch(() => undefined),
     });
   };
