@@ -81,12 +81,10 @@ function autofillInPage(config: PageConfig): unknown {
     const normalise = (text: string) => text.replace(/[\s\u00a0]+/g, '').toLowerCase();
     const hasWord = (hints: string, words: string[]) => words.some((word) => hints.includes(word));
 
-    const labelText = (field: Field): string => {
+    const labelText = (field: Field, labelsFor: Map<string, string>): string => {
       try {
         const parts: string[] = [];
-        if (field.id) {
-          for (const label of Array.from(document.querySelectorAll('label'))) if (label.htmlFor === field.id) parts.push(label.textContent ?? '');
-        }
+        if (field.id && labelsFor.has(field.id)) parts.push(labelsFor.get(field.id)!);
         const enclosing = field.closest('label');
         if (enclosing) parts.push(enclosing.textContent ?? '');
         const item = field.parentElement?.closest(selectors.formItem);
@@ -97,7 +95,7 @@ function autofillInPage(config: PageConfig): unknown {
         return '';
       }
     };
-    const hintsOf = (field: Field): string => {
+    const hintsOf = (field: Field, labelsFor: Map<string, string>): string => {
       const values = [
         field.getAttribute('placeholder'),
         field.getAttribute('aria-label'),
@@ -105,7 +103,7 @@ function autofillInPage(config: PageConfig): unknown {
         field.getAttribute('id'),
         field.getAttribute('class'),
         field.getAttribute('autocomplete'),
-        labelText(field),
+        labelText(field, labelsFor),
       ];
       return normalise(values.filter((v): v is string => Boolean(v && v.trim())).join(' '));
     };
@@ -126,11 +124,16 @@ function autofillInPage(config: PageConfig): unknown {
     const attempt = (): unknown => {
       const fields = Array.from(document.querySelectorAll<Field>('input, textarea'));
       if (fields.length === 0) return null;
+      // the texts of the labels that name a field by its id, read once per attempt
+      const labelsFor = new Map<string, string>();
+      for (const label of Array.from(document.querySelectorAll('label'))) {
+        if (label.htmlFor) labelsFor.set(label.htmlFor, `${labelsFor.get(label.htmlFor) ?? ''} ${label.textContent ?? ''}`);
+      }
       const info = new Map<Field, { hints: string; visible: boolean; captcha: boolean }>();
       const facts = (field: Field) => {
         let known = info.get(field);
         if (!known) {
-          const hints = hintsOf(field);
+          const hints = hintsOf(field, labelsFor);
           const container = field.parentElement?.closest(selectors.captchaImage) ?? field.parentElement;
           const captcha = hasWord(hints, keywords.captcha) || Array.from(container?.querySelectorAll('img') ?? []).some(captchaPicture);
           known = { hints, visible: isVisible(field), captcha };
