@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import { createServiceChild, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePortFrom, type ServiceChild, type ServiceMessage } from './service-child.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, 'test-support', 'fake-service.mjs');
@@ -195,5 +195,19 @@ describe.runIf(fs.existsSync(realService))('the built service as the child', () 
     fs.mkdirSync(dbPath);
     const { service } = realChild(dbPath, 0);
     await expect(service.startServer()).rejects.toThrow(`本地服务未能启动：数据库无法打开（${dbPath}）`);
+  });
+});
+
+describe('service port', () => {
+  it.each([
+    [undefined, 3456],
+    ['', 3456],
+    ['4100', 4100],
+    [' 4100 ', 4100],
+    ['0', 3456],
+    ['70000', 3456],
+    ['41a', 3456],
+  ])('QARN_PORT %j gives %d', (value, port) => {
+    expect(servicePortFrom(value === undefined ? {} : { QARN_PORT: value })).toBe(port);
   });
 });
