@@ -3,6 +3,7 @@
 // runs headless at the size it would have. New windows of its page load in the view itself.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { logWarn } from '../log.js';
+import { persistentLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
 import type { PlatformView, PlatformViewOptions, Rect, ViewFrame } from './ports.js';
 
 export interface ChromiumViewOptions extends PlatformViewOptions {
@@ -165,28 +166,15 @@ class ChromiumView implements PlatformView {
 
 export async function openChromiumView(options: ChromiumViewOptions): Promise<PlatformView> {
   const args = [
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-session-crashed-bubble',
-    '--hide-crash-restore-bubble',
+    ...QUIET_BROWSER_ARGS,
     ...(options.headless ? ['--disable-gpu'] : [`--app=${PLACEHOLDER}`]),
     ...(options.extraArgs ?? []),
   ];
+  // as for the main window, signals are left to the host's shutdown, which closes the view once its login is written
   const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.chromiumPath,
-    headless: options.headless,
-    args,
-    ignoreDefaultArgs: ['--enable-automation'],
-    chromiumSandbox: process.getuid?.() !== 0,
+    ...persistentLaunch(options.chromiumPath, options.headless, args),
     userAgent: options.userAgent,
     viewport: options.headless ? { width: 700, height: 740 } : null,
-    // as for the main window: the host's own shutdown closes the view, so that its profile has the login
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const view = new ChromiumView(context, page, options);

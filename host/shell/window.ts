@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type Frame, type Page, type Route } from
 import type { PageApiShape } from '../bridge/page-api.js';
 import { isInside } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
+import { persistentLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
 import { BINDING_NAME, bridgeScript, decodeFromPage, encodeForPage, EVENT_HOOK, type BridgeReply } from './bridge-script.js';
 import { isWebAddress } from './os-shell.js';
 import type { OsShell, Rect, ViewHostWindow } from './ports.js';
@@ -76,30 +77,15 @@ export class MainWindow implements ViewHostWindow {
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     const args = [
       '--allow-file-access-from-files',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-session-crashed-bubble',
-      '--hide-crash-restore-bubble',
+      ...QUIET_BROWSER_ARGS,
       `--window-size=${WIDTH},${HEIGHT}`,
       ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', `--app=${APP_PLACEHOLDER}`]),
       ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ...(options.extraArgs ?? []),
     ];
     const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.chromiumPath,
-      headless: options.headless,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: process.getuid?.() !== 0,
+      ...persistentLaunch(options.chromiumPath, options.headless, args),
       viewport: null,
-      // The library's own handlers would end the browser the moment a signal comes, before the host's
-      // shutdown closes the window and the profile has what the page last wrote.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const window = new MainWindow(context, page, options);
