@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
+import { saveDownload } from './bridge/downloads.js';
 import {
   defaultLayout,
   isInside,
@@ -16,12 +17,14 @@ import {
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
 import { CollectionRunner } from './automation/collection-run.js';
-import { createServiceChild, servicePortFrom, type ServiceChild, type ServiceMessage } from './service-child.js';
+import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
 import { systemNotifier } from './shell/notifier.js';
 import { openChromiumView } from './shell/platform-view.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
+import { systemPrinter } from './shell/printer.js';
+import { ChromiumPrintWindows } from './shell/print-windows.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
@@ -38,6 +41,7 @@ const osShell = systemOsShell();
 let service: ServiceChild | undefined;
 let mainWindow: MainWindow | undefined;
 let views: BrowserManager | undefined;
+let printWindows: ChromiumPrintWindows | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
 const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
@@ -84,8 +88,10 @@ async function shutdownServices(): Promise<void> {
 async function closeWindow(): Promise<void> {
   const window = mainWindow;
   mainWindow = undefined;
+  const print = printWindows;
+  printWindows = undefined;
   // the views' browsers are waited for too: a stop signal must not end one before a fresh login's cookie is written
-  await Promise.all([window?.close(), views?.closeAll()]);
+  await Promise.all([window?.close(), print?.close(), views?.closeAll()]);
 }
 
 const lifecycle = createLifecycle({
@@ -112,7 +118,7 @@ async function startApplication(): Promise<void> {
       return dbPath;
     },
     env,
-    port: servicePortFrom(env),
+    port: servicePort(env),
     nodeEnv: development ? 'development' : 'production',
   });
   service.onMessage(handleServiceMessage);
@@ -141,16 +147,20 @@ async function startApplication(): Promise<void> {
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
   const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
+  const dialogs = systemDialogs();
+  printWindows = new ChromiumPrintWindows({ chromiumPath });
   const invoke = registerIpcHandlers({
     paths,
     port,
     version: APP_VERSION,
-    dialogs: systemDialogs(),
+    dialogs,
     osShell,
     credentials,
     views,
     notifier,
     collection,
+    printer: systemPrinter(),
+    printWindows,
   });
   mainWindow = await MainWindow.open({
     chromiumPath,
@@ -160,6 +170,7 @@ async function startApplication(): Promise<void> {
     api: pageApiShape(),
     invoke,
     osShell,
+    onDownload: (download) => saveDownload(dialogs, download),
     forwardConsole: headless,
     devTools: development,
   });

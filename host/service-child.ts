@@ -4,9 +4,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
-import { logError, logInfo } from './log.js';
+import { logError, logInfo, logWarn } from './log.js';
 
 export const SERVER_PORT = 3456;
+
+/** The service's port: QARN_PORT when it names a port (tests run a host beside a running copy), else 3456. */
+export function servicePort(env: NodeJS.ProcessEnv): number {
+  const text = (env.QARN_PORT ?? '').trim();
+  if (text === '') return SERVER_PORT;
+  const port = Number(text);
+  if (/^\d+$/.test(text) && port >= 1 && port <= 65535) return port;
+  logWarn(`[Main] QARN_PORT 无效（${text}），已改用端口 ${SERVER_PORT}`);
+  return SERVER_PORT;
+}
 /** Only the listening line counts; "服务启动失败" also begins with "服务启动". */
 export const START_LINE = '服务启动: http://';
 /** What the service writes on standard error when it will not listen (it then stays up idle). */
@@ -42,13 +52,6 @@ export interface ServiceChild {
   /** A failure reported after the waiting time, when the host has already gone on. */
   onStartFailure(listener: (error: Error) => void): void;
   current(): ChildProcess | undefined;
-}
-
-/** The service's port: `QARN_PORT` when it is a port number, else 3456. */
-export function servicePortFrom(env: NodeJS.ProcessEnv): number {
-  const text = (env.QARN_PORT ?? '').trim();
-  const port = /^\d+$/.test(text) ? Number(text) : NaN;
-  return port >= 1 && port <= 65535 ? port : SERVER_PORT;
 }
 
 /** The user's reason for a failed start, from the service's own failure line. */

@@ -25,6 +25,48 @@ export interface ScraperProgress {
 
 type Unsubscribe = () => void;
 
+/** A printer as the host's system reports it. */
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  description: string;
+  isDefault: boolean;
+  status: number;
+}
+
+/** A print job's outcome; a job the user cancelled gives the reason "Print job canceled". */
+export interface PrintJobResult {
+  success: boolean;
+  failureReason?: string;
+}
+
+/** A whole print document for the host's print dialog. */
+export interface HtmlPrintRequest {
+  title: string;
+  documentHtml: string;
+  /** Only "A4" has an effect; otherwise the document's own page size applies. */
+  pageSize?: string;
+  landscape?: boolean;
+}
+
+/** A print document for the voucher printer, printed without a dialog. */
+export interface VoucherPaperPrintRequest {
+  title: string;
+  documentHtml: string;
+  /** The printer's `name` from `listPrinters`. */
+  deviceName: string;
+  /** Handed to the printer as its paper; absent leaves the printer's default paper. */
+  pageSize?: string;
+}
+
+/** A print document saved as PDF into the month's output folder "打印导出". */
+export interface PdfExportRequest {
+  title: string;
+  documentHtml: string;
+  /** "YYYY-MM". */
+  month: string;
+}
+
 export interface DesktopApi {
   getAppVersion?: () => Promise<string>;
   getBackendUrl?: () => Promise<string>;
@@ -37,7 +79,6 @@ export interface DesktopApi {
   /** `success` false: the host could not encrypt, nothing was stored. */
   saveCredentials?: (platform: string, username: string, password: string) => Promise<{ success: boolean }>;
   getCredentialEncryptionStatus?: () => Promise<{ available: boolean; hasPlaintext: boolean }>;
-  openFileInFolder?: (path: string) => Promise<void>;
   scraperShowView?: (platform: ScraperPlatform) => Promise<void>;
   scraperHideView?: () => Promise<void>;
   scraperRefreshView?: (platform: ScraperPlatform) => Promise<void>;
@@ -50,6 +91,14 @@ export interface DesktopApi {
   onScraperError?: (callback: (text: string) => void) => Unsubscribe;
   onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
   removeAllScraperListeners?: () => void;
+  listPrinters?: () => Promise<PrinterInfo[]>;
+  printVoucherPaper?: (request: VoucherPaperPrintRequest) => Promise<PrintJobResult>;
+  exportVoucherPdf?: (request: PdfExportRequest) => Promise<{ pdfPath: string }>;
+  printHtml?: (request: HtmlPrintRequest) => Promise<PrintJobResult>;
+  /** The document's PDF bytes, for a preview; nothing is written. */
+  previewHtmlPdf?: (request: { documentHtml: string }) => Promise<Uint8Array>;
+  /** Shows a file of the data folder selected in the file manager; other paths are ignored. */
+  openFileInFolder?: (path: string) => Promise<void>;
   [method: string]: unknown;
 }
 
@@ -75,7 +124,6 @@ type MethodName =
   | 'loadCredentials'
   | 'saveCredentials'
   | 'getCredentialEncryptionStatus'
-  | 'openFileInFolder'
   | 'scraperShowView'
   | 'scraperHideView'
   | 'scraperRefreshView'
@@ -86,7 +134,13 @@ type MethodName =
   | 'onScraperComplete'
   | 'onScraperError'
   | 'onScraperReceiptReady'
-  | 'removeAllScraperListeners';
+  | 'removeAllScraperListeners'
+  | 'listPrinters'
+  | 'printVoucherPaper'
+  | 'exportVoucherPdf'
+  | 'printHtml'
+  | 'previewHtmlPdf'
+  | 'openFileInFolder';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {
@@ -119,7 +173,13 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
     const chosen = await save(data, fileName);
     return typeof chosen === 'string' && chosen ? chosen : null;
   }
-  const url = URL.createObjectURL(new Blob([data as BlobPart]));
+  downloadInWindow(data, fileName);
+  return null;
+}
+
+/** Hands file bytes to the window as a download under the suggested name (the host takes it to its save dialog). */
+export function downloadInWindow(bytes: ArrayBuffer | Uint8Array, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -128,5 +188,4 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
-  return null;
 }

@@ -8,9 +8,13 @@ import { pathToFileURL } from 'node:url';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { CollectionRunner } from '../automation/collection-run.js';
-import { fakePlatformView, fakeSecretBox, recordingDialogs, recordingNotifier, recordingOsShell, type FakePlatformView } from '../shell/fakes.js';
+import { fakePlatformView, fakeSecretBox, recordingDialogs, recordingNotifier, recordingOsShell, recordingPrinter, type FakePlatformView } from '../shell/fakes.js';
+import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { MainWindow } from '../shell/window.js';
 import { BrowserManager } from '../views/browser-manager.js';
+import { pdfPages } from '../test-support/pdf.js';
+import { voucherDocument } from '../test-support/print-documents.js';
+import { saveDownload } from './downloads.js';
 import { createCredentialStore } from '../views/credential-store.js';
 import { CHANNELS, pageApiShape, registerIpcHandlers, type ChannelContext } from './channels.js';
 
@@ -23,6 +27,10 @@ const osShell = recordingOsShell();
 const notifier = recordingNotifier();
 const views: FakePlatformView[] = [];
 const MALL = 'https://mall.example';
+const printer = recordingPrinter([
+  { name: 'Voucher_Printer', displayName: '凭证打印机', description: '', isDefault: true, status: 3 },
+]);
+const printWindows = new ChromiumPrintWindows({ chromiumPath: findChromium() ?? '/usr/bin/chromium' });
 
 const page = () => mainWindow.mainPage;
 const inPage = <T>(fn: () => Promise<T> | T): Promise<T> => page().evaluate(fn);
@@ -71,6 +79,8 @@ beforeAll(async () => {
     views: manager,
     notifier,
     collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    printer,
+    printWindows,
   };
   const shape = pageApiShape();
   shape.events = [
@@ -87,11 +97,13 @@ beforeAll(async () => {
     api: shape,
     invoke: registerIpcHandlers(ctx),
     osShell,
+    onDownload: (download) => saveDownload(dialogs, download),
   });
 });
 
 afterAll(async () => {
   await mainWindow?.close();
+  await printWindows.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -99,6 +111,7 @@ beforeEach(async () => {
   dialogs.calls.length = 0;
   dialogs.answers.length = 0;
   osShell.calls.length = 0;
+  printer.jobs.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await mainWindow.loadEntry();
@@ -331,5 +344,69 @@ describe('bridge', () => {
     await expect.poll(() => inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['月份格式无效']);
     expect(notifier.calls).toEqual([['数据采集失败', '月份格式无效']]);
     expect(await inPage(() => (window.desktopApi as Api).scraperStop())).toBeNull();
+  });
+
+  it('prints, previews and exports through the page object', async () => {
+    const documentHtml = voucherDocument(2);
+    const [printers, preview, exported, paper, refused] = await page().evaluate(async (html) => {
+      const api = window.desktopApi as Api;
+      const bytes = (await api.previewHtmlPdf({ documentHtml: html })) as Uint8Array;
+      return [
+        await api.listPrinters(),
+        { isBytes: bytes instanceof Uint8Array, head: String.fromCharCode(...bytes.subarray(0, 5)), bytes: [...bytes] },
+        await api.exportVoucherPdf({ title: '会计凭证_2024-05', documentHtml: html, month: '2024-05' }),
+        await api.printVoucherPaper({ title: '会计凭证_2024-05', documentHtml: html, deviceName: 'Voucher_Printer' }),
+        await api.exportVoucherPdf({ title: 'x', documentHtml: html, month: '2024-13' }).catch((e: Error) => e.message),
+      ];
+    }, documentHtml);
+    expect(printers).toEqual([{ name: 'Voucher_Printer', displayName: '凭证打印机', description: '', isDefault: true, status: 3 }]);
+    const { bytes, ...head } = preview as { isBytes: boolean; head: string; bytes: number[] };
+    expect(head).toEqual({ isBytes: true, head: '%PDF-' });
+    expect(pdfPages(Buffer.from(bytes))).toEqual({ pages: 2, widthMm: 225, heightMm: 135 });
+    const { pdfPath } = exported as { pdfPath: string };
+    expect(path.dirname(pdfPath)).toBe(path.join(ctx.paths.dataFolder, 'output', '2024-05', '打印导出'));
+    expect(pdfPages(pdfPath)).toEqual({ pages: 2, widthMm: 225, heightMm: 135 });
+    expect(paper).toEqual({ success: true, failureReason: '' });
+    expect(printer.jobs.map((j) => j.printer)).toEqual(['Voucher_Printer']);
+    expect(refused).toBe('无效的月份');
+  });
+
+  it.each([
+    ['print:html', '非法的打印请求'],
+    ['print:preview-pdf', '非法的打印预览请求'],
+  ])('refuses %s to any caller but the main page', async (channel, message) => {
+    const invoke = registerIpcHandlers(ctx);
+    await expect(invoke(channel, [{ title: 't', documentHtml: '<p>x</p>' }], { mainPage: false })).rejects.toThrow(message);
+    expect(dialogs.calls).toEqual([]);
+  });
+
+  it("saves a download of the page where the user chose, with the suggested name and the save dialog's filters", async () => {
+    const target = path.join(root, 'downloads', '收费汇总.xlsx');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    dialogs.answers.push(target);
+    await inPage(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array([80, 75, 3, 4, 200])]));
+      link.download = '收费汇总.xlsx';
+      link.click();
+    });
+    await expect.poll(() => fs.existsSync(target) && [...fs.readFileSync(target)], { timeout: 10_000 }).toEqual([80, 75, 3, 4, 200]);
+    expect(dialogs.calls).toEqual([
+      { kind: 'save', defaultName: '收费汇总.xlsx', filters: [expect.objectContaining({ name: 'Excel Files' }), expect.anything(), expect.anything()] },
+    ]);
+  });
+
+  it('discards a download whose save dialog was cancelled', async () => {
+    const discarded: string[] = [];
+    const saved: string[] = [];
+    const answer = await saveDownload(dialogs, {
+      suggestedName: '../报表.xlsx',
+      saveAs: async (p) => void saved.push(p),
+      discard: async () => void discarded.push('discarded'),
+    });
+    expect(answer).toBeNull();
+    expect(dialogs.calls).toEqual([{ kind: 'save', defaultName: '报表.xlsx', filters: expect.any(Array) }]);
+    expect(saved).toEqual([]);
+    expect(discarded).toEqual(['discarded']);
   });
 });

@@ -6,8 +6,15 @@ import path from 'node:path';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import type { CollectionRunner } from '../automation/collection-run.js';
-import type { Dialogs, FileFilter, Notifier, OsShell } from '../shell/ports.js';
 import { checkViewPlatform, isViewPlatform, type BrowserManager } from '../views/browser-manager.js';
+import {
+  exportHtmlToPdf,
+  listPrinters,
+  printHtmlInWindow,
+  printVoucherOnPaper,
+  renderPreviewPdf,
+} from '../print/print-jobs.js';
+import type { Dialogs, FileFilter, Notifier, OsShell, Printer, PrintWindows } from '../shell/ports.js';
 import type { CredentialStore } from '../views/credential-store.js';
 import { HOST_EVENTS, LISTENER_GROUPS, type PageApiShape } from './page-api.js';
 
@@ -21,15 +28,24 @@ export interface ChannelContext {
   views: BrowserManager;
   notifier: Notifier;
   collection: CollectionRunner;
+  printer: Printer;
+  printWindows: PrintWindows;
 }
 
 export interface Channel {
   channel: string;
   method: string;
   handle: (ctx: ChannelContext, args: unknown[]) => unknown;
+  /** The refusal of a call that does not come from the main window's page. */
+  mainPageOnly?: string;
 }
 
-const SAVE_FILTERS: FileFilter[] = [
+/** Who called: the main window's page, or another page of the host's browser. */
+export interface Caller {
+  mainPage: boolean;
+}
+
+export const SAVE_FILTERS: FileFilter[] = [
   { name: 'Excel Files', extensions: ['xlsx'] },
   { name: 'JSON Files', extensions: ['json'] },
   { name: 'All Files', extensions: ['*'] },
@@ -90,6 +106,21 @@ export const CHANNELS: Channel[] = [
   { channel: 'ygst:show-view', method: 'ygstShowView', handle: (ctx) => ctx.views.createView('ygst') },
   { channel: 'ygst:hide-view', method: 'ygstHideView', handle: (ctx) => ctx.views.hideView() },
   { channel: 'ygst:refresh-view', method: 'ygstRefreshView', handle: (ctx) => ctx.views.refreshView('ygst') },
+  { channel: 'print:list-printers', method: 'listPrinters', handle: (ctx) => listPrinters(ctx) },
+  { channel: 'print:voucher-paper', method: 'printVoucherPaper', handle: (ctx, [request]) => printVoucherOnPaper(ctx, request) },
+  { channel: 'print:export-pdf', method: 'exportVoucherPdf', handle: (ctx, [request]) => exportHtmlToPdf(ctx, request) },
+  {
+    channel: 'print:html',
+    method: 'printHtml',
+    handle: (ctx, [request]) => printHtmlInWindow(ctx, request),
+    mainPageOnly: '非法的打印请求',
+  },
+  {
+    channel: 'print:preview-pdf',
+    method: 'previewHtmlPdf',
+    handle: (ctx, [request]) => renderPreviewPdf(ctx, request),
+    mainPageOnly: '非法的打印预览请求',
+  },
 ];
 
 export function pageApiShape(channels: Channel[] = CHANNELS): PageApiShape {
@@ -103,9 +134,10 @@ export function pageApiShape(channels: Channel[] = CHANNELS): PageApiShape {
 /** The invoke handler of the main window: channel name and arguments in, answer or Chinese error out. */
 export function registerIpcHandlers(ctx: ChannelContext, channels: Channel[] = CHANNELS) {
   const table = new Map(channels.map((c) => [c.channel, c]));
-  return async (channel: string, args: unknown[]): Promise<unknown> => {
+  return async (channel: string, args: unknown[], caller: Caller = { mainPage: true }): Promise<unknown> => {
     const entry = table.get(channel);
     if (!entry) throw new Error(`未知的桥接通道: ${channel}`);
+    if (entry.mainPageOnly && !caller.mainPage) throw new Error(entry.mainPageOnly);
     try {
       return await entry.handle(ctx, args);
     } catch (error) {
@@ -143,7 +175,7 @@ function toBytes(value: unknown): Buffer {
 }
 
 /** Only the name of the suggestion counts; a folder in it is the page's guess, not the user's choice. */
-function suggestedName(name: unknown): string {
+export function suggestedName(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
   return path.basename(text.replace(/\\/g, '/')) || '未命名';
 }

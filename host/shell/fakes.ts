@@ -1,9 +1,27 @@
 // Stand-ins for the shell's ports in tests: they record what the host asked and
 // answer what the test scripted.
-import type { Dialogs, FileFilter, Notifier, OsShell, PlatformView, PlatformViewOptions, SecretBox } from './ports.js';
+import fs from 'node:fs';
+import type {
+  Dialogs,
+  FileFilter,
+  Notifier,
+  OsShell,
+  PlatformView,
+  PlatformViewOptions,
+  Printer,
+  PrinterInfo,
+  PrintJob,
+  PrintJobResult,
+  SecretBox,
+} from './ports.js';
 
 export interface RecordingDialogs extends Dialogs {
-  calls: Array<{ kind: 'save' | 'open' | 'folder'; defaultName?: string; filters?: FileFilter[] }>;
+  calls: Array<{
+    kind: 'save' | 'open' | 'folder' | 'printer';
+    defaultName?: string;
+    filters?: FileFilter[];
+    printers?: PrinterInfo[];
+  }>;
   /** Answers of the next dialogs, in order; an empty queue cancels. */
   answers: Array<string | null>;
 }
@@ -23,6 +41,38 @@ export function recordingDialogs(): RecordingDialogs {
     async showFolder() {
       fake.calls.push({ kind: 'folder' });
       return fake.answers.shift() ?? null;
+    },
+    async choosePrinter({ printers }) {
+      fake.calls.push({ kind: 'printer', printers });
+      return fake.answers.shift() ?? null;
+    },
+  };
+  return fake;
+}
+
+export interface RecordingPrinter extends Printer {
+  /** The printers listed; set `unavailable` to answer as a machine without a printing system. */
+  printers: PrinterInfo[];
+  unavailable?: string;
+  /** Every job handed over, with the PDF's bytes as they were then. */
+  jobs: Array<Omit<PrintJob, 'file'> & { pdf: Buffer }>;
+  /** Outcomes of the next jobs, in order; an empty queue succeeds. */
+  outcomes: PrintJobResult[];
+}
+
+export function recordingPrinter(printers: PrinterInfo[] = []): RecordingPrinter {
+  const fake: RecordingPrinter = {
+    printers,
+    jobs: [],
+    outcomes: [],
+    async listPrinters() {
+      if (fake.unavailable) throw new Error(fake.unavailable);
+      return fake.printers.map((p) => ({ ...p }));
+    },
+    async printPdf({ file, ...job }) {
+      if (fake.unavailable) return { success: false, failureReason: fake.unavailable };
+      fake.jobs.push({ ...job, pdf: fs.readFileSync(file) });
+      return fake.outcomes.shift() ?? { success: true, failureReason: '' };
     },
   };
   return fake;

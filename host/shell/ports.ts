@@ -11,6 +11,8 @@ export interface Dialogs {
   showSave(options: { defaultName: string; filters: FileFilter[] }): Promise<string | null>;
   showOpen(options: { filters: FileFilter[] }): Promise<string | null>;
   showFolder(options: { title?: string }): Promise<string | null>;
+  /** The name of the chosen printer, or null when the user cancels; the list comes default first. */
+  choosePrinter(options: { printers: PrinterInfo[] }): Promise<string | null>;
 }
 
 export interface OsShell {
@@ -19,6 +21,73 @@ export interface OsShell {
   /** Web addresses only (http, https). */
   openExternal(url: string): Promise<void>;
   showErrorBox(title: string, text: string): Promise<void>;
+}
+
+/** A printer as the system reports it. */
+export interface PrinterInfo {
+  name: string;
+  /** The system's display name, else `name`. */
+  displayName: string;
+  description: string;
+  isDefault: boolean;
+  /** The system's state number (CUPS: 3 idle, 4 printing, 5 stopped). */
+  status: number;
+}
+
+/** A print job's outcome; a job the user cancelled gives the reason "Print job canceled". */
+export interface PrintJobResult {
+  success: boolean;
+  failureReason: string;
+}
+
+export interface PrintJob {
+  /** A PDF file, kept until the job has been handed over. */
+  file: string;
+  printer: string;
+  title: string;
+  /** The paper asked of the printer; absent leaves the printer's default paper. */
+  media?: string;
+  /** Print at 100 %, never fitted to the paper. */
+  noFitting?: boolean;
+}
+
+/** The system's printers and its spooler. */
+export interface Printer {
+  /** Fails with the reason when the system has no printing system. */
+  listPrinters(): Promise<PrinterInfo[]>;
+  /** The outcome is answered, never thrown. */
+  printPdf(job: PrintJob): Promise<PrintJobResult>;
+}
+
+/** How a print window turns its page into PDF. Margins are the document's own @page margins, else none. */
+export interface PdfLayout {
+  /** The paper where the document's own @page rule states no size (always, unless `documentSizeFirst`). */
+  paper: 'A4' | { widthMm: number; heightMm: number };
+  /** The document's own @page size wins over `paper`. */
+  documentSizeFirst: boolean;
+  /** Turns `paper` to landscape; absent keeps its own shape. */
+  landscape?: boolean;
+}
+
+/** A hidden window that has loaded one page file. */
+export interface PrintWindow {
+  /** The page as PDF, backgrounds printed, at 100 %. */
+  renderPdf(layout: PdfLayout): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Hidden print windows: each one fresh, showing one local page file and loading nothing else. */
+export interface PrintWindows {
+  open(pageFile: string): Promise<PrintWindow>;
+  /** Ends whatever the windows run in (at the host's shutdown). */
+  close(): Promise<void>;
+}
+
+/** A download of the main window's page, kept by the browser until it is saved or discarded. */
+export interface WindowDownload {
+  suggestedName: string;
+  saveAs(filePath: string): Promise<void>;
+  discard(): Promise<void>;
 }
 
 export interface Notifier {

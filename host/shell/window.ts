@@ -2,14 +2,14 @@
 // bridge binding, the page's bridge script and the navigation guard.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Download, type Frame, type Page, type Route } from 'playwright-core';
 import type { PageApiShape } from '../bridge/page-api.js';
 import { isInside } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import { persistentLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
 import { BINDING_NAME, bridgeScript, decodeFromPage, encodeForPage, EVENT_HOOK, type BridgeReply } from './bridge-script.js';
 import { isWebAddress } from './os-shell.js';
-import type { OsShell, Rect, ViewHostWindow } from './ports.js';
+import type { OsShell, Rect, ViewHostWindow, WindowDownload } from './ports.js';
 
 export type FrontEntry = { kind: 'file'; file: string } | { kind: 'dev'; url: string };
 
@@ -22,6 +22,8 @@ export interface MainWindowOptions {
   /** Handles a call of the main page; its failure message reaches the page. */
   invoke: (channel: string, args: unknown[]) => Promise<unknown>;
   osShell: OsShell;
+  /** Takes each download of the main page; without it downloads are discarded. */
+  onDownload?: (download: WindowDownload) => Promise<unknown>;
   /** Repeat the page's console in the host log (a headless run has no other view of it). */
   forwardConsole?: boolean;
   /** Development run: open the developer tools with the page. */
@@ -147,6 +149,7 @@ export class MainWindow implements ViewHostWindow {
         .then(() => page.bringToFront())
         .catch(() => undefined);
     });
+    page.on('download', (download) => void this.takeDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     if (options.forwardConsole) {
@@ -183,6 +186,21 @@ export class MainWindow implements ViewHostWindow {
       if (!root || !isInside(file, root)) return route.fulfill({ status: 404, body: '' });
     }
     return route.continue();
+  }
+
+  private async takeDownload(download: Download): Promise<void> {
+    const discard = () => download.delete().catch(() => undefined);
+    if (!this.options.onDownload) return discard();
+    try {
+      await this.options.onDownload({
+        suggestedName: download.suggestedFilename(),
+        saveAs: (filePath) => download.saveAs(filePath),
+        discard,
+      });
+    } catch (error) {
+      logError('[文件保存失败]', (error as Error).message);
+      await discard();
+    }
   }
 
   private async resized(): Promise<void> {

@@ -20,6 +20,14 @@ export interface StandInOptions {
   failSaveFile?: string;
   /** Keep the bytes handed to saveFile (base64, in session storage), so that a test can read the file back. */
   keepSavedFiles?: boolean;
+  /** Answer of listPrinters. Default: one default printer "voucher-printer". */
+  printers?: { name: string; displayName: string; description: string; isDefault: boolean; status: number }[];
+  /** Answer of printHtml and printVoucherPaper. Default: success. */
+  printResult?: { success: boolean; failureReason?: string };
+  /** When set, exportVoucherPdf and previewHtmlPdf fail with this message. */
+  failPdf?: string;
+  /** Keep every print document handed over (in session storage), so that a test can read it. */
+  keepPrintedDocuments?: boolean;
   /** Methods the stand-in leaves out, to test pages against an older or partial host. */
   omit?: string[];
 }
@@ -38,6 +46,7 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     login: { username: string; password: string } | null;
     seeded: boolean;
     files?: { fileName: string; base64: string }[];
+    documents?: { method: string; title: string; documentHtml: string }[];
   };
   const read = (): State => {
     try {
@@ -63,7 +72,45 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     write(s);
   };
 
+  // Print requests are recorded without their documents (which may be large) unless asked to keep them.
+  type PrintRequest = { title?: string; documentHtml?: string; [key: string]: unknown };
+  const recordPrint = (method: string, request: PrintRequest): void => {
+    const { documentHtml, ...rest } = request ?? {};
+    record(method, [{ ...rest, documentLength: String(documentHtml ?? '').length }]);
+    if (options.keepPrintedDocuments) {
+      const s = read();
+      s.documents = [...(s.documents ?? []), { method, title: String(request?.title ?? ''), documentHtml: String(documentHtml ?? '') }];
+      write(s);
+    }
+  };
+
   const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
+    async listPrinters() {
+      record('listPrinters', []);
+      return options.printers ?? [{ name: 'voucher-printer', displayName: 'voucher-printer', description: '', isDefault: true, status: 0 }];
+    },
+    async printHtml(request: PrintRequest) {
+      recordPrint('printHtml', request);
+      return options.printResult ?? { success: true };
+    },
+    async printVoucherPaper(request: PrintRequest) {
+      recordPrint('printVoucherPaper', request);
+      if (!request?.deviceName) throw new Error('未选择凭证打印机');
+      return options.printResult ?? { success: true };
+    },
+    async exportVoucherPdf(request: PrintRequest) {
+      recordPrint('exportVoucherPdf', request);
+      if (options.failPdf) throw new Error(options.failPdf);
+      return { pdfPath: `D:\\qarn-data\\output\\${String(request?.month ?? '')}\\打印导出\\${String(request?.title ?? 'voucher')}.pdf` };
+    },
+    async previewHtmlPdf(request: PrintRequest) {
+      recordPrint('previewHtmlPdf', request);
+      if (options.failPdf) throw new Error(options.failPdf);
+      return new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+    },
+    async openFileInFolder(path: string) {
+      record('openFileInFolder', [path]);
+    },
     // Records the suggested name and the size; the bytes stay out of storage unless asked to be kept.
     async saveFile(bytes: Uint8Array, fileName: string) {
       record('saveFile', [fileName, bytes?.byteLength ?? 0]);
@@ -123,6 +170,12 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
 export function standInCalls(): StandInCall[] {
   const raw = sessionStorage.getItem(STAND_IN_STATE_KEY);
   return raw ? (JSON.parse(raw) as { calls: StandInCall[] }).calls : [];
+}
+
+/** The print documents kept so far in this tab (with `keepPrintedDocuments`). */
+export function standInPrintedDocuments(): { method: string; title: string; documentHtml: string }[] {
+  const raw = sessionStorage.getItem(STAND_IN_STATE_KEY);
+  return raw ? ((JSON.parse(raw) as { documents?: { method: string; title: string; documentHtml: string }[] }).documents ?? []) : [];
 }
 
 export function standInRememberedLogin(): { username: string; password: string } | null {
