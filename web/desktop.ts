@@ -25,6 +25,23 @@ export interface ScraperProgress {
 
 type Unsubscribe = () => void;
 
+/** A full backup as the host lists it. */
+export interface BackupEntry {
+  filename: string;
+  path: string;
+  size: number;
+  createdAt: string;
+  isAuto: boolean;
+  scope: 'data-dir' | 'database';
+}
+
+export interface BackupConfig {
+  enabled: boolean;
+  frequency: string;
+  maxBackups: number;
+  backupDir: string;
+}
+
 /** A printer as the host's system reports it. */
 export interface PrinterInfo {
   name: string;
@@ -91,6 +108,17 @@ export interface DesktopApi {
   onScraperError?: (callback: (text: string) => void) => Unsubscribe;
   onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
   removeAllScraperListeners?: () => void;
+  backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
+  backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
+  backupSelectDir?: () => Promise<string | null>;
+  backupOpenFolder?: () => Promise<{ success: boolean }>;
+  backupList?: () => Promise<BackupEntry[]>;
+  backupCreate?: () => Promise<BackupEntry>;
+  backupImport?: () => Promise<BackupEntry | null>;
+  backupRestore?: (fileName: string) => Promise<{ snapshotFilename: string | null }>;
+  backupDelete?: (fileName: string) => Promise<{ success: boolean }>;
+  /** Answers the function that removes this subscription. */
+  onBackupRestored?: (callback: () => void) => () => void;
   listPrinters?: () => Promise<PrinterInfo[]>;
   printVoucherPaper?: (request: VoucherPaperPrintRequest) => Promise<PrintJobResult>;
   exportVoucherPdf?: (request: PdfExportRequest) => Promise<{ pdfPath: string }>;
@@ -114,7 +142,7 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName =
+export type MethodName =
   | 'getAppVersion'
   | 'getBackendUrl'
   | 'loadAppLogin'
@@ -135,6 +163,16 @@ type MethodName =
   | 'onScraperError'
   | 'onScraperReceiptReady'
   | 'removeAllScraperListeners'
+  | 'backupGetConfig'
+  | 'backupSaveConfig'
+  | 'backupSelectDir'
+  | 'backupOpenFolder'
+  | 'backupList'
+  | 'backupCreate'
+  | 'backupImport'
+  | 'backupRestore'
+  | 'backupDelete'
+  | 'onBackupRestored'
   | 'listPrinters'
   | 'printVoucherPaper'
   | 'exportVoucherPdf'

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CollectionRunner } from '../automation/collection-run.js';
+import { createBackupHost } from '../backup/backup-host.js';
 import { pageApiShape, registerIpcHandlers } from '../bridge/channels.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
@@ -14,7 +14,7 @@ import { unavailablePrinter } from '../shell/printer.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { createFileSecretBox } from '../shell/secret-box.js';
 import { MainWindow } from '../shell/window.js';
-import { BrowserManager } from '../views/browser-manager.js';
+import { withoutPlatformViews } from '../test-support/no-platform-views.js';
 import { createCredentialStore } from '../views/credential-store.js';
 
 const VOUCHERS = 200;
@@ -69,34 +69,32 @@ async function main(): Promise<void> {
   fs.mkdirSync(paths.dataFolder, { recursive: true });
   const osShell = systemOsShell();
   let printWindows = new ChromiumPrintWindows({ chromiumPath });
-  const credentials = createCredentialStore({
-    dataFolder: paths.dataFolder,
-    legacyFolders: [],
-    secretBox: createFileSecretBox(path.join(root, 'keys', 'secret.key')),
-  });
-  // no platform views are opened here
-  const views = new BrowserManager({
-    window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
-    openView: () => Promise.reject(new Error('no platform views in this benchmark')),
-    dataFolder: paths.dataFolder,
-    addresses: {},
-    credentials,
-  });
-  const notifier = { notify: async () => undefined };
   const ctx = {
     paths,
     port: 3456,
     version: 'bench',
     dialogs: unavailableDialogs(),
     osShell,
-    credentials,
-    views,
-    notifier,
-    collection: new CollectionRunner({ views, serviceUrl: 'http://localhost:0', notifier, emit: () => undefined }),
+    credentials: createCredentialStore({
+      dataFolder: paths.dataFolder,
+      legacyFolders: [],
+      secretBox: createFileSecretBox(path.join(root, 'keys', 'secret.key')),
+    }),
+    ...withoutPlatformViews(paths.dataFolder),
     printer: unavailablePrinter(),
     get printWindows() {
       return printWindows;
     },
+    // not used here: no service runs beside the print browser
+    backups: createBackupHost({
+      paths,
+      dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
+      service: { stopServer: async () => undefined, startServer: async () => 3456 },
+      forgetResolvedDbPath: () => undefined,
+      dialogs: unavailableDialogs(),
+      osShell,
+      emit: () => undefined,
+    }),
   };
   const window = await MainWindow.open({
     chromiumPath,

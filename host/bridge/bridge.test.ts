@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createBackupHost } from '../backup/backup-host.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { CollectionRunner } from '../automation/collection-run.js';
@@ -79,6 +80,15 @@ beforeAll(async () => {
     views: manager,
     notifier,
     collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    backups: createBackupHost({
+      paths,
+      dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
+      service: { stopServer: async () => undefined, startServer: async () => 3456 },
+      forgetResolvedDbPath: () => undefined,
+      dialogs,
+      osShell,
+      emit: () => undefined,
+    }),
     printer,
     printWindows,
   };

@@ -31,6 +31,7 @@ export const HOST_EVENTS: EventSubscription[] = [
   { event: 'scraper:complete', subscribe: 'onScraperComplete' },
   { event: 'scraper:error', subscribe: 'onScraperError' },
   { event: 'scraper:receipt-ready', subscribe: 'onScraperReceiptReady' },
+  { event: 'backup:restored', subscribe: 'onBackupRestored' },
 ];
 
 /** Methods that remove every listener of a group of events. */
