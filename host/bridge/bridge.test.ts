@@ -18,6 +18,7 @@ import { voucherDocument } from '../test-support/print-documents.js';
 import { saveDownload } from './downloads.js';
 import { createCredentialStore } from '../views/credential-store.js';
 import { CHANNELS, pageApiShape, registerIpcHandlers, type ChannelContext } from './channels.js';
+import { HOST_EVENTS, LISTENER_GROUPS } from './page-api.js';
 
 let root: string;
 let front: string;
@@ -142,7 +143,8 @@ describe('bridge', () => {
     expect(methods).toEqual(
       [
         ...CHANNELS.map((c) => c.method),
-        ...['onScraperLog', 'onScraperProgress', 'onScraperComplete', 'onScraperError', 'onScraperReceiptReady', 'removeAllScraperListeners'],
+        ...HOST_EVENTS.map((e) => e.subscribe),
+        ...LISTENER_GROUPS.map((g) => g.method),
         ...['onTestPing', 'onOtherPing', 'removeAllTestListeners'],
       ].sort(),
     );
