@@ -95,6 +95,7 @@ export const pages: readonly PageEntry[] = [
     title: '科目余额表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: TrendCharts },
+    component: () => import('./balance-sheet/AccountBalanceSheet.vue'),
   },
   {
     name: 'BalanceSheetReport',
@@ -102,6 +103,7 @@ export const pages: readonly PageEntry[] = [
     title: '资产负债表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/BalanceSheetReport.vue'),
   },
   {
     name: 'IncomeExpenseStatement',
@@ -109,6 +111,7 @@ export const pages: readonly PageEntry[] = [
     title: '收入支出表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/IncomeExpenseStatement.vue'),
   },
   // Reached only from its home-page card.
   {
