@@ -1,42 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElNotification } from 'element-plus';
-import { installDesktopApiStandIn, standInCalls, standInPrintedDocuments, type StandInOptions } from '../../testing/desktop-api-stand-in';
-import { answersInTurn, envelope, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
+import { standInCalls, standInPrintedDocuments, type StandInOptions } from '../../testing/desktop-api-stand-in';
+import { answersInTurn, heldAnswer, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
+import { q, qa, settle, textOf } from '../../testing/mount';
 import { useDataStore } from '../../stores/data';
 import BalanceSheetReport from './BalanceSheetReport.vue';
-import { marchBalanceSheet, PRINT_NAMES } from './fixtures';
+import { clickOn, marchBalanceSheet, openStatementPage, shownStatementRows } from './fixtures';
 
 const WORKBOOK = new Uint8Array([80, 75, 3, 4]);
 const report = (r: { query: URLSearchParams }) => ({ body: marchBalanceSheet({ month: r.query.get('month') ?? '' }) });
 
-async function openPage(routes: Record<string, FakeAnswer | FakeHandler> = {}, host: StandInOptions = {}) {
-  localStorage.setItem('qarn_token', 't');
-  localStorage.setItem('qarn_current_month', '2024-03');
-  installDesktopApiStandIn({ keepPrintedDocuments: true, ...host });
-  const svc = installFakeService({
+const openPage = (routes: Record<string, FakeAnswer | FakeHandler> = {}, host: StandInOptions = {}) =>
+  openStatementPage(BalanceSheetReport, '/balance-sheet-report', {
     'GET /api/report/balance-sheet-report': report,
-    'GET /api/config/print-settings': envelope(PRINT_NAMES),
     'GET /api/export/balance-sheet-report': { body: WORKBOOK },
     ...routes,
-  });
-  const router = testRouter([
-    { path: '/', name: 'Home', component: Stub('Home') },
-    { path: '/balance-sheet-report', name: 'BalanceSheetReport', component: Stub('BalanceSheetReport') },
-  ]);
-  const mounted = await mountPage(BalanceSheetReport, { router, path: '/balance-sheet-report' });
-  await settle(10);
-  const asked = (path: string) => svc.requests.filter((r) => r.path === path).map((r) => r.query.toString());
-  return { ...mounted, svc, asked };
-}
+  }, host);
 
 const verdict = () => ({ kind: q('[data-test="verdict"]')?.getAttribute('data-verdict') ?? 'none', text: textOf(q('[data-test="verdict"] .el-alert__title')) });
-const tableRows = (side: 'left' | 'right') =>
-  qa(`[data-test="${side}-table"] tbody tr`).map((tr) => `${tr.className.replace('qv-row-', '')}: ${[...tr.querySelectorAll('td')].map(textOf).join(' | ')}`);
-const click = async (test: string) => {
-  q(`[data-test="${test}"]`)!.click();
-  await settle(10);
-};
 const printedTitles = () => standInPrintedDocuments().map((d) => d.title);
 
 describe('balance sheet report page', () => {
@@ -47,13 +28,13 @@ describe('balance sheet report page', () => {
     expect(verdict()).toEqual({ kind: 'balanced', text: '资产负债表平衡验证通过（资产合计 = 负债 + 净资产合计）' });
     expect(textOf(q('[data-test="statement-title"]'))).toBe('资 产 负 债 表');
     expect(q('[data-test="statement-subtitle"]')?.textContent).toBe('编制日期：2024-03 \u00a0\u00a0 单位：元');
-    expect(tableRows('left')).toEqual([
+    expect(shownStatementRows('left')).toEqual([
       'item: 银行存款 | 1,000.00 | 750.00',
       'item: 江苏银行 | 1,000.00 | 750.00',
       ...Array(8).fill('filler:  |  | '),
       'total: 资产合计 | 1,000.00 | 750.00',
     ]);
-    expect(tableRows('right')).toEqual([
+    expect(shownStatementRows('right')).toEqual([
       'item: 应付账款 | - | -',
       'subtotal: 负债合计 | - | -',
       'item: 累计盈余 | 1,000.00 | 1,000.00',
@@ -70,10 +51,10 @@ describe('balance sheet report page', () => {
     const notify = vi.spyOn(ElNotification, 'success');
     await openPage({ 'GET /api/report/balance-sheet-report': { body: marchBalanceSheet({ balanced: false, rightTotal: { yearBeginning: 1000, periodEnd: 700 } }) } });
     expect(verdict()).toEqual({ kind: 'unbalanced', text: '资产负债表不平衡！资产合计 ≠ 负债 + 净资产合计，请检查数据' });
-    await click('export');
+    await clickOn('export');
     expect(standInCalls().filter((c) => c.method === 'saveFile').map((c) => c.args)).toEqual([['资产负债表_2024-03.xlsx', 4]]);
     expect(notify).toHaveBeenCalledWith({ title: '导出成功', message: '文件已保存至 D:\\导出\\资产负债表_2024-03.xlsx' });
-    await click('print');
+    await clickOn('print');
     const [call] = standInCalls().filter((c) => c.method === 'printHtml');
     expect(call.args[0]).toMatchObject({ title: '资产负债表_2024-03', pageSize: 'A4', landscape: true });
     const [printed] = standInPrintedDocuments();
@@ -92,8 +73,8 @@ describe('balance sheet report page', () => {
     });
     expect(verdict()).toEqual({ kind: 'out-of-range', text: '所选期间早于账套启用月份，已返回空数据' });
     expect(q('[data-test="verdict"]')?.className).toContain('el-alert--info');
-    expect(tableRows('left')).toEqual([...Array(10).fill('filler:  |  | '), 'total: 资产合计 | - | -']);
-    expect(tableRows('right').filter((r) => !r.startsWith('filler'))).toEqual(['subtotal: 负债合计 | - | -', 'subtotal: 净资产合计 | - | -', 'total: 负债及净资产合计 | - | -']);
+    expect(shownStatementRows('left')).toEqual([...Array(10).fill('filler:  |  | '), 'total: 资产合计 | - | -']);
+    expect(shownStatementRows('right').filter((r) => !r.startsWith('filler'))).toEqual(['subtotal: 负债合计 | - | -', 'subtotal: 净资产合计 | - | -', 'total: 负债及净资产合计 | - | -']);
   });
 
   it('a failed query shows the service\'s text and keeps the report shown, its month in the subtitle and the print title', async () => {
@@ -106,20 +87,20 @@ describe('balance sheet report page', () => {
     expect(localStorage.getItem('qarn_current_month')).toBe('2024-04');
     expect(q('[data-test="statement-subtitle"]')?.textContent).toBe('编制日期：2024-03 \u00a0\u00a0 单位：元');
     expect(verdict().kind).toBe('balanced');
-    expect(tableRows('left')[0]).toBe('item: 银行存款 | 1,000.00 | 750.00');
-    await click('print');
+    expect(shownStatementRows('left')[0]).toBe('item: 银行存款 | 1,000.00 | 750.00');
+    await clickOn('print');
     expect(printedTitles()).toEqual(['资产负债表_2024-03']);
-    await click('query');
+    await clickOn('query');
     expect(error).toHaveBeenLastCalledWith('加载失败');
   });
 
   it('before any report prints the empty form and refuses to export', async () => {
     const warning = vi.spyOn(ElMessage, 'warning');
     const { asked } = await openPage({ 'GET /api/report/balance-sheet-report': plainError(500, '数据库忙') });
-    await click('export');
+    await clickOn('export');
     expect(warning).toHaveBeenCalledWith('请先查询数据');
     expect(asked('/api/export/balance-sheet-report')).toEqual([]);
-    await click('print');
+    await clickOn('print');
     expect(printedTitles()).toEqual(['资产负债表_2024-03']);
     const doc = new DOMParser().parseFromString(standInPrintedDocuments()[0].documentHtml, 'text/html');
     const [left, right] = [...doc.querySelectorAll('table.statement-table')];

@@ -1,5 +1,9 @@
-// Statements as the service answers them, for the page tests.
+// Statements as the service answers them, and the statement pages mounted, for the page tests.
+import type { Component } from 'vue';
 import type { BalanceSheetData, IncomeExpenseStatementData } from '../../api/report';
+import { installDesktopApiStandIn, type StandInOptions } from '../../testing/desktop-api-stand-in';
+import { envelope, installFakeService, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
+import { mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
 
 export function marchBalanceSheet(extra: Partial<BalanceSheetData> = {}): BalanceSheetData {
   return {
@@ -43,3 +47,31 @@ export function marchStatement(extra: Partial<IncomeExpenseStatementData> = {}):
 }
 
 export const PRINT_NAMES = { voucherName: '记账凭证', principal: '张校长', manager: '王主任', accountant: '李会计', cashier: '赵出纳' };
+
+/**
+ * A statement page mounted on its route with the host's stand-in (keeping printed documents) and the
+ * fake service answering the given routes; `asked` lists the queries a path received.
+ */
+export async function openStatementPage(component: Component, path: string, routes: Record<string, FakeAnswer | FakeHandler>, host: StandInOptions = {}) {
+  localStorage.setItem('qarn_token', 't');
+  localStorage.setItem('qarn_current_month', '2024-03');
+  installDesktopApiStandIn({ keepPrintedDocuments: true, ...host });
+  const svc = installFakeService({ 'GET /api/config/print-settings': envelope(PRINT_NAMES), ...routes });
+  const router = testRouter([
+    { path: '/', name: 'Home', component: Stub('Home') },
+    { path, name: 'Statement', component: Stub('Statement') },
+  ]);
+  const mounted = await mountPage(component, { router, path });
+  await settle(10);
+  const asked = (route: string) => svc.requests.filter((r) => r.path === route).map((r) => r.query.toString());
+  return { ...mounted, svc, asked };
+}
+
+/** A table's body rows as "kind: cell | cell | cell". */
+export const shownStatementRows = (side: 'left' | 'right') =>
+  qa(`[data-test="${side}-table"] tbody tr`).map((tr) => `${tr.className.replace('qv-row-', '')}: ${[...tr.querySelectorAll('td')].map(textOf).join(' | ')}`);
+
+export async function clickOn(test: string): Promise<void> {
+  q(`[data-test="${test}"]`)!.click();
+  await settle(10);
+}

@@ -1,7 +1,7 @@
 // What the two statement pages share: the month, the statement and print settings read together,
 // the newest answer only, the workbook export and the school's start month. The headings and prints
 // name the month of the statement shown, which after a failed query is not the month just picked.
-import { computed, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getPrintSettings, type PrintSettings } from '../../api/config';
@@ -9,12 +9,27 @@ import { runBusy } from '../../composables/busy-action';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { useDataStore } from '../../stores/data';
+import type { StatementTables } from './statement-tables';
 
 export interface StatementSource<T> {
   load: (month: string) => Promise<T>;
   exportWorkbook: (month: string) => Promise<ArrayBuffer>;
   /** The workbook's suggested file name for a month. */
   fileName: (month: string) => string;
+}
+
+/** What the statement pages' frame shows and calls. */
+export interface StatementPageView {
+  month: Ref<string>;
+  loading: Ref<boolean>;
+  exporting: Ref<boolean>;
+  printSettings: Ref<Partial<PrintSettings>>;
+  subtitle: ComputedRef<string>;
+  tables: ComputedRef<StatementTables>;
+  chooseMonth: (month: string | null | undefined) => void;
+  query: () => Promise<void>;
+  exportWorkbook: () => Promise<void>;
+  print: () => void;
 }
 
 export function useStatementPage<T extends { month: string }>(source: StatementSource<T>) {
