@@ -104,6 +104,7 @@ export const pages: readonly PageEntry[] = [
     title: '科目余额表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: TrendCharts },
+    component: () => import('./balance-sheet/AccountBalanceSheet.vue'),
   },
   {
     name: 'BalanceSheetReport',
@@ -111,6 +112,7 @@ export const pages: readonly PageEntry[] = [
     title: '资产负债表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/BalanceSheetReport.vue'),
   },
   {
     name: 'IncomeExpenseStatement',
@@ -118,6 +120,7 @@ export const pages: readonly PageEntry[] = [
     title: '收入支出表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/IncomeExpenseStatement.vue'),
   },
   // Reached only from its home-page card.
   {
