@@ -154,8 +154,9 @@ describe('opening tables', () => {
       { code: '401', name: '伙食收入', debit: '0', credit: '0' },
     ]);
     expect(parseHistorySheet(book.sheet('凭证')!, 'vouchers')).toHaveLength(2);
-    const sent = historySheetJson(book.sheet('凭证')!, 'vouchers');
+    const sent = historySheetJson(book, '凭证', 'vouchers');
     expect([sent.count, JSON.parse(sent.json)[1].code]).toEqual([2, '401']);
+    expect(() => historySheetJson(book, '无', 'vouchers')).toThrow('请选择科目期初、凭证文件及工作表');
   });
 
   const MULTI_LEVEL_HEAD: CellValue[][] = [

@@ -30,6 +30,8 @@ export type HistorySheet = Pick<OpenedSheet, 'range' | 'rows'>;
 
 const MiB = 1024 * 1024;
 export const MAX_HISTORY_FILE_BYTES = 20 * MiB;
+/** Both files and a sheet of each are needed before the book can be checked. */
+export const FILES_MISSING = '请选择科目期初、凭证文件及工作表';
 const MAX_ZIP_ENTRIES = 5000;
 const MAX_ZIP_ENTRY_BYTES = 50 * MiB;
 const MAX_ZIP_TOTAL_BYTES = 100 * MiB;
@@ -304,7 +306,10 @@ export interface ParsedHistorySheet {
   json: string;
 }
 
-export function historySheetJson(sheet: HistorySheet, kind: HistorySheetKind): ParsedHistorySheet {
+/** The named sheet of a read workbook, parsed into the text the service takes. */
+export function historySheetJson(book: OpenedWorkbook, sheetName: string, kind: HistorySheetKind): ParsedHistorySheet {
+  const sheet = book.sheet(sheetName);
+  if (!sheet) throw new Error(FILES_MISSING);
   const rows = parseHistorySheet(sheet, kind);
   return { count: rows.length, json: JSON.stringify(rows) };
 }

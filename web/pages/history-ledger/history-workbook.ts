@@ -13,7 +13,6 @@ export interface HistoryWorkbook {
 export type HistoryWorkbookOpener = (bytes: ArrayBuffer) => Promise<HistoryWorkbook>;
 
 export const WORKBOOK_CLOSED = '文件已更换';
-const MISSING_SHEET = '请选择科目期初、凭证文件及工作表';
 
 type WorkbookAsk = { type: 'read'; bytes: ArrayBuffer } | { type: 'parse'; sheet: string; kind: HistorySheetKind };
 export type WorkbookRequest = WorkbookAsk & { id: number };
@@ -24,11 +23,7 @@ export async function openHistoryWorkbookHere(bytes: ArrayBuffer): Promise<Histo
   const book = await readWorkbookChecked(bytes);
   return {
     sheetNames: book.sheetNames,
-    parse: async (name, kind) => {
-      const sheet = book.sheet(name);
-      if (!sheet) throw new Error(MISSING_SHEET);
-      return historySheetJson(sheet, kind);
-    },
+    parse: async (name, kind) => historySheetJson(book, name, kind),
     close: () => undefined,
   };
 }

@@ -1,6 +1,6 @@
 // One chosen file's workbook, read and parsed away from the window, so that a large book never
 // holds up the page. The page starts one worker per file and ends it when the file is replaced.
-import { historySheetJson, readWorkbookChecked } from './history-import';
+import { FILES_MISSING, historySheetJson, readWorkbookChecked } from './history-import';
 import type { OpenedWorkbook } from '../../spreadsheet';
 import type { WorkbookReply, WorkbookRequest } from './history-workbook';
 
@@ -16,9 +16,8 @@ self.onmessage = async (event: MessageEvent<WorkbookRequest>) => {
       reply({ id: request.id, ok: true, value: book.sheetNames });
       return;
     }
-    const sheet = book?.sheet(request.sheet);
-    if (!sheet) throw new Error('请选择科目期初、凭证文件及工作表');
-    reply({ id: request.id, ok: true, value: historySheetJson(sheet, request.kind) });
+    if (!book) throw new Error(FILES_MISSING);
+    reply({ id: request.id, ok: true, value: historySheetJson(book, request.sheet, request.kind) });
   } catch (err) {
     reply({ id: request.id, ok: false, message: err instanceof Error ? err.message : String(err) });
   }

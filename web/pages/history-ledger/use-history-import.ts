@@ -3,7 +3,7 @@
 import { computed, getCurrentScope, markRaw, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { importHistoryBook, previewHistoryImport, type HistoryImportPreview, type PreparedHistoryImport } from '../../api/history';
-import { MAX_HISTORY_FILE_BYTES } from './history-import';
+import { FILES_MISSING, MAX_HISTORY_FILE_BYTES } from './history-import';
 import { openHistoryWorkbook, type HistoryWorkbook, type HistoryWorkbookOpener } from './history-workbook';
 
 export type HistoryFileKey = 'accounts' | 'vouchers';
@@ -102,7 +102,7 @@ export function useHistoryImport(options: HistoryImportOptions) {
     const version = formVersion;
     try {
       const { accounts, vouchers } = files;
-      if (!accounts.workbook || !accounts.sheet || !vouchers.workbook || !vouchers.sheet) throw new Error('请选择科目期初、凭证文件及工作表');
+      if (!accounts.workbook || !accounts.sheet || !vouchers.workbook || !vouchers.sheet) throw new Error(FILES_MISSING);
       const [accountRows, voucherRows] = await Promise.all([accounts.workbook.parse(accounts.sheet, 'accounts'), vouchers.workbook.parse(vouchers.sheet, 'vouchers')]);
       if (version !== formVersion) return;
       const payload: PreparedHistoryImport = { title: title.value, openingMonth: openingMonth.value, endMonth: endMonth.value, accounts: accountRows.json, vouchers: voucherRows.json };
