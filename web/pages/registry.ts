@@ -115,7 +115,13 @@ export const pages: readonly PageEntry[] = [
   { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
   { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
   { name: 'ReportUpload', path: '/report-upload', title: '数据上报', menu: { icon: Upload, group: '报表上报' } },
-  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'VendorLedger',
+    path: '/vendor-ledger',
+    title: '供应商往来',
+    menu: { icon: Coin },
+    component: () => import('./vendor-ledger/VendorLedger.vue'),
+  },
   {
     name: 'Settings',
     path: '/settings',

@@ -1,0 +1,17 @@
+// /api/export: workbooks the service writes; the answer is the file's bytes. A refusal arrives
+// parsed (`{ error }`), never as bytes.
+import { apiClient } from './client';
+
+async function workbook(url: string, params: Record<string, string>): Promise<ArrayBuffer> {
+  const res = await apiClient.get<ArrayBuffer>(url, { params, responseType: 'arraybuffer' });
+  return res.data;
+}
+
+/** One month's supplier balance table. */
+export const exportVendorBalanceSheet = (month: string) => workbook('/api/export/vendor-balance-sheet', { month });
+
+/** One supplier's ledger over a range. */
+export const exportVendorDetail = (name: string, start: string, end: string) => workbook('/api/export/vendor-detail', { name, start, end });
+
+/** Every supplier's payables over a range. */
+export const exportVendorSummary = (start: string, end: string) => workbook('/api/export/vendor-summary', { start, end });
