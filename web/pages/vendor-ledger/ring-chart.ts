@@ -30,14 +30,8 @@ export interface DrawnChart {
 
 /** Draws the chart into the element; the library is read on the chart's first opening only. */
 export async function drawRingChart(element: HTMLElement, option: RingChartOption): Promise<DrawnChart> {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]);
-  core.use([charts.PieChart, components.TooltipComponent, components.LegendComponent, renderers.CanvasRenderer]);
-  const chart = core.init(element);
+  const { init } = await import('./ring-chart-engine');
+  const chart = init(element);
   chart.setOption(option);
   return chart;
 }

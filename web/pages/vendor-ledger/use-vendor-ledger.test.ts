@@ -60,16 +60,15 @@ describe('supplier ledger page state', () => {
   });
 
   it.each([
-    ['the range', 'overview', () => ['startMonth', ''], '请选择日期范围'],
-    ['the end of the range', 'detail', () => ['endMonth', ''], '请选择日期范围'],
-    ['the month', 'balance-sheet', () => ['month', ''], '请选择月份'],
+    ['the range', 'overview', 'startMonth', '请选择日期范围'],
+    ['the end of the range', 'detail', 'endMonth', '请选择日期范围'],
+    ['the month', 'balance-sheet', 'month', '请选择月份'],
   ] as const)('without %s nothing is asked and it says so', async (_n, view, cleared, warning) => {
     const { page, asked } = setUp();
     const warn = vi.spyOn(ElMessage, 'warning');
     page.view.value = view;
     page.chosenVendor.value = 'A蔬菜店';
-    const [key, value] = cleared();
-    page[key].value = value;
+    page[cleared].value = '';
     await page.loadCurrent();
     expect(asked()).toEqual([]);
     expect(warn).toHaveBeenCalledWith(warning);
