@@ -6,6 +6,23 @@ export interface PlatformCredentials {
   password: string;
 }
 
+/** A full backup as the host lists it. */
+export interface BackupEntry {
+  filename: string;
+  path: string;
+  size: number;
+  createdAt: string;
+  isAuto: boolean;
+  scope: 'data-dir' | 'database';
+}
+
+export interface BackupConfig {
+  enabled: boolean;
+  frequency: string;
+  maxBackups: number;
+  backupDir: string;
+}
+
 /** A printer as the host's system reports it. */
 export interface PrinterInfo {
   name: string;
@@ -56,6 +73,17 @@ export interface DesktopApi {
   deleteAppLogin?: () => Promise<{ success: boolean }>;
   /** The host's save dialog: the chosen path, or null when the user cancels. */
   saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
+  backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
+  backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
+  backupSelectDir?: () => Promise<string | null>;
+  backupOpenFolder?: () => Promise<{ success: boolean }>;
+  backupList?: () => Promise<BackupEntry[]>;
+  backupCreate?: () => Promise<BackupEntry>;
+  backupImport?: () => Promise<BackupEntry | null>;
+  backupRestore?: (fileName: string) => Promise<{ snapshotFilename: string | null }>;
+  backupDelete?: (fileName: string) => Promise<{ success: boolean }>;
+  /** Answers the function that removes this subscription. */
+  onBackupRestored?: (callback: () => void) => () => void;
   listPrinters?: () => Promise<PrinterInfo[]>;
   printVoucherPaper?: (request: VoucherPaperPrintRequest) => Promise<PrintJobResult>;
   exportVoucherPdf?: (request: PdfExportRequest) => Promise<{ pdfPath: string }>;
@@ -79,13 +107,23 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName =
+export type MethodName =
   | 'getAppVersion'
   | 'getBackendUrl'
   | 'loadAppLogin'
   | 'saveAppLogin'
   | 'deleteAppLogin'
   | 'saveFile'
+  | 'backupGetConfig'
+  | 'backupSaveConfig'
+  | 'backupSelectDir'
+  | 'backupOpenFolder'
+  | 'backupList'
+  | 'backupCreate'
+  | 'backupImport'
+  | 'backupRestore'
+  | 'backupDelete'
+  | 'onBackupRestored'
   | 'listPrinters'
   | 'printVoucherPaper'
   | 'exportVoucherPdf'
@@ -124,7 +162,13 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
     const chosen = await save(data, fileName);
     return typeof chosen === 'string' && chosen ? chosen : null;
   }
-  const url = URL.createObjectURL(new Blob([data as BlobPart]));
+  downloadInWindow(data, fileName);
+  return null;
+}
+
+/** Hands file bytes to the window as a download under the suggested name (the host takes it to its save dialog). */
+export function downloadInWindow(bytes: ArrayBuffer | Uint8Array, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -133,5 +177,4 @@ export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: strin
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
-  return null;
 }

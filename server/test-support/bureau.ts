@@ -1,5 +1,6 @@
-// A stand-in for the education bureau's report server on a free loopback port: it records every upload
-// (path, key header, JSON body) and answers as the test sets it.
+// A stand-in for the education bureau's report server on a free loopback port: it records every request
+// (method, path, headers, key header, JSON body) and answers as the test sets it. Its answers admit any
+// origin, as the real server must for the settings page's connection test, which the window sends itself.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,7 +12,9 @@ export type BureauAnswer =
   | { kind: 'silent' };
 
 export interface RecordedUpload {
+  method: string;
   path: string;
+  headers: http.IncomingHttpHeaders;
   apiKey: string | undefined;
   /** the body as sent, so the order of its fields can be read */
   text: string;
@@ -40,11 +43,11 @@ export async function startBureau(): Promise<Bureau> {
       } catch {
         body = undefined;
       }
-      bureau.uploads.push({ path: req.url ?? '', apiKey: req.headers['x-api-key'] as string | undefined, text, body });
+      bureau.uploads.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, apiKey: req.headers['x-api-key'] as string | undefined, text, body });
       const answer = bureau.answer;
       if (answer.kind === 'drop') req.socket.destroy();
       else if (answer.kind === 'status') {
-        res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain; charset=utf-8' });
+        res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' });
         res.end(answer.body ?? '');
       }
     });

@@ -30,3 +30,19 @@ export async function getRealtimeBalances(month: string): Promise<RealtimeBalanc
   }
   return { balances: [], bankLastBalance: null };
 }
+
+/** The opening rows ("INIT") by code; the service creates zero rows for the chart on the first read. */
+export async function getOpeningBalances(): Promise<BalanceRow[]> {
+  const res = await apiClient.get<unknown>('/api/balance/opening');
+  return Array.isArray(res.data) ? (res.data as BalanceRow[]) : [];
+}
+
+/** Aligns the opening rows with the chart: rows of removed codes deleted, new codes at zero, amounts kept. */
+export async function syncOpeningBalances(): Promise<void> {
+  await apiClient.post('/api/balance/opening/sync');
+}
+
+/** Rebuilds every saved, still editable year's openings on the current chart. */
+export async function syncAllYearOpenings(): Promise<void> {
+  await apiClient.post('/api/balance/year-opening/sync-all');
+}

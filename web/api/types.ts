@@ -13,9 +13,10 @@ export interface SessionUser {
 export interface SchoolInfo {
   id: number;
   name: string;
-  code: string;
-  full_name: string;
-  start_month: string;
+  /** A new school may answer null for the three. */
+  code: string | null;
+  full_name: string | null;
+  start_month: string | null;
   opening_locked_at: string | null;
   created_at: string;
 }

@@ -5,6 +5,7 @@ import { ElMessageBox } from 'element-plus';
 export interface ConfirmOptions {
   type?: 'warning' | 'error' | 'info';
   confirmButtonText?: string;
+  cancelButtonText?: string;
 }
 
 export async function confirmAction(message: string, title: string, options: ConfirmOptions = {}): Promise<boolean> {
@@ -12,7 +13,7 @@ export async function confirmAction(message: string, title: string, options: Con
     await ElMessageBox.confirm(message, title, {
       type: options.type ?? 'warning',
       confirmButtonText: options.confirmButtonText ?? '确定',
-      cancelButtonText: '取消',
+      cancelButtonText: options.cancelButtonText ?? '取消',
       customClass: 'qv-confirm',
     });
     return true;

@@ -7,7 +7,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { FIRST_MONTH as MONTH, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { chooseMonth } from './voucher-page-view';
-import { inWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { confirmBox, inWindow, messageShown, noSidewaysScroll, sheetOf, WINDOW, windowShot } from './window-view';
 
 interface VoucherLine {
   code: string;
@@ -55,16 +55,6 @@ async function holdNext(page: Page, pattern: string): Promise<{ held: Promise<vo
   return { held, release };
 }
 
-/** Answers the confirmation box with the given title by its button; its message text comes back. */
-async function confirmBox(page: Page, title: string, button: string): Promise<string> {
-  const box = messageBox(page, title);
-  await box.waitFor();
-  const text = (await box.locator('.el-message-box__message').innerText()).trim();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
-
 /** The box lies inside the window, and nothing on the page scrolls sideways. */
 async function fitsWindow(page: Page, box: Locator): Promise<void> {
   await inWindow(box);
@@ -75,15 +65,6 @@ const alertText = async (alert: Locator) => ({
   title: (await alert.locator('.el-alert__title').innerText()).trim(),
   text: (await alert.locator('.el-alert__description').count()) ? (await alert.locator('.el-alert__description').innerText()).trim() : '',
 });
-
-/** Label and content of each cell pair of a bordered sheet. */
-function sheetOf(sheet: Locator): Promise<Record<string, string>> {
-  return sheet.evaluate((el) => {
-    const labels = Array.from(el.querySelectorAll('.el-descriptions__label'));
-    const contents = Array.from(el.querySelectorAll('.el-descriptions__content'));
-    return Object.fromEntries(labels.map((label, i) => [label.textContent?.trim() ?? '', contents[i]?.textContent?.replace(/\s+/g, ' ').trim() ?? '']));
-  });
-}
 
 /** The months of the period table, top to bottom. */
 const shownMonths = (page: Page) =>

@@ -56,9 +56,19 @@ export async function startService(entry = serviceEntry, startLimitMs = 20000): 
   if (!existsSync(entry)) throw new Error(`服务未构建: 找不到 ${entry}（先运行 npm run build）`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qarn-e2e-'));
+  // The key that protects stored secrets (a report server's upload key) lives outside the data folder,
+  // and a test's key must not land in the user's own application-data folder.
+  const keyDir = mkdtempSync(join(tmpdir(), 'qarn-e2e-keys-'));
   let out = '';
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, QARN_PORT: String(port), QARN_DB_PATH: join(dataDir, 'qarn_data.db'), NODE_ENV: 'production', QARN_LOG_PATH: join(dataDir, 'logs') },
+    env: {
+      ...process.env,
+      QARN_PORT: String(port),
+      QARN_DB_PATH: join(dataDir, 'qarn_data.db'),
+      NODE_ENV: 'production',
+      QARN_LOG_PATH: join(dataDir, 'logs'),
+      QARN_SECRET_KEY_FILE: join(keyDir, 'secret.key'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
@@ -67,6 +77,7 @@ export async function startService(entry = serviceEntry, startLimitMs = 20000): 
   const cleanUp = async () => {
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(keyDir, { recursive: true, force: true });
   };
 
   try {
@@ -113,6 +124,16 @@ export function databaseStatement<T = unknown>(service: RunningService, statemen
   } finally {
     db.close();
   }
+}
+
+type BureauStandIn = typeof import('../../server/test-support/bureau');
+
+/**
+ * The service's own stand-in of the bureau's report server (it records every request it gets), read at
+ * run time from the service's test support like the book checks above.
+ */
+export function bureauStandIn(): Promise<BureauStandIn> {
+  return import(pathToFileURL(join(repoRoot, 'server', 'test-support', 'bureau.ts')).href) as Promise<BureauStandIn>;
 }
 
 /** The service's own workbook library, to read a saved workbook back. */

@@ -41,6 +41,25 @@ export async function noSidewaysScroll(page: Page): Promise<void> {
   expect(found.wide).toEqual([]);
 }
 
+/** Answers the confirmation box with the given title by its button; its message text comes back. */
+export async function confirmBox(page: Page, title: string, button: string): Promise<string> {
+  const box = messageBox(page, title);
+  await box.waitFor();
+  const text = (await box.locator('.el-message-box__message').innerText()).trim();
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'hidden' });
+  return text;
+}
+
+/** Label and content of each cell pair of a bordered description list. */
+export function sheetOf(sheet: Locator): Promise<Record<string, string>> {
+  return sheet.evaluate((el) => {
+    const labels = Array.from(el.querySelectorAll('.el-descriptions__label'));
+    const contents = Array.from(el.querySelectorAll('.el-descriptions__content'));
+    return Object.fromEntries(labels.map((label, i) => [label.textContent?.trim() ?? '', contents[i]?.textContent?.replace(/\s+/g, ' ').trim() ?? '']));
+  });
+}
+
 export async function messageShown(page: Page, text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 }

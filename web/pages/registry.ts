@@ -111,10 +111,22 @@ export const pages: readonly PageEntry[] = [
     home: { section: 'books', icon: Document },
   },
   // Reached only from its home-page card.
-  { name: 'Dashboard', path: '/dashboard', title: '数据概览', home: { section: 'books', icon: DataAnalysis } },
+  {
+    name: 'Dashboard',
+    path: '/dashboard',
+    title: '数据概览',
+    home: { section: 'books', icon: DataAnalysis },
+    component: () => import('./dashboard/Dashboard.vue'),
+  },
   { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
   { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
-  { name: 'ReportUpload', path: '/report-upload', title: '数据上报', menu: { icon: Upload, group: '报表上报' } },
+  {
+    name: 'ReportUpload',
+    path: '/report-upload',
+    title: '数据上报',
+    menu: { icon: Upload, group: '报表上报' },
+    component: () => import('./report-upload/ReportUpload.vue'),
+  },
   {
     name: 'VendorLedger',
     path: '/vendor-ledger',
@@ -130,7 +142,7 @@ export const pages: readonly PageEntry[] = [
     component: () => import('./settings/Settings.vue'),
   },
   { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
-  { name: 'AuditLog', path: '/audit-log', title: '操作日志' },
+  { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
 /** The pages of this build as children of the main layout. */

@@ -29,6 +29,13 @@ export const useAuthStore = defineStore('auth', () => {
     localStorage.setItem(USER_KEY, JSON.stringify(newUser));
   }
 
+  /** Changes members of the signed-in user (a renamed school) and writes the user back to storage; no user, no change. */
+  function updateUser(changes: Partial<SessionUser>): void {
+    if (!user.value) return;
+    user.value = { ...user.value, ...changes };
+    localStorage.setItem(USER_KEY, JSON.stringify(user.value));
+  }
+
   async function login(username: string, password: string): Promise<SessionUser> {
     try {
       const res = await loginRequest(username, password);
@@ -49,5 +56,5 @@ export const useAuthStore = defineStore('auth', () => {
     window.location.hash = '#/login';
   }
 
-  return { token, user, isLoggedIn, requiresPasswordChange, setSession, login, logout };
+  return { token, user, isLoggedIn, requiresPasswordChange, setSession, updateUser, login, logout };
 });

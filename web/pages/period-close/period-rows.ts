@@ -1,6 +1,7 @@
 // How the period close page words a month row: its status tag, close information, hint and actions.
 // Every state and permission is the service's; these only read the row.
 import type { PeriodMonthState } from '../../api/period';
+import { localDateTime } from '../../dates';
 
 export type TagType = 'success' | 'warning' | 'info';
 
@@ -8,16 +9,6 @@ export function rowStatus(row: PeriodMonthState): { text: string; type: TagType 
   if (!row.enabled) return { text: '未启用', type: 'info' };
   if (row.status === 'closed') return { text: '已结账', type: 'success' };
   return { text: '未结账', type: 'warning' };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as the local year/month/day hour:minute:second on a 24-hour clock; "--" when empty or not a date. */
-export function localDateTime(value: string | null | undefined): string {
-  if (!value) return '--';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '--';
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 const CLOSE_TYPE_NAMES: Record<string, string> = { annual: '年度结账', semester: '旧版学期结账' };

@@ -4,7 +4,8 @@ import { ElMessage } from 'element-plus';
 import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { settle } from '../../testing/mount';
 import { overviewOf, PLAN } from './fixtures';
-import { closeInfo, localDateTime, periodRowHint, rowActions, rowStatus } from './period-rows';
+import { localDateTime } from '../../dates';
+import { closeInfo, periodRowHint, rowActions, rowStatus } from './period-rows';
 import { defaultYear, usePeriodClose } from './use-period-close';
 
 function setUp(routes: Record<string, FakeAnswer | FakeHandler>) {

@@ -1,14 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
+import { installFakeService } from '../../testing/fake-service';
 import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
 
 const user = { id: 1, username: 'admin', school_id: 1, role: 'admin' as const, must_change_password: false };
 
+// The shell is tested here; the account tab, shown first, has tests of its own.
+vi.mock('./account/AccountConfigTab.vue', async () => ({ __esModule: true, default: (await import('../../testing/mount')).Stub('AccountConfigTab') }));
+
 async function open(path: string, pending = false) {
   localStorage.setItem('qarn_token', 't');
   localStorage.setItem('qarn_user', JSON.stringify({ ...user, must_change_password: pending }));
+  // the panels that read the service find nothing there
+  installFakeService({});
   const router = testRouter([
     { path: '/', name: 'Home', component: Stub('Home') },
     { path: '/settings', name: 'Settings', component: Settings },
@@ -18,19 +24,26 @@ async function open(path: string, pending = false) {
   return { ...mounted, router };
 }
 
+const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '数据管理', '外观主题', '操作日志', '上报服务器', '关于'];
 const tabLabels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.el-tabs__item').map((t) => t.text());
 const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.el-tabs__item.is-active').text();
 
 describe('settings shell', () => {
   it.each([
     ['/settings?tab=appearance', '外观主题'],
+    ['/settings?tab=data', '数据管理'],
     ['/settings?tab=about', '关于'],
-    ['/settings?tab=school', '账号安全'],
-    ['/settings?tab=nonsense', '账号安全'],
-    ['/settings', '账号安全'],
+    ['/settings?tab=audit', '操作日志'],
+    ['/settings?tab=report-server', '上报服务器'],
+    ['/settings?tab=account', '科目配置'],
+    ['/settings?tab=security', '账号安全'],
+    ['/settings?tab=school', '科目配置'],
+    ['/settings?tab=accounting-reminder', '科目配置'],
+    ['/settings?tab=nonsense', '科目配置'],
+    ['/settings', '科目配置'],
   ])('%s opens %s', async (path, label) => {
     const { wrapper } = await open(path);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(ALL_TABS);
     expect(activeTab(wrapper)).toBe(label);
   });
 
@@ -47,7 +60,7 @@ describe('settings shell', () => {
     expect(activeTab(wrapper)).toBe('账号安全');
     useAuthStore().setSession('t2', { ...user, must_change_password: false });
     await settle(5);
-    expect(tabLabels(wrapper)).toEqual(['账号安全', '外观主题', '关于']);
+    expect(tabLabels(wrapper)).toEqual(ALL_TABS);
     expect(activeTab(wrapper)).toBe('账号安全');
   });
 

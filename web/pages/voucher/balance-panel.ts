@@ -1,6 +1,7 @@
 // The balance panel's accounts and values: the two bank accounts, stock, payables and the escrow of
 // meal fees, each with its closing amount on its own side, and the check of the main bank account
 // against the bank's own last balance.
+import { directionOfCode } from '../../accounts';
 import type { BalanceRow } from '../../api/balance';
 import { amountOf, formatAmount, roundMoney } from '../../money';
 
@@ -17,8 +18,6 @@ export interface PanelCell {
   word: string;
   mark: PanelMark;
 }
-
-const directionOfCode = (code: string): 'D' | 'C' => (/^[15]/.test(code) ? 'D' : 'C');
 
 /** Closing amount on the row's own side: debit minus credit for a debit account. */
 export function closingAmount(row: Pick<BalanceRow, 'direction' | 'closing_debit' | 'closing_credit'>): number {
