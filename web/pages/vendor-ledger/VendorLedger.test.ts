@@ -52,7 +52,7 @@ const click = async (selector: string) => {
 const chooseView = (label: string) => click(`[data-test="view-switch"] label:nth-child(${['概览', '余额表', '明细'].indexOf(label) + 1}) input`);
 /** The header's controls as shown: buttons by their text, pickers and selects by their placeholder. */
 const controls = () =>
-  qa('[data-test="header-controls"] > *').map((el) => (el.matches('.el-radio-group') ? 'views' : text(el) || el.querySelector('input')?.placeholder || ''));
+  qa('[data-test="header-controls"] .qv-page-actions > *').map((el) => (el.matches('.el-radio-group') ? 'views' : text(el) || el.querySelector('input')?.placeholder || ''));
 const tableRows = (table: string) => qa(`[data-test="${table}"] .el-table__body-wrapper tr.el-table__row`).map((tr) => [...tr.querySelectorAll('td')].map(text));
 const summaryRow = (table: string) => qa(`[data-test="${table}"] .el-table__footer-wrapper td`).map(text);
 const dialog = (title: string) => qa('.el-dialog').find((d) => text(d.querySelector('.el-dialog__title')) === title && d.offsetParent !== null && getComputedStyle(d.parentElement!).display !== 'none');
