@@ -1,6 +1,6 @@
 // State, loading, exports and prints of the supplier ledger page. Its ranges come from the local
 // clock: the page neither reads nor sets the working month. All figures are the service's.
-import { computed, ref, watch } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
 import { apiErrorText, withReason } from '../../api/client';
 import { exportVendorBalanceSheet, exportVendorDetail, exportVendorSummary } from '../../api/export';
@@ -29,12 +29,23 @@ interface Range {
   end: string;
 }
 
-/** A request's answer is applied only while it is the newest of its view: an earlier, slower one would show its figures under the new choice. */
-function newestOnly() {
+/**
+ * One view's loads: its flag stands while its newest request runs, and only the newest answer (or
+ * failure) is applied, since an earlier, slower one would show its figures under the new choice.
+ */
+function newestLoad(loading: Ref<boolean>, fallback: string) {
   let latest = 0;
-  return {
-    next: () => ++latest,
-    isNewest: (ticket: number) => ticket === latest,
+  return async <T>(request: () => Promise<T>, apply: (answer: T) => void): Promise<void> => {
+    const ticket = ++latest;
+    loading.value = true;
+    try {
+      const answer = await request();
+      if (ticket === latest) apply(answer);
+    } catch (err) {
+      if (ticket === latest) ElMessage.error(apiErrorText(err) ?? fallback);
+    } finally {
+      if (ticket === latest) loading.value = false;
+    }
   };
 }
 
@@ -64,9 +75,9 @@ export function useVendorLedger(today: Date = new Date()) {
   const detailFor = ref<Range & { name: string }>({ name: '', start: '', end: '' });
   const balanceMonth = ref('');
 
-  const overviewTurn = newestOnly();
-  const detailTurn = newestOnly();
-  const balanceTurn = newestOnly();
+  const overviewLoad = newestLoad(overviewLoading, '加载失败');
+  const detailLoad = newestLoad(detailLoading, '加载失败');
+  const balanceLoad = newestLoad(balanceLoading, '加载余额表失败');
 
   const anyLoading = computed(() => overviewLoading.value || detailLoading.value || balanceLoading.value);
   const detailShown = computed(() => view.value === 'detail' && chosenVendor.value !== '');
@@ -102,55 +113,39 @@ export function useVendorLedger(today: Date = new Date()) {
   async function loadOverview(): Promise<void> {
     if (!rangeGiven()) return;
     const range = { start: startMonth.value, end: endMonth.value };
-    const ticket = overviewTurn.next();
-    overviewLoading.value = true;
-    try {
-      const rows = await fetchVendorSummary(range.start, range.end);
-      if (!overviewTurn.isNewest(ticket)) return;
-      overviewRows.value = rows;
-      overviewRange.value = range;
-    } catch (err) {
-      if (overviewTurn.isNewest(ticket)) ElMessage.error(apiErrorText(err) ?? '加载失败');
-    } finally {
-      if (overviewTurn.isNewest(ticket)) overviewLoading.value = false;
-    }
+    await overviewLoad(
+      () => fetchVendorSummary(range.start, range.end),
+      (rows) => {
+        overviewRows.value = rows;
+        overviewRange.value = range;
+      },
+    );
   }
 
   async function loadDetail(): Promise<void> {
     const name = chosenVendor.value;
-    if (!name) return;
-    if (!rangeGiven()) return;
+    if (!name || !rangeGiven()) return;
     const wanted = { name, start: startMonth.value, end: endMonth.value };
-    const ticket = detailTurn.next();
-    detailLoading.value = true;
-    try {
-      const rows = await fetchVendorDetail(wanted.name, wanted.start, wanted.end);
-      if (!detailTurn.isNewest(ticket)) return;
-      detailRows.value = rows;
-      detailFor.value = wanted;
-    } catch (err) {
-      if (detailTurn.isNewest(ticket)) ElMessage.error(apiErrorText(err) ?? '加载失败');
-    } finally {
-      if (detailTurn.isNewest(ticket)) detailLoading.value = false;
-    }
+    await detailLoad(
+      () => fetchVendorDetail(wanted.name, wanted.start, wanted.end),
+      (rows) => {
+        detailRows.value = rows;
+        detailFor.value = wanted;
+      },
+    );
   }
 
   async function loadBalanceSheet(): Promise<void> {
     if (!monthGiven()) return;
     const wanted = month.value;
-    const ticket = balanceTurn.next();
-    balanceLoading.value = true;
-    try {
-      const sheet = await fetchVendorBalanceSheet(wanted);
-      if (!balanceTurn.isNewest(ticket)) return;
-      balanceRows.value = sheet.rows;
-      balanceTotals.value = sheet.totals;
-      balanceMonth.value = wanted;
-    } catch (err) {
-      if (balanceTurn.isNewest(ticket)) ElMessage.error(apiErrorText(err) ?? '加载余额表失败');
-    } finally {
-      if (balanceTurn.isNewest(ticket)) balanceLoading.value = false;
-    }
+    await balanceLoad(
+      () => fetchVendorBalanceSheet(wanted),
+      (sheet) => {
+        balanceRows.value = sheet.rows;
+        balanceTotals.value = sheet.totals;
+        balanceMonth.value = wanted;
+      },
+    );
   }
 
   /** The detail with a chosen supplier, the balance table in its view, else the overview. */

@@ -66,6 +66,11 @@ export function suggestNames(names: readonly string[], typed: string | null | un
   return wanted ? names.filter((name) => name.toLowerCase().includes(wanted)) : [...names];
 }
 
+/** The suggestions callback of a name input, over the names it is given when asked. */
+export function nameSuggestions(names: () => readonly string[]) {
+  return (typed: string, answer: (items: { value: string }[]) => void): void => answer(suggestNames(names(), typed).map((value) => ({ value })));
+}
+
 // Characters no file system takes in a name, and control characters.
 const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
