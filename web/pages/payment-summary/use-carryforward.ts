@@ -103,7 +103,7 @@ export function useCarryforward() {
   async function loadSettings(): Promise<boolean> {
     try {
       const config = await getAccountConfig();
-      const given = config.termBalanceReminderThreshold;
+      const given: unknown = config.termBalanceReminderThreshold;
       threshold.value = given === undefined || given === null || given === '' ? DEFAULT_REMINDER_THRESHOLD : amountOf(given);
       const stored = await getCarryTerm();
       term.start = String(stored.start ?? '');
