@@ -197,7 +197,7 @@ describe('merge dialog on the page', () => {
     expect(confirm.disabled).toBe(true);
     expect(box.querySelector<HTMLInputElement>('input[data-test="merge-target"]')!.placeholder).toBe('目标供应商名称（可输入新名称）');
     const target = box.querySelector<HTMLInputElement>('input[data-test="merge-target"]')!;
-    target.dispatchEvent(new Event('focus'));
+    target.dispatchEvent(new FocusEvent('focus'));
     target.value = 'aB';
     target.dispatchEvent(new Event('input'));
     await vi.waitFor(() => expect(qa('.el-autocomplete-suggestion li').map(text)).toEqual(['ABC食品', 'abc蔬菜']), { timeout: 3000 });
