@@ -151,12 +151,22 @@ export async function appVersion(): Promise<string> {
   }
 }
 
+// Characters no file system takes in a name, and control characters.
+const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** A suggested file name made safe for any file system: account and supplier names are typed by users. */
+export function safeFileName(name: string): string {
+  return name.replace(UNSAFE_FILE_NAME_CHARACTERS, '_');
+}
+
 /**
  * Saves file bytes where the user chooses: through the host's save dialog (the chosen path, or null
  * when cancelled), or, in a plain browser, as a download of the window (null: no path is known).
+ * The suggested name is made safe first.
  */
-export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: string): Promise<string | null> {
+export async function saveBytes(bytes: ArrayBuffer | Uint8Array, suggestedName: string): Promise<string | null> {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const fileName = safeFileName(suggestedName);
   const save = hostMethod('saveFile');
   if (save) {
     const chosen = await save(data, fileName);
@@ -172,7 +182,7 @@ export function downloadInWindow(bytes: ArrayBuffer | Uint8Array, fileName: stri
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = fileName;
+    link.download = safeFileName(fileName);
     link.click();
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 0);

@@ -3,12 +3,18 @@
 import { apiClient } from './client';
 import type { CarryforwardRow } from './data';
 
+async function workbook(url: string, params: Record<string, string>): Promise<ArrayBuffer> {
+  const res = await apiClient.get<ArrayBuffer>(url, { params, responseType: 'arraybuffer' });
+  return res.data;
+}
+
 /** The carry-forward table as shown, written by the service. */
 export async function exportCarryforwardWorkbook(month: string, rows: readonly CarryforwardRow[]): Promise<ArrayBuffer> {
   const res = await apiClient.post<ArrayBuffer>('/api/export/carryforward', { month, rows }, { responseType: 'arraybuffer' });
   return res.data;
 }
 
+<<<<<<< HEAD
 async function workbook(url: string, params: Record<string, string>): Promise<ArrayBuffer> {
   const res = await apiClient.get<ArrayBuffer>(url, { params, responseType: 'arraybuffer' });
   return res.data;
@@ -22,3 +28,10 @@ export const exportVendorDetail = (name: string, start: string, end: string) => 
 
 /** Every supplier's payables over a range. */
 export const exportVendorSummary = (start: string, end: string) => workbook('/api/export/vendor-summary', { start, end });
+=======
+/** The general ledger of a range. */
+export const exportGeneralLedger = (start: string, end: string) => workbook('/api/export/general-ledger', { start, end });
+
+/** One account's detail ledger over a range. */
+export const exportDetailLedger = (code: string, start: string, end: string) => workbook('/api/export/detail-ledger', { code, start, end });
+>>>>>>> main

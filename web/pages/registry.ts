@@ -87,6 +87,7 @@ export const pages: readonly PageEntry[] = [
     title: '总账',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Notebook },
+    component: () => import('./ledgers/GeneralLedger.vue'),
   },
   {
     name: 'DetailLedger',
@@ -94,6 +95,7 @@ export const pages: readonly PageEntry[] = [
     title: '明细账',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./ledgers/DetailLedgerView.vue'),
   },
   {
     name: 'BalanceSheet',
