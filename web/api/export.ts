@@ -14,11 +14,11 @@ export async function exportCarryforwardWorkbook(month: string, rows: readonly C
   return res.data;
 }
 
-<<<<<<< HEAD
-async function workbook(url: string, params: Record<string, string>): Promise<ArrayBuffer> {
-  const res = await apiClient.get<ArrayBuffer>(url, { params, responseType: 'arraybuffer' });
-  return res.data;
-}
+/** The general ledger of a range. */
+export const exportGeneralLedger = (start: string, end: string) => workbook('/api/export/general-ledger', { start, end });
+
+/** One account's detail ledger over a range. */
+export const exportDetailLedger = (code: string, start: string, end: string) => workbook('/api/export/detail-ledger', { code, start, end });
 
 /** One month's supplier balance table. */
 export const exportVendorBalanceSheet = (month: string) => workbook('/api/export/vendor-balance-sheet', { month });
@@ -28,10 +28,3 @@ export const exportVendorDetail = (name: string, start: string, end: string) => 
 
 /** Every supplier's payables over a range. */
 export const exportVendorSummary = (start: string, end: string) => workbook('/api/export/vendor-summary', { start, end });
-=======
-/** The general ledger of a range. */
-export const exportGeneralLedger = (start: string, end: string) => workbook('/api/export/general-ledger', { start, end });
-
-/** One account's detail ledger over a range. */
-export const exportDetailLedger = (code: string, start: string, end: string) => workbook('/api/export/detail-ledger', { code, start, end });
->>>>>>> main
