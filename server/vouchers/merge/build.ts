@@ -31,22 +31,14 @@ export function sameVoucherLines(a: readonly LineInput[] | undefined, b: readonl
   );
 }
 
-function setAsideEntries(savedEdits: unknown): VoucherOverrideEntry[] {
-  if (!isPlainObject(savedEdits)) return [];
-  const entries: VoucherOverrideEntry[] = [];
-  for (const month of Object.values(savedEdits)) {
-    if (!isPlainObject(month)) continue;
-    for (const entry of Object.values(month)) if (isPlainObject(entry)) entries.push(entry as VoucherOverrideEntry);
-  }
-  return entries;
-}
-
-/** A merge entry that stands for the bookkeeper's work, not for an automatic voucher to rebuild. */
-export function isKeptMergeEntry(entry: VoucherOverrideEntry, savedEdits: unknown): boolean {
-  if (!entry.isMerge) return false;
-  if (entry.manuallyEdited) return true;
-  if (!hasLines(entry)) return false;
-  return setAsideEntries(savedEdits).some((aside) => !aside.isNew && aside.name === entry.name && sameVoucherLines(aside.rows, entry.rows));
+/**
+ * A merge entry that stands for the bookkeeper's work in the merge itself (an edit saved there, a
+ * manual voucher brought in), not for an automatic voucher to rebuild. An entry that merely equals
+ * an edit set aside from one of the months is rebuilt like any other: the set-aside edit belongs to
+ * its own month and comes back only when the merge is cancelled.
+ */
+export function isKeptMergeEntry(entry: VoucherOverrideEntry): boolean {
+  return !!entry.isMerge && !!entry.manuallyEdited;
 }
 
 /** Copies of a stored `_savedEdits`, month by month. */
@@ -107,7 +99,7 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
       if (refresh && !entry.isMerge && !entry.isNew && hasLines(entry)) {
         kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
       } else if (entry.isMerge) {
-        if (hasLines(entry) && isKeptMergeEntry(entry, aside)) kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
+        if (hasLines(entry) && isKeptMergeEntry(entry)) kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
       } else if (entry.isNew) {
         const asideNumber = freeFrom(key, (n) => !!aside[month] && Object.hasOwn(aside[month], n));
         putAside(month, asideNumber, entry);
