@@ -128,3 +128,42 @@ describe('a merge target\u2019s expenses and receipt', () => {
     expect(ledgerStudent.reduce((sum, line) => sum + line.debit, 0)).toBeCloseTo(expense('student'), 2);
   });
 });
+
+describe('monthly reports saved before a merge', () => {
+  const mealFee = async (as: SchoolUser, month: string) => ok(await call(as, 'GET', `/api/report/meal-fee?month=${month}`));
+  const generate = async (as: SchoolUser, ...months: string[]) => {
+    for (const month of months) ok(await call(as, 'POST', '/api/voucher/generate-report', { month }));
+  };
+  const savedReports = (as: SchoolUser) => ['2024-02', '2024-03'].filter((month) => loadMonthlyReport(db, as.schoolId, month));
+
+  it('are dropped by a save, a refresh and a cancel, so the meal-fee statement reads the merged months whole', async () => {
+    const as = await newSchool();
+    await feeMonths(as);
+    const february = (await mealFee(as, '2024-02')).current;
+    const march = (await mealFee(as, '2024-03')).current;
+    await generate(as, '2024-02', '2024-03');
+    expect(savedReports(as)).toEqual(['2024-02', '2024-03']);
+
+    await mergeSave(as, ['2024-02', '2024-03']);
+    expect(savedReports(as)).toEqual([]);
+    // February is closed empty by the save; March books both months' collections and payments.
+    const merged = (await mealFee(as, '2024-03')).current;
+    expect(merged).toMatchObject({
+      collections: february.collections + march.collections,
+      payments_school: february.payments_school + march.payments_school,
+      closing_balance: february.opening_balance + february.collections + march.collections - february.payments_school - march.payments_school,
+    });
+
+    await generate(as, '2024-03');
+    ok(await call(as, 'POST', '/api/voucher/merge-refresh', { month: '2024-03' }));
+    expect(savedReports(as)).toEqual([]);
+    expect((await mealFee(as, '2024-03')).current).toEqual(merged);
+
+    ok(await call(as, 'POST', '/api/oneclick/reopen', { month: '2024-03' }));
+    expect(bookProblemsText(db, as.schoolId, '2024-02', '2024-03')).toBe('');
+    await generate(as, '2024-02', '2024-03');
+    ok(await call(as, 'POST', '/api/voucher/merge-cancel', { months: ['2024-02', '2024-03'] }));
+    expect(savedReports(as)).toEqual([]);
+    expect((await mealFee(as, '2024-03')).current).toMatchObject({ collections: march.collections, payments_school: march.payments_school });
+  });
+});
