@@ -8,7 +8,8 @@ import { CENT_TOLERANCE } from '../../foundation/months.js';
 import { amountOf, isPlainObject, text } from '../../foundation/values.js';
 import { loadMergedMonthsData } from '../bundle/loader.js';
 import type { MonthDataBundle } from '../bundle/types.js';
-import { buildAutoVouchers } from '../builder/auto-vouchers.js';
+import { monthVoucherFigures, type MonthVoucherFigures } from '../builder/auto-voucher-kinds.js';
+import { buildAutoVouchersFromFigures } from '../builder/auto-vouchers.js';
 import { collectManualIncomeNames } from '../builder/skipped-names.js';
 import { monthEndDate } from '../builder/voucher-dates.js';
 import type { LineInput } from '../builder/voucher-line.js';
@@ -66,6 +67,11 @@ const isEntry = (value: unknown): value is VoucherOverrideEntry => isPlainObject
 export interface BuiltMerge {
   overrides: VoucherOverrides;
   config: SchoolAccountConfig;
+  /** what the automatic merge entries were built from, for the preview list's details */
+  data: MonthDataBundle;
+  figures: MonthVoucherFigures;
+  manualNumbers: ReadonlySet<string>;
+  skipNames: ReadonlySet<string>;
 }
 
 /** `merged` is the months' merged data when the caller has loaded it already. */
@@ -122,7 +128,8 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
   const laid: VoucherOverrides = Object.fromEntries([...kept, ...placed]);
   for (const name of collectManualIncomeNames(laid)) skipNames.add(name);
 
-  const auto = buildAutoVouchers(data, config, data.month, manualNumbers, skipNames);
+  const figures = monthVoucherFigures(data, config, skipNames);
+  const auto = buildAutoVouchersFromFigures(figures, config, data.month, manualNumbers, skipNames);
   const overrides: VoucherOverrides = {};
   for (const voucher of auto.autoVouchers) {
     if (voucher.rows.length > 0 || voucher.alwaysShow) overrides[voucher.number] = { rows: voucher.rows, name: voucher.name, isMerge: true };
@@ -136,7 +143,7 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
   ordered._mergeInfo = { months: [...sortedMonths], isMerge: true };
   if (Array.isArray(targetStored._deletedAutoNames) && targetStored._deletedAutoNames.length > 0) ordered._deletedAutoNames = [...targetStored._deletedAutoNames];
   if (Object.keys(aside).length > 0) ordered._savedEdits = aside;
-  return { overrides: ordered, config };
+  return { overrides: ordered, config, data, figures, manualNumbers, skipNames };
 }
 
 /**

@@ -167,3 +167,33 @@ describe('monthly reports saved before a merge', () => {
     expect((await mealFee(as, '2024-03')).current).toMatchObject({ collections: march.collections, payments_school: march.payments_school });
   });
 });
+
+describe('the merge preview', () => {
+  it('lists what the save stores: both months\u2019 manual vouchers where the save places them, the target\u2019s deletions honoured', async () => {
+    const as = await newSchool();
+    await collectMonth(service, as.token, '2024-02', { purchaseGoods: [purchase('米面粮油', '东北大米', 1000)], bankDetails: [bankIn('3', 1.5, '')], manualEntry: { rice_amount: 300 } });
+    await collectMonth(service, as.token, '2024-03', { purchaseGoods: [purchase('米面粮油', '花生油', 200)], bankDetails: [bankIn('3', 2, '')] });
+    const manual = (month: string, name: string, amount: number) =>
+      call(as, 'POST', '/api/voucher/override', { month, voucherNumber: '0003', isNew: true, name, rows: [{ code: '50105', debit: amount, credit: 0 }, { code: '10201', debit: 0, credit: amount }] });
+    ok(await manual('2024-02', '二月手工', 10));
+    ok(await manual('2024-03', '三月手工', 20));
+    const interest = named(await view(as, '2024-03'), '结息')!;
+    ok(await call(as, 'POST', '/api/voucher/delete-renumber', { month: '2024-03', voucherNumber: interest.number }));
+
+    const preview = ok(await call(as, 'POST', '/api/voucher/merge-preview', { months: ['2024-02', '2024-03'] }));
+    expect(preview).toMatchObject({ month: '2024-02,2024-03', label: '2至3月' });
+    const listed = (preview.vouchers as Array<Shown & { hasData: boolean }>).filter((voucher) => voucher.hasData);
+    expect(listed.map((voucher) => voucher.name)).toEqual(expect.arrayContaining(['二月手工', '三月手工']));
+    expect(listed.map((voucher) => voucher.name)).not.toContain('结息');
+
+    await mergeSave(as, ['2024-02', '2024-03']);
+    const saved = await view(as, '2024-03');
+    const shape = (vouchers: Shown[]) => vouchers.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows: rows.map(({ code, summary, debit, credit }) => ({ code, summary, debit, credit })) }));
+    expect(shape(listed)).toEqual(shape(saved));
+    // With the earlier month open again, previewing the saved merge lists the same.
+    ok(await call(as, 'POST', '/api/oneclick/reopen', { month: '2024-02' }));
+    expect(bookProblemsText(db, as.schoolId, '2024-02')).toBe('');
+    const again = ok(await call(as, 'POST', '/api/voucher/merge-preview', { months: ['2024-02', '2024-03'] }));
+    expect(shape((again.vouchers as Array<Shown & { hasData: boolean }>).filter((voucher) => voucher.hasData))).toEqual(shape(saved));
+  });
+});
