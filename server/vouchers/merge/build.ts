@@ -14,7 +14,7 @@ import { collectManualIncomeNames } from '../builder/skipped-names.js';
 import { monthEndDate } from '../builder/voucher-dates.js';
 import type { LineInput } from '../builder/voucher-line.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
-import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
+import { hasLines, isMetaKey, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
 import { findVoucherOverrides } from '../overrides/store.js';
 
 /** Set-aside entries by month, then by number. */
@@ -62,8 +62,6 @@ function freeFrom(number: string, taken: (candidate: string) => boolean): string
   return formatVoucherNumber(n);
 }
 
-const isEntry = (value: unknown): value is VoucherOverrideEntry => isPlainObject(value) && !value.deleted;
-
 export interface BuiltMerge {
   overrides: VoucherOverrides;
   config: SchoolAccountConfig;
@@ -100,8 +98,8 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
 
     for (const key of Object.keys(stored)) {
       if (isMetaKey(key)) continue;
-      const entry = stored[key];
-      if (!isEntry(entry) || entry.isMergedOut) continue;
+      const entry = liveEntry(stored, key);
+      if (!entry || entry.isMergedOut) continue;
       if (refresh && !entry.isMerge && !entry.isNew && hasLines(entry)) {
         kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
       } else if (entry.isMerge) {

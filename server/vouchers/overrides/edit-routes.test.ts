@@ -2,13 +2,14 @@
 // routes on worked months: after every sequence each voucher stands once at its number.
 import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
-import { voucherOverrides } from '../../foundation/db/schema.js';
+import { detailLedgers, voucherOverrides } from '../../foundation/db/schema.js';
 import { monthAfter } from '../../foundation/months.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
-import { meal, WORKED_MONTH } from '../builder/fixtures.js';
-import { loadVoucherOverrides } from './store.js';
+import { bookProblemsText } from '../../books/fixtures.js';
+import { bankIn, meal, WORKED_MONTH } from '../builder/fixtures.js';
+import { loadVoucherOverrides, saveVoucherOverrides } from './store.js';
 
 let service: TestService;
 let token: string;
@@ -24,7 +25,7 @@ async function workedMonth(parts = WORKED_MONTH): Promise<string> {
   return lastMonth;
 }
 
-type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean };
+type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean; overridden: boolean; autoChangedSinceManualEdit: boolean };
 const view = async (month: string, as = token): Promise<Shown[]> => {
   const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
@@ -104,13 +105,64 @@ describe('inserting, restoring and deleting', () => {
     ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
     const shifted = await view(month);
     expect(names(shifted)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
-    expect(stored(month)['0003']).toMatchObject({ name: '家长陪餐', autoKey: 'parentCompanion', sourceType: 'auto', autoLastSeenNumber: '0003' });
+    // The automatic vouchers move by themselves: nothing of theirs is stored.
+    expect(Object.keys(stored(month))).toEqual(['0002']);
 
     ok(await restore(month, '0002'));
     const restored = await view(month);
     expect(restored.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows }))).toEqual(
       before.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows })),
     );
+  });
+
+  it('after an insert at a taken number the later automatic vouchers follow their data, and are posted as they stand; an edited one keeps its lines and its mark', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    const interestBefore = before.find((v) => v.name === '结息')!;
+    const interestNumber = String(Number(interestBefore.number) + 1).padStart(4, '0');
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 5, ''), month }]);
+    let shown = await view(month);
+    expect(names(shown)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ number: interestNumber, debit: interestBefore.debit + 5, overridden: false, autoChangedSinceManualEdit: false });
+    expect(shown.filter((v) => v.overridden).map((v) => v.number)).toEqual(['0002']);
+
+    const interest = shown.find((v) => v.name === '结息')!;
+    ok(await save({ month, voucherNumber: interestNumber, name: '结息', rows: (interest.rows as Array<object>).map((row) => ({ ...row, summary: '结息（已核对）' })) }));
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 1, ''), month }]);
+    shown = await view(month);
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ number: interestNumber, debit: interestBefore.debit + 5, overridden: true, autoChangedSinceManualEdit: true });
+    expect(shown.filter((v) => v.autoChangedSinceManualEdit).map((v) => v.number)).toEqual([interestNumber]);
+
+    // The staff companion fee belongs to the staff's fees; then the receipt agrees with them.
+    ok(await call('POST', '/api/voucher/manual-entry', { month, teacher_fee_amount: 1050 }));
+    const posted = await call('POST', '/api/ledger/post', { month });
+    expect(posted.status, JSON.stringify(posted.body)).toBe(200);
+    expect(bookProblemsText(service.ctx.db, 1, month)).toBe('');
+    const interestLines = service.ctx.db.select().from(detailLedgers).where(and(eq(detailLedgers.schoolId, 1), eq(detailLedgers.month, month), eq(detailLedgers.accountCode, '41301'))).all();
+    expect(interestLines.map((line) => [line.voucherNo, line.credit])).toEqual([[interestNumber, interestBefore.debit + 5]]);
+  });
+
+  it('copies stored by an older insertion follow their automatic vouchers until the bookkeeper edits one', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    // What an insertion at 0002 used to store: the manual voucher, then a copy of every later automatic voucher.
+    const object: Record<string, unknown> = { '0002': { rows: twoLines('手工', 5), name: '手工凭证', isNew: true } };
+    for (const v of before.slice(1) as Array<Shown & { autoKey: string; autoFingerprint: string }>) {
+      const number = String(Number(v.number) + 1).padStart(4, '0');
+      object[number] = { rows: v.rows, name: v.name, sourceType: 'auto', autoKey: v.autoKey, autoName: v.name, autoFingerprint: v.autoFingerprint, autoLastSeenNumber: number };
+    }
+    saveVoucherOverrides(service.ctx.db, 1, month, object);
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 5, ''), month }]);
+    const shown = await view(month);
+    expect(names(shown)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
+    const interestBefore = before.find((v) => v.name === '结息')!;
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ debit: interestBefore.debit + 5, overridden: false });
+    expect(shown.filter((v) => v.overridden).map((v) => v.number)).toEqual(['0002']);
+    // A copy the bookkeeper changed stays as it is.
+    (object['0003'] as { rows: Array<{ summary: string }> }).rows[0].summary = '改过的摘要';
+    saveVoucherOverrides(service.ctx.db, 1, month, object);
+    expect((await view(month)).find((v) => v.number === '0003')).toMatchObject({ overridden: true, rows: expect.arrayContaining([expect.objectContaining({ summary: '改过的摘要' })]) });
   });
 
   it('after inserting at 0002, late meal payments bring in earlier kinds and every voucher still stands once', async () => {
