@@ -70,6 +70,20 @@ describe('saving edits', () => {
     expect(new Set(shown.map((v) => v.name)).size).toBe(shown.length);
   });
 
+  it.each([
+    ['家长陪餐', (row: { code: string }) => (row.code === '41303' ? { ...row, attribution: { auxCode: '03', basis: '校服代收' } } : row)],
+    ['家长陪餐', (row: { code: string; summary: string }) => ({ ...row, summary: `${row.summary}（已核对）` })],
+    ['废旧物品收入', (row: { code: string }) => (row.code === '41302' ? { ...row, attribution: { auxCode: '01', basis: '学生食堂废品' } } : row)],
+  ])('an edit of %s that books its own income keeps its number, and no other voucher moves', async (name, change) => {
+    const month = await workedMonth();
+    const before = await view(month);
+    const shown = before.find((v) => v.name === name)!;
+    ok(await save({ month, voucherNumber: shown.number, name, rows: (shown.rows as Array<{ code: string; summary: string }>).map(change) }));
+    const after = await view(month);
+    expect(names(after)).toEqual(names(before));
+    expect(after.find((v) => v.name === name)).toMatchObject({ number: shown.number, overridden: true, autoChangedSinceManualEdit: false, debit: shown.debit });
+  });
+
   it('keeps the last 20 saves in the edit log', async () => {
     const month = await workedMonth();
     for (let i = 1; i <= 25; i += 1) ok(await save({ month, voucherNumber: '0012', rows: twoLines(`第${i}次`, i, '10201', '41301'), name: '结息' }));
@@ -217,8 +231,9 @@ describe('inserting, restoring and deleting', () => {
   });
 
   it('restoring in a month without a row answers success and creates none', async () => {
-    ok(await restore('2031-01', '0001'));
-    expect(hasRow('2031-01')).toBe(false);
+    // Far past the months the other tests work in.
+    ok(await restore('2099-01', '0001'));
+    expect(hasRow('2099-01')).toBe(false);
   });
 });
 
