@@ -8,7 +8,7 @@ import type { TestService } from '../../test-support/test-service.js';
 import { withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { bookProblemsText } from '../../books/fixtures.js';
-import { bankIn, meal, WORKED_MONTH } from '../builder/fixtures.js';
+import { bankIn, meal, nonfood, WORKED_MONTH } from '../builder/fixtures.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from './store.js';
 
 let service: TestService;
@@ -204,14 +204,14 @@ describe('inserting, restoring and deleting', () => {
     expect(shown.find((v) => v.name === '废旧物品收入')).toMatchObject({ debit: 8, sourceType: 'auto', overridden: false });
   });
 
-  it('deleting the last voucher skips it by name and shifts nothing; an unknown number is 404', async () => {
+  it('deleting the last voucher skips it by its kind and shifts nothing; an unknown number is 404', async () => {
     const month = await workedMonth();
     const before = await view(month);
     ok(await remove(month, '0012'));
-    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['interest'] });
     expect(await view(month)).toEqual(before.slice(0, 11));
     expect(await remove(month, '0099')).toMatchObject({ status: 404, body: { error: '未找到凭证 0099' } });
-    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['interest'] });
   });
 
   it('deleting a voucher moves every later one down by one, manual vouchers included', async () => {
@@ -221,12 +221,12 @@ describe('inserting, restoring and deleting', () => {
     ok(await save({ month, voucherNumber: '0008', rows: twoLines('改菜金', 7), name: '菜金支出' }));
     ok(await remove(month, '0003'));
     const after = await view(month);
-    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(stored(month)._deletedAutoNames).toEqual(['scrapIncome']);
     expect(names(after)).toEqual([...names(before.slice(0, 2)), ...before.slice(3).map((v) => [String(Number(v.number) - 1).padStart(4, '0'), v.name]), ['0019', '手工凭证']]);
     expect(after.find((v) => v.name === '菜金支出')).toMatchObject({ number: '0007', debit: 7, overridden: true });
     // A manual voucher goes without a name to skip.
     ok(await remove(month, '0019'));
-    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(stored(month)._deletedAutoNames).toEqual(['scrapIncome']);
     expect(names(await view(month))).toEqual(names(after).slice(0, -1));
   });
 
@@ -247,7 +247,7 @@ describe('moves by date', () => {
     const here = await view(month);
     expect(here.map((v) => v.name)).not.toContain('结转非食材费用');
     expect(here).toHaveLength(11);
-    expect(stored(month)._deletedAutoNames).toEqual(['结转非食材费用']);
+    expect(stored(month)._deletedAutoNames).toEqual(['nonFoodTransfer']);
     const there = await view(next);
     expect(there.filter((v) => v.name === '结转非食材费用').map((v) => v.number)).toEqual(['0009', '0013']);
     expect(there.at(-1)).toMatchObject({ number: '0013', isNew: true, sourceType: 'crossMonth', date: `${next}-02`, debit: 800 });
@@ -263,6 +263,41 @@ describe('moves by date', () => {
     expect(await view(month)).toEqual(before);
     expect(hasRow(month)).toBe(false);
     expect((await view(next)).slice(-2).map((v) => [v.number, v.sourceType, v.date])).toEqual([['0020', 'crossMonth', `${next}-05`], ['0021', 'crossMonth', `${next}-06`]]);
+  });
+});
+
+describe('two automatic vouchers of one name', () => {
+  /** 电费 paid from the second bank account and 燃气 paid in cash: two non-food vouchers, both 水电燃料支出. */
+  async function twoUtilityVouchers() {
+    const rules: Array<{ type: string }> = (await call('GET', '/api/config/accounts')).body.data.nonFoodExpenseMap;
+    if (!rules.some((rule) => rule.type === '燃气')) {
+      ok(await call('PUT', '/api/config/accounts/nonFoodExpenseMap', { value: [...rules, { type: '燃气', field: 'remark', debit: '50108', credit: '101', summary: '水电燃料支出' }] }));
+    }
+    const month = await workedMonth({ nonfoodExpense: [nonfood('电费', 100), nonfood('燃气', 50)] });
+    // The month after stays empty for a voucher moved there.
+    lastMonth = monthAfter(lastMonth);
+    const shown = await view(month);
+    const credited = (code: string) => shown.find((v) => v.name === '水电燃料支出' && (v.rows as Array<{ code: string; credit: number }>).some((row) => row.code === code && row.credit > 0))!;
+    return { month, shown, electricity: credited('10202'), gas: credited('101') };
+  }
+  const utilities = (vouchers: Shown[]) => vouchers.filter((v) => v.name === '水电燃料支出').map((v) => v.debit);
+
+  it.each([
+    ['moving the 50 voucher to the next month by its date', async (month: string, gas: Shown) =>
+      ok(await save({ month, voucherNumber: gas.number, name: gas.name, rows: gas.rows, voucherDate: `${monthAfter(month)}-10` }))],
+    ['deleting the 50 voucher', async (month: string, gas: Shown) => ok(await remove(month, gas.number))],
+  ])('%s leaves the 100 voucher in the month', async (_case, act) => {
+    const { month, shown, gas } = await twoUtilityVouchers();
+    expect(utilities(shown)).toEqual([100, 50]);
+    await act(month, gas);
+    expect(utilities(await view(month))).toEqual([100]);
+    expect(stored(month)._deletedAutoNames).toEqual(['nonFood:水电燃料支出:101']);
+  });
+
+  it('a name already stored among the deleted still skips every voucher of that name', async () => {
+    const { month } = await twoUtilityVouchers();
+    saveVoucherOverrides(service.ctx.db, 1, month, { _deletedAutoNames: ['水电燃料支出'] });
+    expect(utilities(await view(month))).toEqual([]);
   });
 });
 
@@ -304,7 +339,7 @@ describe('two schools', () => {
     ok(await restore(month, '0002', second.token));
     ok(await remove(month, '0001', second.token));
     expect(stored(month)).toEqual(mine);
-    expect(stored(month, second.schoolId)).toMatchObject({ _deletedAutoNames: ['代管款项转收入'] });
+    expect(stored(month, second.schoolId)).toMatchObject({ _deletedAutoNames: ['carryover'] });
     const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: second.token });
     expect(res.body.warnings).toEqual([]);
   });

@@ -57,6 +57,7 @@ export interface MergeInfo {
 /** The whole object; numbered keys hold entries, meta keys their own records. */
 export interface VoucherOverrides {
   _mergeInfo?: MergeInfo;
+  /** kind keys of deleted automatic vouchers, or (as older deletions stored them) their names */
   _deletedAutoNames?: string[];
   _savedEdits?: Record<string, Record<string, VoucherOverrideEntry>>;
   __carryforward__?: { voucherNo?: string };
