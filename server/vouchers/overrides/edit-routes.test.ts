@@ -93,12 +93,21 @@ describe('saving edits', () => {
     expect(entry.editLog.map((item) => item.editedAt)).toEqual([...entry.editLog.map((item) => item.editedAt)].sort());
   });
 
-  it('shows an edit with no lines as an empty voucher, and marks it when its automatic voucher changes later', async () => {
+  it('refuses an edit with no lines, which would show the voucher empty while the close posts its automatic lines', async () => {
     const month = await workedMonth();
-    ok(await save({ month, voucherNumber: '0006', rows: [], name: '米面油出库' }));
-    expect((await view(month))[5]).toMatchObject({ number: '0006', rows: [], debit: 0, credit: 0, hasData: false, overridden: true, autoChangedSinceManualEdit: false });
+    const before = await view(month);
+    expect(await save({ month, voucherNumber: '0006', rows: [], name: '米面油出库' })).toMatchObject({ status: 400, body: { error: '请至少填写一行分录' } });
+    expect(hasRow(month)).toBe(false);
+    expect(await view(month)).toEqual(before);
+  });
+
+  it('marks an edit when its automatic voucher changes later', async () => {
+    const month = await workedMonth();
+    const out = (await view(month)).find((v) => v.name === '米面油出库')!;
+    ok(await save({ month, voucherNumber: out.number, rows: (out.rows as Array<object>).map((row) => ({ ...row, summary: '出库（已核对）' })), name: out.name }));
+    expect((await view(month)).find((v) => v.name === '米面油出库')).toMatchObject({ number: out.number, overridden: true, autoChangedSinceManualEdit: false });
     ok(await call('POST', '/api/voucher/manual-entry', { month, rice_amount: 100 }));
-    expect((await view(month))[5]).toMatchObject({ number: '0006', autoChangedSinceManualEdit: true });
+    expect((await view(month)).find((v) => v.name === '米面油出库')).toMatchObject({ number: out.number, debit: out.debit, autoChangedSinceManualEdit: true });
   });
 });
 
@@ -309,6 +318,8 @@ describe('refused requests', () => {
     ['a day the month does not have', { voucherDate: '2028-02-30' }, '凭证日期格式应为 YYYY-MM-DD'],
     ['a voucher number that is a key of the object itself', { voucherNumber: '_deletedAutoNames' }, '凭证号应为正整数，如 0001'],
     ['lines that are not a list', { rows: 'x' }, '凭证分录 rows 应为分录列表'],
+    ['no lines', { rows: [] }, '请至少填写一行分录'],
+    ['a malformed date before no lines', { voucherDate: '2028-03-1', rows: [] }, '凭证日期格式应为 YYYY-MM-DD'],
   ])('refuses %s with 400 and changes nothing', async (_case, change, error) => {
     const body = { month: '2028-03', voucherNumber: '0001', rows: twoLines('x', 1), ...change };
     for (const route of [save, insert]) expect(await route(body)).toMatchObject({ status: 400, body: { error } });
