@@ -96,11 +96,12 @@ async function feeMonths(as: SchoolUser): Promise<void> {
   });
 }
 
-const studentShare = (lines: ReturnType<typeof ledgerOf>) => {
-  const expense = lines.filter((line) => line.accountCode.startsWith('5') && line.source === 'voucher');
-  const total = expense.reduce((sum, line) => sum + line.debit, 0);
-  return expense.filter((line) => line.auxCode === '01').reduce((sum, line) => sum + line.debit, 0) / total;
-};
+/** The month's posted expense debits, or those of one part (aux code "01" students, "02" staff). */
+const expenseDebits = (as: SchoolUser, month: string, auxCode?: string) =>
+  ledgerOf(as, month)
+    .filter((line) => line.accountCode.startsWith('5') && line.source === 'voucher' && (auxCode === undefined || line.auxCode === auxCode))
+    .reduce((sum, line) => sum + (line.debit ?? 0), 0);
+const studentShare = (as: SchoolUser, month: string) => expenseDebits(as, month, '01') / expenseDebits(as, month);
 
 describe('a merge target\u2019s expenses and receipt', () => {
   it('posts through the ledger route against both months\u2019 fees, splitting the expenses by the merged ratio', async () => {
@@ -111,7 +112,7 @@ describe('a merge target\u2019s expenses and receipt', () => {
     expect(posted.entryCount).toBeGreaterThan(0);
     expect(bookProblemsText(db, as.schoolId, '2024-03')).toBe('');
     // Students paid 1,400 of the 2,000 carried over in the two months.
-    expect(studentShare(ledgerOf(as, '2024-03'))).toBeCloseTo(0.7, 6);
+    expect(studentShare(as, '2024-03')).toBeCloseTo(0.7, 6);
   });
 
   it('closes with the merged ratio, the same the surplus book splits the expenses by', async () => {
@@ -119,13 +120,12 @@ describe('a merge target\u2019s expenses and receipt', () => {
     await feeMonths(as);
     await mergeSave(as, ['2024-02', '2024-03']);
     await close(as, '2024-03');
-    expect(studentShare(ledgerOf(as, '2024-03'))).toBeCloseTo(0.7, 6);
+    expect(studentShare(as, '2024-03')).toBeCloseTo(0.7, 6);
     const book = db.select().from(surplusLedger).where(and(eq(surplusLedger.schoolId, as.schoolId), eq(surplusLedger.month, '2024-03'))).all();
-    const expense = (category: string) => book.find((row) => row.category === category)!.expense;
+    const expense = (category: string) => book.find((row) => row.category === category)?.expense ?? Number.NaN;
     expect(expense('student')).toBeCloseTo(700, 2);
     expect(expense('teacher')).toBeCloseTo(300, 2);
-    const ledgerStudent = ledgerOf(as, '2024-03').filter((line) => line.accountCode.startsWith('5') && line.source === 'voucher' && line.auxCode === '01');
-    expect(ledgerStudent.reduce((sum, line) => sum + line.debit, 0)).toBeCloseTo(expense('student'), 2);
+    expect(expenseDebits(as, '2024-03', '01')).toBeCloseTo(expense('student'), 2);
   });
 });
 
