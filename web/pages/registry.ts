@@ -139,7 +139,13 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Upload, group: '报表上报' },
     component: () => import('./report-upload/ReportUpload.vue'),
   },
-  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'VendorLedger',
+    path: '/vendor-ledger',
+    title: '供应商往来',
+    menu: { icon: Coin },
+    component: () => import('./vendor-ledger/VendorLedger.vue'),
+  },
   {
     name: 'Settings',
     path: '/settings',
