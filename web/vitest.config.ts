@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { frontEndPlugins } from './vite.plugins.ts';
+import { E2E_HOOK_MS, E2E_TEST_MS, UI_WAIT_MS } from './e2e/waits.ts';
 
 export default defineConfig({
   plugins: frontEndPlugins({ styles: false }),
@@ -26,8 +27,10 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 120000,
-          hookTimeout: 60000,
+          testTimeout: E2E_TEST_MS,
+          hookTimeout: E2E_HOOK_MS,
+          // every `expect.poll` waits for what the window shows as long as a locator does
+          expect: { poll: { timeout: UI_WAIT_MS } },
         },
       },
     ],

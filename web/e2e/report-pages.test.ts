@@ -187,7 +187,7 @@ describe('report pages in Chromium at 1024x700', () => {
     await ok('POST', '/api/oneclick/close', { month: FIRST_MONTH });
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
     // the upload runs once the close has answered
-    await expect.poll(async () => ((await ok('GET', '/api/report-upload/history')) as { upload_type: string }[]).map((r) => r.upload_type), { timeout: 15000 }).toContain('auto');
+    await expect.poll(async () => ((await ok('GET', '/api/report-upload/history')) as { upload_type: string }[]).map((r) => r.upload_type)).toContain('auto');
     await page.reload();
     const history = page.locator('[data-test="upload-history"]');
     await expect.poll(() => historyOf(history)).toEqual([

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installDesktopApiStandIn, STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 import { frontEndEntry, frontEndUrl, launchChromium, openWindow, startService, type RunningService } from './harness';
+import { UI_WAIT_MS } from './waits';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -112,7 +113,7 @@ describe('front-end shell in Chromium', () => {
       await route.fulfill({ response: res, json: body });
     });
     const p = await forced.newPage();
-    p.setDefaultTimeout(15000);
+    p.setDefaultTimeout(UI_WAIT_MS);
     page = p;
     await p.goto(frontEndUrl);
     await login('admin', NEW_PASSWORD);
