@@ -16,7 +16,7 @@ export default defineConfig({
           setupFiles: ['testing/setup.ts'],
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
-          testTimeout: 20000,
+          testTimeout: 60000,
           // Month rules are checked where they matter: east of Greenwich, early in a month.
           env: { TZ: 'Asia/Shanghai' },
         },

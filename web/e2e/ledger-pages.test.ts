@@ -231,6 +231,8 @@ describe('ledger pages in a 1024x700 window', () => {
       expect(account.text).toContain('会计期间：2024-04 至 2024-04');
 
       await page.getByRole('button', { name: '按末级科目打印' }).click();
+      // the warning closes on its own while the print is still being read back
+      const warned = messageShown(page, '所选期间包含旧核算月份');
       const all = await printedDocument(page, '明细账_末级科目_2024-04_2024-04');
       const titles = all.text.split('\f').map((sheet) => sheet.split('\n')[0]);
       expect(all).toMatchObject({ widthMm: 297, heightMm: 210 });
@@ -238,7 +240,7 @@ describe('ledger pages in a 1024x700 window', () => {
       // the legacy chart of April: 306 and 307 are leaves, their surplus detail accounts absent; no parent prints
       expect(titles).toEqual(expect.arrayContaining(['明细账 — 306 累计盈余（汇总）', '明细账 — 307 本期盈余（汇总）', '明细账 — 10201 江苏银行（汇总）']));
       expect(titles.filter((title) => /— (102|501|3060\d|3070\d) /.test(title))).toEqual([]);
-      await messageShown(page, '所选期间包含旧核算月份');
+      await warned;
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();

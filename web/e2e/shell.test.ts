@@ -54,8 +54,8 @@ describe('front-end shell in Chromium', () => {
     // first login with the initial password; the page's requests come from the file: origin
     const [loginCall] = await Promise.all([page.waitForRequest('**/api/auth/login'), login('admin', service!.initialPassword)]);
     expect(await loginCall.headerValue('origin')).toBe('file://');
-    await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
-    await messageShown('登录成功');
+    // the message closes on its own, possibly before the home page has loaded on a busy machine
+    await Promise.all([page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor(), messageShown('登录成功')]);
     expect(page.url()).toMatch(/#\/$/);
     await expect.poll(() => page.locator('[data-test="header-title"]').textContent()).toBe('首页');
     await expect.poll(() => page.locator('[data-test="header-user"]').textContent()).not.toBe('未登录');
