@@ -118,8 +118,8 @@ describe('ledger pages in a 1024x700 window', () => {
       await page.locator('[data-test="general-ledger"]').waitFor();
       await settledTable(page);
       // the working month (the start month) is the range
-      expect(await monthInput(page, '起始月份').inputValue()).toBe('2024-03');
-      expect(await monthInput(page, '结束月份').inputValue()).toBe('2024-03');
+      await expect.poll(() => monthInput(page, '起始月份').inputValue()).toBe('2024-03');
+      await expect.poll(() => monthInput(page, '结束月份').inputValue()).toBe('2024-03');
 
       await pickMonth(page, '结束月份', '2024-04');
       await page.getByRole('button', { name: '查询' }).click();
@@ -187,12 +187,13 @@ describe('ledger pages in a 1024x700 window', () => {
       const march = (await shownRows(page)).findIndex((row, i, rows) => row.startsWith('||2024.03') && rows[i - 1]?.startsWith('50102|'));
       await page.locator('[data-test="ledger-row"]').nth(march).click();
       await page.locator('[data-test="detail-ledger"]').waitFor();
+      // the page reads the chart before it asks for the account's lines: no mask shows in between
+      await expect.poll(async () => [await monthInput(page, '起始月份').inputValue(), await monthInput(page, '结束月份').inputValue()]).toEqual(['2024-03', '2024-03']);
       await settledTable(page);
-      expect([await monthInput(page, '起始月份').inputValue(), await monthInput(page, '结束月份').inputValue()]).toEqual(['2024-03', '2024-03']);
-      expect((await page.locator('[data-test="account-line"]').innerText()).replace(/\s+/g, ' ')).toBe('50102 菜类支出 借方科目');
+      await expect.poll(async () => (await page.locator('[data-test="account-line"]').innerText()).replace(/\s+/g, ' ')).toBe('50102 菜类支出 借方科目');
       // the expense was posted in two parts, students' and staff's; the ledger shows one line
       expect(databaseStatement<{ n: number }>(service, "SELECT count(*) AS n FROM detail_ledgers WHERE account_code = '50102' AND month = '2024-03'").n).toBe(2);
-      expect(await shownRows(page)).toEqual([
+      await expect.poll(() => shownRows(page)).toEqual([
         '期初余额|||平|',
         '03-31|记-0002|菜金|1,000.00||借|1,000.00',
         '本月合计|1,000.00||借|1,000.00',
