@@ -16,6 +16,7 @@ export default defineConfig({
           setupFiles: ['testing/setup.ts'],
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
+          // a test mounts a whole page; the machine is shared and can be heavily loaded
           testTimeout: 60000,
           // Month rules are checked where they matter: east of Greenwich, early in a month.
           env: { TZ: 'Asia/Shanghai' },
