@@ -19,7 +19,7 @@ const saveButton = () => q('[data-test="save-config"]') as HTMLButtonElement;
 describe('account configuration tab', () => {
   it('lists the sections in menu order and selects the one the address names', async () => {
     await open('/settings?tab=account&section=voucherRules');
-    expect(qa('[data-test="section-menu"] .el-menu-item').map(textOf)).toEqual(['初始化信息', '会计科目', '库存物资关键字', '非食材支出映射', '排除收款人关键字', '月报支出项配置', '凭证规则配置']);
+    expect(qa('[data-test="section-menu"] .el-menu-item').map(textOf)).toEqual(['初始化信息', '会计科目', '期初建账', '年度年初余额', '库存物资关键字', '非食材支出映射', '排除收款人关键字', '月报支出项配置', '凭证规则配置']);
     expect(shownSection()).toBe('section-voucherRules');
     expect(saveButton().disabled).toBe(false);
   });
