@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createBackupHost, type BackupHost } from './backup/backup-host.js';
 import { registerIpcHandlers, pageApiShape } from './bridge/channels.js';
 import { saveDownload } from './bridge/downloads.js';
 import {
@@ -32,8 +33,11 @@ const HOST_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const APP_ROOT = path.dirname(HOST_ROOT);
 const env = process.env;
 const osShell = systemOsShell();
+// The service child writes the resolved path here at every start; a restore goes back to this.
+const dbPathSetting = env.QARN_DB_PATH;
 
 let service: ServiceChild | undefined;
+let backups: BackupHost | undefined;
 let mainWindow: MainWindow | undefined;
 let printWindows: ChromiumPrintWindows | undefined;
 
@@ -76,6 +80,7 @@ function disableAutoUpdate(): void {
 }
 
 async function shutdownServices(): Promise<void> {
+  await backups?.shutdown();
   await service?.stopServer();
 }
 
@@ -131,6 +136,18 @@ async function startApplication(): Promise<void> {
     secretBox: createFileSecretBox(keyFile(paths)),
   });
   const dialogs = systemDialogs();
+  backups = createBackupHost({
+    paths,
+    dbPath: () => resolveDbPath(paths),
+    service,
+    forgetResolvedDbPath: () => {
+      if (dbPathSetting === undefined) delete env.QARN_DB_PATH;
+      else env.QARN_DB_PATH = dbPathSetting;
+    },
+    dialogs,
+    osShell,
+    emit: (event) => mainWindow?.emit(event),
+  });
   printWindows = new ChromiumPrintWindows({ chromiumPath });
   const invoke = registerIpcHandlers({
     paths,
@@ -141,6 +158,7 @@ async function startApplication(): Promise<void> {
     credentials,
     printer: systemPrinter(),
     printWindows,
+    backups,
   });
   mainWindow = await MainWindow.open({
     chromiumPath,
@@ -156,6 +174,8 @@ async function startApplication(): Promise<void> {
   });
   mainWindow.onClosed(() => void lifecycle.quit());
   if (lifecycle.isQuitting()) return;
+  // with "startup" this makes an automatic backup at once; the window does not wait for it
+  void backups.startBackupSchedule();
   const shown = entry.kind === 'file' ? entry.file : entry.url;
   try {
     await mainWindow.loadEntry();

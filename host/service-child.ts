@@ -17,6 +17,7 @@ export function servicePort(env: NodeJS.ProcessEnv): number {
   logWarn(`[Main] QARN_PORT 无效（${text}），已改用端口 ${SERVER_PORT}`);
   return SERVER_PORT;
 }
+
 /** Only the listening line counts; "服务启动失败" also begins with "服务启动". */
 export const START_LINE = '服务启动: http://';
 /** What the service writes on standard error when it will not listen (it then stays up idle). */

@@ -6,6 +6,23 @@ export interface PlatformCredentials {
   password: string;
 }
 
+/** A full backup as the host lists it. */
+export interface BackupEntry {
+  filename: string;
+  path: string;
+  size: number;
+  createdAt: string;
+  isAuto: boolean;
+  scope: 'data-dir' | 'database';
+}
+
+export interface BackupConfig {
+  enabled: boolean;
+  frequency: string;
+  maxBackups: number;
+  backupDir: string;
+}
+
 /** A printer as the host's system reports it. */
 export interface PrinterInfo {
   name: string;
@@ -68,6 +85,17 @@ export interface DesktopApi {
   deleteAppLogin?: () => Promise<{ success: boolean }>;
   /** The host's save dialog: the chosen path, or null when the user cancels. */
   saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
+  backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
+  backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
+  backupSelectDir?: () => Promise<string | null>;
+  backupOpenFolder?: () => Promise<{ success: boolean }>;
+  backupList?: () => Promise<BackupEntry[]>;
+  backupCreate?: () => Promise<BackupEntry>;
+  backupImport?: () => Promise<BackupEntry | null>;
+  backupRestore?: (fileName: string) => Promise<{ snapshotFilename: string | null }>;
+  backupDelete?: (fileName: string) => Promise<{ success: boolean }>;
+  /** Answers the function that removes this subscription. */
+  onBackupRestored?: (callback: () => void) => () => void;
   listPrinters?: () => Promise<PrinterInfo[]>;
   printVoucherPaper?: (request: VoucherPaperPrintRequest) => Promise<PrintJobResult>;
   exportVoucherPdf?: (request: PdfExportRequest) => Promise<{ pdfPath: string }>;
@@ -93,13 +121,23 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-type MethodName =
+export type MethodName =
   | 'getAppVersion'
   | 'getBackendUrl'
   | 'loadAppLogin'
   | 'saveAppLogin'
   | 'deleteAppLogin'
   | 'saveFile'
+  | 'backupGetConfig'
+  | 'backupSaveConfig'
+  | 'backupSelectDir'
+  | 'backupOpenFolder'
+  | 'backupList'
+  | 'backupCreate'
+  | 'backupImport'
+  | 'backupRestore'
+  | 'backupDelete'
+  | 'onBackupRestored'
   | 'listPrinters'
   | 'printVoucherPaper'
   | 'exportVoucherPdf'

@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// The kit's base stylesheet (its colour variables) goes first, so that our theme overrides them.
+import 'element-plus/theme-chalk/base.css';
 import './theme.css';
 import App from './App.vue';
+import { installControlKit } from './control-kit';
 import { appRouter } from './router';
 import { applyUiTheme, getUiTheme } from './theme';
 
@@ -13,5 +13,5 @@ applyUiTheme(getUiTheme());
 const app = createApp(App);
 app.use(createPinia());
 app.use(appRouter);
-app.use(ElementPlus, { locale: zhCn });
+app.use(installControlKit);
 app.mount('#app');

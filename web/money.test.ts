@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, roundMoney } from './money';
+import { formatAmount, plainAmount, roundMoney } from './money';
 
 describe('money', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('money', () => {
     [null, '-'],
   ])('formatAmount(%s) is %s', (value, text) => {
     expect(formatAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [1234.5, '1234.50'],
+    [-30, '-30.00'],
+    [0.125, '0.13'],
+    ['12.5', '12.50'],
+    [undefined, '0.00'],
+  ])('plainAmount(%s) is %s', (value, text) => {
+    expect(plainAmount(value)).toBe(text);
   });
 });

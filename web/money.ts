@@ -22,6 +22,11 @@ export function roundMoney(value: unknown): number {
 
 const amountFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** Amount text with two decimals and no separators (1234.5 gives "1234.50"), as tables and workbook cells show it. */
+export function plainAmount(value: unknown): string {
+  return roundMoney(value).toFixed(2);
+}
+
 /** Amount text: two decimals with thousands separators (1234.5 gives 1,234.50); a missing amount is "-". */
 export function formatAmount(value: unknown): string {
   if (value === null || value === undefined || value === '') return '-';

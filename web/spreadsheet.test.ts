@@ -49,7 +49,7 @@ describe('workbooks written and read in the page', () => {
 
   it('reads the bytes as an ArrayBuffer too', async () => {
     const bytes = await writeWorkbook([{ name: 'S', rows: [['a', 1]] }]);
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const buffer = new Uint8Array(bytes).buffer;
     expect(await readWorkbookRows(buffer)).toEqual([{ name: 'S', rows: [['a', '1']] }]);
   });
 

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
+import { frontEndPlugins } from './vite.plugins.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: frontEndPlugins({ styles: false }),
   test: {
     projects: [
       {

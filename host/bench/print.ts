@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createBackupHost } from '../backup/backup-host.js';
 import { pageApiShape, registerIpcHandlers } from '../bridge/channels.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
@@ -82,6 +83,16 @@ async function main(): Promise<void> {
     get printWindows() {
       return printWindows;
     },
+    // not used here: no service runs beside the print browser
+    backups: createBackupHost({
+      paths,
+      dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
+      service: { stopServer: async () => undefined, startServer: async () => 3456 },
+      forgetResolvedDbPath: () => undefined,
+      dialogs: unavailableDialogs(),
+      osShell,
+      emit: () => undefined,
+    }),
   };
   const window = await MainWindow.open({
     chromiumPath,

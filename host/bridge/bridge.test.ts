@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createBackupHost } from '../backup/backup-host.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { fakeSecretBox, recordingDialogs, recordingOsShell, recordingPrinter } from '../shell/fakes.js';
@@ -58,6 +59,15 @@ beforeAll(async () => {
     dialogs,
     osShell,
     credentials: createCredentialStore({ dataFolder: paths.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() }),
+    backups: createBackupHost({
+      paths,
+      dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
+      service: { stopServer: async () => undefined, startServer: async () => 3456 },
+      forgetResolvedDbPath: () => undefined,
+      dialogs,
+      osShell,
+      emit: () => undefined,
+    }),
     printer,
     printWindows,
   };

@@ -3,6 +3,7 @@
 // channel that is not registered here has no method on the page either.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BackupHost } from '../backup/backup-host.js';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import {
@@ -23,6 +24,7 @@ export interface ChannelContext {
   dialogs: Dialogs;
   osShell: OsShell;
   credentials: CredentialStore;
+  backups: BackupHost;
   printer: Printer;
   printWindows: PrintWindows;
 }
@@ -95,6 +97,15 @@ export const CHANNELS: Channel[] = [
     method: 'openFileInFolder',
     handle: (ctx, [target]) => showItemInFolder(ctx, target),
   },
+  { channel: 'backup:create', method: 'backupCreate', handle: (ctx) => ctx.backups.create() },
+  { channel: 'backup:list', method: 'backupList', handle: (ctx) => ctx.backups.list() },
+  { channel: 'backup:restore', method: 'backupRestore', handle: (ctx, [fileName]) => ctx.backups.restore(fileName) },
+  { channel: 'backup:import', method: 'backupImport', handle: (ctx) => ctx.backups.import() },
+  { channel: 'backup:delete', method: 'backupDelete', handle: (ctx, [fileName]) => ctx.backups.delete(fileName) },
+  { channel: 'backup:getConfig', method: 'backupGetConfig', handle: (ctx) => ctx.backups.getConfig() },
+  { channel: 'backup:saveConfig', method: 'backupSaveConfig', handle: (ctx, [config]) => ctx.backups.saveConfig(config) },
+  { channel: 'backup:openFolder', method: 'backupOpenFolder', handle: (ctx) => ctx.backups.openFolder() },
+  { channel: 'backup:selectDir', method: 'backupSelectDir', handle: (ctx) => ctx.backups.selectDir() },
   { channel: 'print:list-printers', method: 'listPrinters', handle: (ctx) => listPrinters(ctx) },
   { channel: 'print:voucher-paper', method: 'printVoucherPaper', handle: (ctx, [request]) => printVoucherOnPaper(ctx, request) },
   { channel: 'print:export-pdf', method: 'exportVoucherPdf', handle: (ctx, [request]) => exportHtmlToPdf(ctx, request) },

@@ -25,7 +25,7 @@ export interface PageApiShape {
 }
 
 /** Host events sent to the main window's page; the jobs that send them add their line here. */
-export const HOST_EVENTS: EventSubscription[] = [];
+export const HOST_EVENTS: EventSubscription[] = [{ event: 'backup:restored', subscribe: 'onBackupRestored' }];
 
 /** Methods that remove every listener of a group of events. */
 export const LISTENER_GROUPS: ListenerGroup[] = [];

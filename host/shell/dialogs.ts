@@ -50,8 +50,8 @@ export function zenityDialogs(zenity: string): Dialogs {
       const args = ['--file-selection', '--save', '--confirm-overwrite', '--title=保存文件', `--filename=${defaultName}`];
       return chosen(await run(zenity, [...args, ...zenityFilters(filters)]));
     },
-    async showOpen({ filters }) {
-      return chosen(await run(zenity, ['--file-selection', '--title=打开文件', ...zenityFilters(filters)]));
+    async showOpen({ filters, title }) {
+      return chosen(await run(zenity, ['--file-selection', `--title=${title ?? '打开文件'}`, ...zenityFilters(filters)]));
     },
     async showFolder({ title }) {
       return chosen(await run(zenity, ['--file-selection', '--directory', `--title=${title ?? '选择文件夹'}`]));
@@ -85,6 +85,7 @@ const WIN_SAVE =
   "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.FileName }";
 const WIN_OPEN =
   '$d = New-Object System.Windows.Forms.OpenFileDialog; $d.Filter = $env:QARN_DLG_FILTER; $d.Multiselect = $false; ' +
+  '$d.Title = $env:QARN_DLG_TITLE; ' +
   "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.FileName }";
 const WIN_PRINTER =
   '$d = New-Object System.Windows.Forms.PrintDialog; $d.UseEXDialog = $true; ' +
@@ -98,8 +99,8 @@ export function windowsDialogs(): Dialogs {
     async showSave({ defaultName, filters }) {
       return chosen(await powershell(WIN_PRELUDE + WIN_SAVE, { QARN_DLG_FILTER: windowsFilter(filters), QARN_DLG_NAME: defaultName }));
     },
-    async showOpen({ filters }) {
-      return chosen(await powershell(WIN_PRELUDE + WIN_OPEN, { QARN_DLG_FILTER: windowsFilter(filters) }));
+    async showOpen({ filters, title }) {
+      return chosen(await powershell(WIN_PRELUDE + WIN_OPEN, { QARN_DLG_FILTER: windowsFilter(filters), QARN_DLG_TITLE: title ?? '打开文件' }));
     },
     async showFolder({ title }) {
       return chosen(await powershell(WIN_PRELUDE + WIN_FOLDER, { QARN_DLG_TITLE: title ?? '选择文件夹' }));

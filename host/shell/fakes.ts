@@ -9,6 +9,7 @@ export interface RecordingDialogs extends Dialogs {
     defaultName?: string;
     filters?: FileFilter[];
     printers?: PrinterInfo[];
+    title?: string;
   }>;
   /** Answers of the next dialogs, in order; an empty queue cancels. */
   answers: Array<string | null>;
@@ -22,12 +23,12 @@ export function recordingDialogs(): RecordingDialogs {
       fake.calls.push({ kind: 'save', defaultName, filters });
       return fake.answers.shift() ?? null;
     },
-    async showOpen({ filters }) {
-      fake.calls.push({ kind: 'open', filters });
+    async showOpen({ filters, title }) {
+      fake.calls.push({ kind: 'open', filters, ...(title === undefined ? {} : { title }) });
       return fake.answers.shift() ?? null;
     },
-    async showFolder() {
-      fake.calls.push({ kind: 'folder' });
+    async showFolder({ title }) {
+      fake.calls.push({ kind: 'folder', ...(title === undefined ? {} : { title }) });
       return fake.answers.shift() ?? null;
     },
     async choosePrinter({ printers }) {

@@ -9,7 +9,7 @@ export interface FileFilter {
 export interface Dialogs {
   /** The chosen path, or null when the user cancels. */
   showSave(options: { defaultName: string; filters: FileFilter[] }): Promise<string | null>;
-  showOpen(options: { filters: FileFilter[] }): Promise<string | null>;
+  showOpen(options: { filters: FileFilter[]; title?: string }): Promise<string | null>;
   showFolder(options: { title?: string }): Promise<string | null>;
   /** The name of the chosen printer, or null when the user cancels; the list comes default first. */
   choosePrinter(options: { printers: PrinterInfo[] }): Promise<string | null>;

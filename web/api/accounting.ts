@@ -1,5 +1,6 @@
 // /api/accounting: the take-over into the new surplus rule (base preview, suggested month,
-// activation, withdrawal) and a month's posting trace. Plain JSON answers; a refusal answers 400 `{ error }`.
+// activation, withdrawal), the rule of a month and a month's posting trace. Plain JSON answers; a
+// refusal answers 400 `{ error }`.
 import { apiClient, recordAnswer } from './client';
 
 export interface MigrationSuggestion {
@@ -46,6 +47,20 @@ export interface ActivationRequest {
     closeCycle: 'monthly';
     crossYear: 'close';
   };
+}
+
+/** The accounting rule of a month: the school's active take-over that governs it, if any. */
+export interface AccountingRuleInfo {
+  accountingRuleVersion: string;
+  allocationRuleVersion?: string;
+  migrationId: string | null;
+  /** The take-over's first month; null under the old rule. */
+  migrationBoundary: string | null;
+}
+
+export async function getAccountingRule(month: string): Promise<AccountingRuleInfo> {
+  const res = await apiClient.get<AccountingRuleInfo>('/api/accounting/rule', { params: { month } });
+  return recordAnswer(res.data);
 }
 
 export async function getMigrationSuggestion(): Promise<MigrationSuggestion> {

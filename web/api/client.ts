@@ -72,6 +72,10 @@ let reloadPage: () => void = () => window.location.reload();
 export function setPageReloader(fn: () => void): void {
   reloadPage = fn;
 }
+/** Reloads the whole page (the front end starts afresh). */
+export function reloadWholePage(): void {
+  reloadPage();
+}
 
 let baseUrl = '';
 const baseUrlReady: Promise<string> = resolveBaseUrl();

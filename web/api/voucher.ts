@@ -33,6 +33,8 @@ export interface MonthVoucher {
   overridden?: boolean;
   isNew?: boolean;
   sourceType?: 'manual' | 'auto' | 'crossMonth' | 'posted' | string;
+  /** An edited voucher whose automatic source has changed since the edit. */
+  autoChangedSinceManualEdit?: boolean;
   autoKey?: string | null;
 }
 

@@ -56,7 +56,7 @@ describe('a pending password change stored in the database', () => {
     await page.getByRole('button', { name: '修改密码' }).click();
     await page.locator('.el-message').filter({ hasText: '密码修改成功，请牢记新密码' }).first().waitFor();
     expect(databaseStatement<{ flag: number }>(service!, "SELECT must_change_password AS flag FROM users WHERE username = 'admin'").flag).toBe(0);
-    await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '操作日志', '上报服务器', '关于']);
+    await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['科目配置', '财务提醒', '学校信息', '账号安全', '数据管理', '外观主题', '操作日志', '上报服务器', '关于']);
 
     await page.locator('.el-menu-item').filter({ hasText: '首页' }).click();
     await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();

@@ -129,7 +129,7 @@ describe('front-end shell in Chromium', () => {
     await p.locator('input[data-test="confirm-password"]').fill(`${NEW_PASSWORD}-2`);
     await p.getByRole('button', { name: '修改密码' }).click();
     await messageShown('密码修改成功，请牢记新密码');
-    await expect.poll(() => p.getByRole('tab').allTextContents()).toEqual(['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '操作日志', '上报服务器', '关于']);
+    await expect.poll(() => p.getByRole('tab').allTextContents()).toEqual(['科目配置', '财务提醒', '学校信息', '账号安全', '数据管理', '外观主题', '操作日志', '上报服务器', '关于']);
     await p.locator('.el-menu-item').filter({ hasText: '首页' }).click();
     await p.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
     await forced.close();

@@ -14,17 +14,14 @@ async function settled(area: Locator): Promise<void> {
 export async function shownVouchers(page: Page): Promise<string[]> {
   await settled(page.locator('[data-test="voucher-card"]'));
   return page.evaluate(() => {
-    const table = document.querySelector('[data-test="voucher-table"] table.el-table__body');
     const out: string[] = [];
-    const text = (el: Element | null | undefined) => ((el as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim();
-    for (const tr of Array.from(table?.querySelector('tbody')?.children ?? [])) {
-      const expanded = tr.querySelector(':scope > td.el-table__expanded-cell');
-      if (!expanded) {
-        out.push(Array.from(tr.children).slice(1, 6).map(text).join(' '));
-        continue;
-      }
-      const lineRows = Array.from(expanded.querySelectorAll('table.el-table__body tbody tr')).filter((row) => row.querySelector('td'));
-      if (lineRows.length === 0) out.push(`  ${text(expanded)}`);
+    // the text as it stands, also of vouchers the window has not reached yet (they are not laid out)
+    const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    for (const row of Array.from(document.querySelectorAll('[data-test="voucher-table"] .qv-voucher-row'))) {
+      out.push(Array.from(row.children).slice(1, 6).map(text).join(' '));
+      const lines = row.parentElement?.querySelector('[data-test="voucher-lines"]');
+      const lineRows = Array.from(lines?.querySelectorAll('[data-test="voucher-line"]') ?? []);
+      if (lineRows.length === 0) out.push(`  ${text(lines)}`);
       for (const line of lineRows) {
         const [code, name, summary, debit, credit] = Array.from(line.children).map(text);
         out.push(`  ${debit ? '借' : '贷'} ${code} ${name} ${debit || credit} ${summary}`);
@@ -32,6 +29,14 @@ export async function shownVouchers(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/** The block of one voucher in a shown list: its row and its lines. */
+export function voucherBlock(shown: string[], number: string): string[] {
+  const start = shown.findIndex((row) => row.startsWith(`${number} `));
+  if (start < 0) return [];
+  const end = shown.findIndex((row, i) => i > start && !row.startsWith(' '));
+  return shown.slice(start, end < 0 ? undefined : end);
 }
 
 /** The voucher rows alone, without their dates: "0001 收伙食费 5,050.00 5,050.00". */
@@ -79,9 +84,22 @@ export async function chooseMonth(page: Page, month: string): Promise<void> {
   await expect.poll(() => input.inputValue()).toBe(month);
 }
 
+const numberCell = (page: Page, number: string) => page.locator('.qv-cell:nth-child(2)', { hasText: new RegExp(`^${number}$`) });
+
 /** The row of the voucher table whose number cell holds the number. */
 export function voucherRow(page: Page, number: string): Locator {
-  return page.locator('[data-test="voucher-table"] tr.el-table__row').filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${number}$`) }) });
+  return page.locator('[data-test="voucher-table"] .qv-voucher-row').filter({ has: numberCell(page, number) });
+}
+
+/** The lines shown under the voucher of that number. */
+export function voucherLines(page: Page, number: string): Locator {
+  const row = page.locator('.qv-voucher-row').filter({ has: numberCell(page, number) });
+  return page.locator('[data-test="voucher-table"] .qv-voucher').filter({ has: row }).locator('[data-test="voucher-lines"]');
+}
+
+/** A cell of a voucher's row: 1 number, 2 date, 3 name and so on. */
+export function voucherCell(page: Page, number: string, column: number): Locator {
+  return voucherRow(page, number).locator('.qv-cell').nth(column);
 }
 
 /** An input of a grid line of the edit dialog: column 1 code, 2 name, 3 summary, 4 debit, 5 credit. */

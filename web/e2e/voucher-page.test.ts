@@ -20,6 +20,8 @@ import {
   shownVoucherHeads,
   shownVouchers,
   typeInto,
+  voucherBlock,
+  voucherLines,
   voucherRow,
 } from './voucher-page-view';
 import { dialog, footerInWindow, messageBox, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
@@ -52,14 +54,6 @@ const screenshot = (name: string) => windowShot(page, name);
 /** The files the stand-in host kept from its save dialog. */
 async function savedFiles(): Promise<{ fileName: string; base64: string }[]> {
   return page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{}').files ?? [], STAND_IN_STATE_KEY);
-}
-
-/** The block of one voucher in the shown list: its row and its lines. */
-function voucherBlock(shown: string[], number: string): string[] {
-  const start = shown.findIndex((row) => row.startsWith(`${number} `));
-  if (start < 0) return [];
-  const end = shown.findIndex((row, i) => i > start && !row.startsWith(' '));
-  return shown.slice(start, end < 0 ? undefined : end);
 }
 
 // The month's vouchers once the manual data is in: the collected rows and the entered amounts, by rule.
@@ -175,14 +169,14 @@ describe('the voucher page on a collected month', () => {
     await noSidewaysScroll(page);
 
     // the popups that explain a line: the suppliers behind 20301, and no split before the month is posted
-    await voucherRow(page, '0007').locator('xpath=following-sibling::tr[1]').getByText('阳光平台商户').click();
+    await voucherLines(page, '0007').getByText('阳光平台商户').click();
     const payables = dialog(page, '应付账款 — 商户明细');
     await expect
       .poll(() => shownTableRows(payables))
       .toEqual(['A蔬菜店 | 500.00 | 2,500.00 | 2,000.00 | 1,000.00', '张三蔬菜店 | 0.00 | 1,700.00 | 1,500.00 | 200.00', '合计 | 500.00 | 4,200.00 | 3,500.00 | 1,200.00']);
     await screenshot('payables-popup');
     await payables.locator('.el-dialog__headerbtn').click();
-    await voucherRow(page, '0008').locator('xpath=following-sibling::tr[1]').getByText('菜类支出').click();
+    await voucherLines(page, '0008').getByText('菜类支出').click();
     const split = dialog(page, '菜类支出 — 学生/教师分摆');
     await split.getByText('本月暂无已记账的学生、教工伙食收入，无法分摆').waitFor();
     expect(await split.locator('[data-test="split-total"]').innerText()).toBe('3,000.00');
@@ -321,7 +315,7 @@ describe('the voucher page on a collected month', () => {
     await page.getByText('2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。').waitFor();
     expect(await shownControls(page)).toEqual(['月份', '导出附件', '一键反结', '关闭']);
     await screenshot('closed-month');
-    expect(await page.locator('[data-test="voucher-table"] th').allInnerTexts()).not.toContain('操作');
+    expect(await page.locator('[data-test="voucher-table"] .qv-head [role="columnheader"]').allInnerTexts()).toEqual(['', '凭证号', '凭证日期', '凭证摘要', '借方合计', '贷方合计']);
     // posted vouchers are named from their last credit line; the close added the profit-and-loss transfer
     const posted = await shownVouchers(page);
     expect(posted.filter((row) => !row.startsWith(' '))).toEqual([
@@ -359,7 +353,7 @@ describe('the voucher page on a collected month', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.el-dialog:visible').count()).toBe(0);
     // the posted month splits an expense line by the posted student and staff income, 3,000 to 1,000
-    await voucherRow(page, '0008').locator('xpath=following-sibling::tr[1]').getByText('菜类支出').click();
+    await voucherLines(page, '0008').getByText('菜类支出').click();
     await split.getByText('分摆比例 → 学生 75.0% : 教师 25.0%').waitFor();
     expect(await split.locator('[data-test="split-figures"] .el-descriptions__content').allInnerTexts()).toEqual(['3,000.00', '2,250.00', '750.00']);
     await split.locator('.el-dialog__headerbtn').click();
@@ -466,12 +460,16 @@ describe('the voucher page on a collected month', () => {
     // the merged-out month: closed, its vouchers in April, only the month picker left
     await chooseMonth(page, FIRST_MONTH);
     await page.getByText('2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。').waitFor();
-    expect(await shownNotices(page)).toEqual(['2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。', '2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。']);
+    expect(await shownNotices(page)).toEqual([
+      '2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。',
+      '2024年03月 的凭证数据已合并到下月，当前月份凭证为空。如需恢复，请重置合账。 前往期末结账',
+    ]);
     expect(await shownControls(page)).toEqual(['月份']);
     expect(await page.locator('[data-test="voucher-card"]').count()).toBe(0);
-    // its books kept only the openings, while the bank's March balance stands at 10,841.00
+    // its books kept only the openings, while the bank's March balance stands at 10,841.00: the
+    // movements stand in April, so the panel checks no bank here
     await expect.poll(() => shownBalances(page)).toEqual([
-      '江苏银行 10,000.00 借 红',
+      '江苏银行 10,000.00 借',
       '农村商业银行 5,000.00 借',
       '大米 0.00 借',
       '面粉 0.00 借',
@@ -480,10 +478,15 @@ describe('the voucher page on a collected month', () => {
       '学生伙食费 3,000.00 贷',
       '教工伙食费 1,000.00 贷',
     ]);
-    await page.getByText('江苏银行余额不一致，请检查！').waitFor();
+    expect(await page.getByText('江苏银行余额不一致，请检查！').count()).toBe(0);
     await noSidewaysScroll(page);
     await screenshot('merged-out-month');
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
+
+    // the way out of the merge is the period close page
+    await page.getByRole('button', { name: '前往期末结账' }).click();
+    await page.locator('[data-test="header-title"]').filter({ hasText: '期末结账' }).waitFor();
+    await page.locator('[data-test="period-table"]').getByRole('cell', { name: FIRST_MONTH, exact: true }).waitFor();
 
     expect(pageErrors).toEqual([]);
   });

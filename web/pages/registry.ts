@@ -60,7 +60,13 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Collection },
     home: { section: 'workflow', icon: Collection, lines: ['采集银行流水、食材采购', '伙食费、非食材支出数据'], color: 'blue' },
   },
-  { name: 'PaymentSummary', path: '/payment-summary', title: '缴费汇总', menu: { icon: Wallet } },
+  {
+    name: 'PaymentSummary',
+    path: '/payment-summary',
+    title: '缴费汇总',
+    menu: { icon: Wallet },
+    component: () => import('./payment-summary/PaymentSummary.vue'),
+  },
   {
     name: 'Voucher',
     path: '/voucher',

@@ -1,9 +1,11 @@
-// Test-only helpers to mount a page with the real stores, the control kit and a memory router.
+// Test-only helpers to mount a page with the real stores, the control kit (with the application's
+// locale) and a memory router.
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createRouter, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
+import { installControlKit } from '../control-kit';
 import { guardTarget } from '../router';
 
 export const Stub = (name: string) => defineComponent({ name, render: () => h('div', { class: 'stub' }, name) });
@@ -23,7 +25,7 @@ export async function mountPage(component: Component, opts: { router: Router; pa
   const wrapper = mount(component, {
     props: opts.props,
     attachTo: document.body,
-    global: { plugins: [pinia, opts.router, ElementPlus], stubs: { transition: false, 'transition-group': false } },
+    global: { plugins: [pinia, opts.router, ElementPlus, installControlKit], stubs: { transition: false, 'transition-group': false } },
   });
   return { wrapper, pinia };
 }

@@ -65,6 +65,8 @@ export interface CarryforwardMonthResult {
   rows: ShownCarryRow[];
   term: CarryTerm;
   monthDays: number;
+  /** The saved table's answer: per `row_key`, what the term's earlier months carried, as a save counts it. */
+  earlierCarries?: Record<string, number>;
   isFirstMonth?: boolean;
   priorMonthSaved?: boolean;
   priorMonth?: string;
@@ -115,9 +117,12 @@ export function saveCarryTerm(db: Db, schoolId: number, body: Record<string, unk
 export function readSavedCarryMonth(db: Db, schoolId: number, monthValue: unknown): CarryforwardMonthResult {
   const month = monthOf(monthValue);
   const term = getCarryTerm(db, schoolId);
-  if (beforeStart(db, schoolId, month)) return { month, rows: [], term, monthDays: 0, outOfRange: true };
+  if (beforeStart(db, schoolId, month)) return { month, rows: [], term, monthDays: 0, earlierCarries: {}, outOfRange: true };
   const rows = annotateOpeningBaseCounts(db, schoolId, month, readMonthCarryRows(db, schoolId, month), term.start);
-  return { month, rows: sortCarryforwardRows(rows), term, monthDays: getCarryMonthDays(db, schoolId, month) };
+  // The tab recomputes carries live as the bookkeeper types; with these sums in the same answer it
+  // needs no request per earlier month, and shows what a save will store.
+  const earlierCarries = Object.fromEntries(priorCarryforwardSums(db, schoolId, month));
+  return { month, rows: sortCarryforwardRows(rows), term, monthDays: getCarryMonthDays(db, schoolId, month), earlierCarries };
 }
 
 export function previewCarryMonth(db: Db, schoolId: number, query: Record<string, unknown>): CarryforwardMonthResult {

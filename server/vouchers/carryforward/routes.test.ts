@@ -71,6 +71,19 @@ describe('a term of tables', () => {
     expect(manualEntryOf(s.db, s.schoolId, '2024-10')).toEqual({ student_fee_amount: 0, teacher_fee_amount: 0, student_carryover_amount: 300, teacher_carryover_amount: 0, rice_amount: 88 });
   });
 
+  it('answers with a month, saved or not, what the term\'s earlier months carried per row', async () => {
+    await setTerm('2024-09', '2025-01', 90);
+    pay(s.db, s.schoolId, '2024-09', '三年级', '2班', 1350);
+    pay(s.db, s.schoolId, '2024-09', '教职工', '', 900);
+    await saveFromPreview('2024-09', 20);
+    await saveFromPreview('2024-10', 20);
+    expect.soft((await saved('2024-09')).earlierCarries).toEqual({});
+    expect.soft((await saved('2024-10')).earlierCarries).toEqual({ [K]: 300, '教职工|': 200 });
+    expect.soft((await saved('2024-11')).earlierCarries).toEqual({ [K]: 600, '教职工|': 400 });
+    setStartMonth(s.db, s.schoolId, '2024-12');
+    expect((await saved('2024-11')).earlierCarries).toEqual({});
+  });
+
   it('classifies payments into rows in order, staff in one row and companion meals left out, as the meal summary does', async () => {
     await setTerm('2024-09', '2025-01', 90);
     pay(s.db, s.schoolId, '2024-09', '三年级', '2班', 100);

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus, { ElMessageBox } from 'element-plus';
 import { installFakeService, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { q, qa, settle, textOf as text } from '../../testing/mount';
-import { migrationPreview } from './fixtures';
+import { LEGACY_RULE, migrationPreview, takenOverRule } from './fixtures';
 import AccountingMigrationDialog from './AccountingMigrationDialog.vue';
 
 
@@ -20,6 +20,7 @@ async function openDialog(routes: Record<string, FakeAnswer | FakeHandler>) {
 }
 
 const routes = {
+  'GET /api/accounting/rule': { body: LEGACY_RULE },
   'GET /api/accounting/suggestion': { body: { suggestedMonth: '2024-03', warning: '' } },
   'GET /api/accounting/preview': (req: { query: URLSearchParams }): FakeAnswer => ({ body: migrationPreview(req.query.get('month') ?? '') }),
   'POST /api/accounting/activate': { body: { id: 'u1', status: 'active' } },
@@ -97,5 +98,34 @@ describe('take-over dialog on screen', () => {
     ok.click();
     await settle(5);
     expect(q('.qv-migration-explain')?.closest<HTMLElement>('.el-overlay')?.style.display).toBe('none');
+  });
+
+  it.each<[string, FakeAnswer, string | null]>([
+    [
+      'a take-over in force names its month and rule, and 确认并执行承接 stays disabled even when ticked',
+      { body: takenOverRule('2024-06') },
+      '已于 2024-06 启用新规则（按月分别结转本期盈余）',
+    ],
+    ['no take-over in force: no notice, and the tick enables the activation', { body: LEGACY_RULE }, null],
+  ])('%s', async (_n, rule, notice) => {
+    const { svc } = await openDialog({ ...routes, 'GET /api/accounting/rule': rule });
+    // the rule in force is that of the last month there can be, whatever month the take-over starts in
+    expect(svc.requests.filter((r) => r.path === '/api/accounting/rule').map((r) => r.query.get('month'))).toEqual(['9999-12']);
+    expect(text(q('[data-test="migration-active"] .el-alert__title')) || null).toBe(notice);
+    confirmBox().querySelector('input')!.click();
+    await settle();
+    expect(activateButton().disabled).toBe(notice !== null);
+    // the notice stands above the form
+    if (notice) expect(q('[data-test="migration-active"]')!.compareDocumentPosition(q('.qv-migration-form')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('a failed read of the rule in force leaves the notice out and the dialog working', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openDialog({ ...routes, 'GET /api/accounting/rule': { status: 400, body: { error: '核算期间格式无效' } } });
+    expect(q('[data-test="migration-active"]')).toBeNull();
+    expect(log).toHaveBeenCalledWith('读取核算规则失败', expect.anything());
+    confirmBox().querySelector('input')!.click();
+    await settle();
+    expect(activateButton().disabled).toBe(false);
   });
 });

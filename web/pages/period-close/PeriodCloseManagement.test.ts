@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { mountPage, q, qa, settle, Stub, testRouter, textOf as text } from '../../testing/mount';
-import { migrationPreview, overviewOf, PLAN } from './fixtures';
+import { LEGACY_RULE, migrationPreview, overviewOf, PLAN } from './fixtures';
 import PeriodCloseManagement from './PeriodCloseManagement.vue';
 
 
@@ -105,6 +105,7 @@ describe('period close page', () => {
     const second = heldAnswer(plainError(500, '请先反结账 2024-03，不允许跳月反结账'));
     const { requestsTo } = await openPage({
       'GET /api/period/management': { body: overview },
+      'GET /api/period/status': { body: { status: 'closed' } },
       'POST /api/oneclick/reopen': answersInTurn({ body: { success: true, month: '2024-03', steps: [{ step: '反结账', status: 'ok', message: '' }] } }, second.handler),
     });
     const error = vi.spyOn(ElMessage, 'error');
@@ -165,6 +166,7 @@ describe('period close page', () => {
   it('an activation in the take-over dialog reloads the overview keeping the year', async () => {
     const { requestsTo } = await openPage({
       'GET /api/period/management': { body: overview },
+      'GET /api/accounting/rule': { body: LEGACY_RULE },
       'GET /api/accounting/suggestion': { body: { suggestedMonth: '2024-04' } },
       'GET /api/accounting/preview': { body: migrationPreview('2024-04') },
       'POST /api/accounting/activate': { body: { id: 'u1', status: 'active' } },

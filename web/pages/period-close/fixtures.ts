@@ -1,5 +1,5 @@
 // Test fixtures of the period close page: overviews and take-over previews as the service answers them.
-import type { MigrationPreviewResult } from '../../api/accounting';
+import type { AccountingRuleInfo, MigrationPreviewResult } from '../../api/accounting';
 import type { PeriodCloseOverview, PeriodMonthState } from '../../api/period';
 import { shiftMonth } from '../../months';
 
@@ -72,3 +72,12 @@ export function migrationPreview(month: string, fingerprint = FINGERPRINT): Migr
     },
   };
 }
+
+/** The rule of a month with no take-over in force, and with the take-over of `month` in force. */
+export const LEGACY_RULE: AccountingRuleInfo = { accountingRuleVersion: 'legacy-v1', allocationRuleVersion: 'legacy-v1', migrationId: null, migrationBoundary: null };
+export const takenOverRule = (month: string): AccountingRuleInfo => ({
+  accountingRuleVersion: 'surplus-monthly-v4',
+  allocationRuleVersion: 'income-net-line-v2',
+  migrationId: 'm1',
+  migrationBoundary: month,
+});

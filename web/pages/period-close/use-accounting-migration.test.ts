@@ -3,14 +3,14 @@ import { effectScope } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { settle } from '../../testing/mount';
-import { FINGERPRINT, migrationPreview } from './fixtures';
-import { useAccountingMigration } from './use-accounting-migration';
+import { FINGERPRINT, LEGACY_RULE, migrationPreview, takenOverRule } from './fixtures';
+import { ALREADY_ACTIVE_MESSAGE, useAccountingMigration } from './use-accounting-migration';
 
 const zero = { debit: 0, credit: 0 };
 
 function setUp(routes: Record<string, FakeAnswer | FakeHandler>) {
   localStorage.setItem('qarn_token', 't');
-  const svc = installFakeService(routes);
+  const svc = installFakeService({ 'GET /api/accounting/rule': { body: LEGACY_RULE }, ...routes });
   const changed = vi.fn();
   const m = effectScope().run(() => useAccountingMigration({ changed }))!;
   const sent = (path: string) => svc.requests.filter((r) => r.path === path);
@@ -143,6 +143,22 @@ describe('take-over dialog', () => {
     expect(success).toHaveBeenCalledWith('新规则已启用');
     expect(m.visible.value).toBe(false);
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a take-over in force nothing is activated, even when confirmed', async () => {
+    const { m, sent } = setUp({
+      'GET /api/accounting/rule': { body: takenOverRule('2024-06') },
+      'GET /api/accounting/suggestion': { body: { suggestedMonth: '2024-06' } },
+      'GET /api/accounting/preview': previewRoute,
+    });
+    const error = vi.spyOn(ElMessage, 'error');
+    await m.open();
+    expect(m.activeRule.value).toEqual({ month: '2024-06', name: '按月分别结转本期盈余' });
+    m.confirmed.value = true;
+    expect(m.canActivate.value).toBe(false);
+    await m.activate();
+    expect(error).toHaveBeenCalledWith(ALREADY_ACTIVE_MESSAGE);
+    expect(sent('/api/accounting/activate')).toHaveLength(0);
   });
 
   it('an opening left empty is not sent', async () => {

@@ -6,6 +6,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import {
   activateAccountingRule,
+  getAccountingRule,
   getMigrationPreview,
   getMigrationSuggestion,
   getPostingTrace,
@@ -30,6 +31,27 @@ const CODES: SurplusCode[] = SURPLUS_ACCOUNTS.map((a) => a.code);
 
 export const NOT_CONFIRMED_MESSAGE = '请先核对承接金额并确认';
 export const NO_MONTH_MESSAGE = '请先选择月份';
+export const ALREADY_ACTIVE_MESSAGE = '已有有效承接记录，请勿重复启用';
+
+/** The names of the new rule's versions, as the bookkeeper knows them. */
+const RULE_NAMES: Record<string, string> = {
+  'surplus-monthly-v4': '按月分别结转本期盈余',
+  'surplus-annual-v3': '12月年度结转本期盈余',
+};
+
+/**
+ * The month asked for the rule in force: the rule of the last month there can be is the school's
+ * one active take-over, whichever month it starts in.
+ */
+const LAST_MONTH = '9999-12';
+
+export interface ActiveRule {
+  month: string;
+  name: string;
+}
+
+/** "已于 2024-06 启用新规则（按月分别结转本期盈余）". */
+export const activeRuleNotice = (rule: ActiveRule): string => `已于 ${rule.month} 启用新规则（${rule.name}）`;
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const amountOrZero = (value: unknown): number => (finite(Number(value)) ? Number(value) : 0);
@@ -47,13 +69,15 @@ export function useAccountingMigration(events: { changed: () => void }) {
   const preview = ref<MigrationPreviewResult | null>(null);
   const showBase = ref(false);
   const traceText = ref('');
+  /** The take-over in force, if any: while it stands nothing more can be activated. */
+  const activeRule = ref<ActiveRule | null>(null);
   const openings = reactive<Record<SurplusCode, number | null>>(Object.fromEntries(CODES.map((c) => [c, null])) as Record<SurplusCode, number | null>);
   const cumulatives = reactive<Record<SurplusCode, DebitCredit>>(Object.fromEntries(CODES.map((c) => [c, { debit: 0, credit: 0 }])) as Record<SurplusCode, DebitCredit>);
   // Every reset starts a new generation; an answer of an older one is dropped.
   let generation = 0;
 
   const busy = computed(() => running.value > 0);
-  const canActivate = computed(() => confirmed.value && !busy.value);
+  const canActivate = computed(() => confirmed.value && !busy.value && !activeRule.value);
   /** The base rows of the old summary accounts, for the table of base balances. */
   const baseRows = computed(() => (preview.value?.control ?? []).filter((row) => row.code === '306' || row.code === '307'));
 
@@ -114,6 +138,17 @@ export function useAccountingMigration(events: { changed: () => void }) {
     });
   }
 
+  /** Reads the take-over in force; a failure only leaves the notice out (the service still refuses a second take-over). */
+  async function loadActiveRule(): Promise<void> {
+    activeRule.value = null;
+    try {
+      const rule = await getAccountingRule(LAST_MONTH);
+      if (rule.migrationBoundary) activeRule.value = { month: rule.migrationBoundary, name: RULE_NAMES[rule.accountingRuleVersion] ?? rule.accountingRuleVersion };
+    } catch (err) {
+      console.error('读取核算规则失败', err);
+    }
+  }
+
   function open(): Promise<boolean> {
     visible.value = true;
     month.value = '';
@@ -122,7 +157,7 @@ export function useAccountingMigration(events: { changed: () => void }) {
     const gen = generation;
     return act(async () => {
       doing('正在读取建议启用月…');
-      const answer = await getMigrationSuggestion();
+      const [answer] = await Promise.all([getMigrationSuggestion(), loadActiveRule()]);
       if (gen !== generation) return;
       suggestion.value = answer;
       month.value = answer.suggestedMonth || '';
@@ -153,6 +188,7 @@ export function useAccountingMigration(events: { changed: () => void }) {
     return act(async () => {
       const shown = preview.value;
       const amounts = CODES.map((code) => openings[code]);
+      if (activeRule.value) throw new Error(ALREADY_ACTIVE_MESSAGE);
       if (!confirmed.value || !shown || shown.month !== month.value || !amounts.every(finite)) throw new Error(NOT_CONFIRMED_MESSAGE);
       if (!(await confirmAction('确认按填写的累计盈余归属承接，本期盈余月初为零，以后每月分别结转？', '启用规则'))) return;
       doing('正在执行承接…');
@@ -196,6 +232,7 @@ export function useAccountingMigration(events: { changed: () => void }) {
     preview,
     showBase,
     traceText,
+    activeRule,
     openings,
     cumulatives,
     canActivate,

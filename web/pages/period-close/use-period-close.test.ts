@@ -3,14 +3,17 @@ import { effectScope } from 'vue';
 import { ElMessage } from 'element-plus';
 import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { settle } from '../../testing/mount';
-import { overviewOf, PLAN } from './fixtures';
+import { overviewOf, PLAN, type OverviewPlan } from './fixtures';
 import { localDateTime } from '../../dates';
 import { closeInfo, periodRowHint, rowActions, rowStatus } from './period-rows';
 import { defaultYear, usePeriodClose } from './use-period-close';
 
+/** A month asked in the middle of a run is still closed unless a test says otherwise. */
+const STILL_CLOSED: FakeHandler = (req) => ({ body: { month: req.query.get('month'), status: 'closed' } });
+
 function setUp(routes: Record<string, FakeAnswer | FakeHandler>) {
   localStorage.setItem('qarn_token', 't');
-  const svc = installFakeService(routes);
+  const svc = installFakeService({ 'GET /api/period/status': STILL_CLOSED, ...routes });
   const page = effectScope().run(() => usePeriodClose())!;
   const reopens = () => svc.requests.filter((r) => r.path === '/api/oneclick/reopen').map((r) => (r.body as { month: string }).month);
   const loads = () => svc.requests.filter((r) => r.path === '/api/period/management').length;
@@ -63,11 +66,14 @@ describe('period overview', () => {
     expect(page.counts.value).toEqual({ total: 9, enabled: 8, closed: 5, open: 3 });
   });
 
-  it.each([
-    ['the latest closed month', { latestClosedMonth: '2023-12', currentMonth: '2024-06' }, '2023'],
-    ['the current month when none is closed', { latestClosedMonth: null, currentMonth: '2024-06' }, '2024'],
-  ])('the first year shown is that of %s', (_n, answer, year) => {
-    expect(defaultYear(answer)).toBe(year);
+  it.each<[string, OverviewPlan, string]>([
+    ['the month after the latest closed one', { start: '2023-11', current: '2024-06', closed: ['2023-11', '2023-12'] }, '2024'],
+    ['the latest closed month while it is also the last listed', { start: '2026-01', current: '2026-12', closed: ['2026-11', '2026-12'] }, '2026'],
+    // nothing closed in a school started in September: the months waiting are last year's, not this one's
+    ['the start month when none is closed', { start: '2026-09', current: '2027-01' }, '2026'],
+    ['the current month without a start month or a closed month', { start: null, current: '2024-06' }, '2024'],
+  ])('the first year shown is that of %s', (_n, plan, year) => {
+    expect(defaultYear(overviewOf(plan))).toBe(year);
   });
 
   it('keeps the chosen year across a reload while the overview still lists it; the first load does not keep it', async () => {
@@ -173,6 +179,39 @@ describe('batch reopen', () => {
     expect(reopens()).toEqual(['2024-03', '2024-02']);
     page.closeBatch();
     expect(page.batchVisible.value).toBe(false);
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      'the old rule, whose answer names the merged month\'s steps',
+      ['反结账', '撤销结转损益', '反结账 2024-02（合账关联月份）', '撤销结转损益 2024-02'],
+      '反结账 → 撤销结转损益',
+    ],
+    ['the new rule, whose answer has one step for both months', ['反结及反记账'], '反结及反记账'],
+  ])('a merged pair under %s: each month is told by the month whose reopen took it', async (_n, targetSteps, targetMessage) => {
+    // 2024-02 was merged into 2024-03: reopening 2024-03 reopens both
+    const open = new Set<string>();
+    const { page, reopens } = setUp({
+      'GET /api/period/management': { body: overview },
+      'GET /api/period/status': (req) => ({ body: { month: req.query.get('month'), status: open.has(req.query.get('month')!) ? 'open' : 'closed' } }),
+      'POST /api/oneclick/reopen': (req) => {
+        const month = (req.body as { month: string }).month;
+        open.add(month);
+        if (month === '2024-03') open.add('2024-02');
+        return reopened(month, month === '2024-03' ? targetSteps : ['反结账']);
+      },
+    });
+    const success = vi.spyOn(ElMessage, 'success');
+    await page.load();
+    page.openBatch(row('2024-01'));
+    await page.runBatchReopen();
+    expect(reopens()).toEqual(['2024-03', '2024-01']);
+    expect(page.batchSteps.value).toEqual([
+      { month: '2024-03', status: 'ok', message: targetMessage },
+      { month: '2024-02', status: 'ok', message: '已随 2024-03 反结' },
+      { month: '2024-01', status: 'ok', message: '反结账' },
+    ]);
+    expect(success).toHaveBeenCalledWith('已连续反结 3 个月');
   });
 
   it('does nothing without a target', async () => {

@@ -4,9 +4,10 @@
 import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText, withReason } from '../../api/client';
-import { reopenMonth, stepsOf } from '../../api/oneclick';
-import { getPeriodOverview, type PeriodCloseOverview, type PeriodMonthState } from '../../api/period';
+import { reopenMonth, stepsOf, type OneClickStep } from '../../api/oneclick';
+import { getPeriodOverview, getPeriodStatus, type PeriodCloseOverview, type PeriodMonthState } from '../../api/period';
 import { runBusy } from '../../composables/busy-action';
+import { shiftMonth } from '../../months';
 
 export type BatchStatus = 'pending' | 'running' | 'ok' | 'error';
 
@@ -16,9 +17,24 @@ export interface BatchStep {
   message: string;
 }
 
-/** The year shown on first opening: that of the latest closed month, else of the current month. */
-export function defaultYear(overview: Pick<PeriodCloseOverview, 'latestClosedMonth' | 'currentMonth'>): string {
-  return (overview.latestClosedMonth || overview.currentMonth || '').slice(0, 4);
+type OverviewStart = Pick<PeriodCloseOverview, 'latestClosedMonth' | 'schoolStartMonth' | 'currentMonth' | 'months'>;
+
+/**
+ * The year shown on first opening: that of the first month waiting to be closed (the month after the
+ * latest closed one, else the start month, else the current month), never past the last month listed.
+ */
+export function defaultYear(overview: OverviewStart): string {
+  const next = overview.latestClosedMonth ? shiftMonth(overview.latestClosedMonth, 1) : overview.schoolStartMonth || overview.currentMonth || '';
+  const last = overview.months.at(-1)?.month;
+  return (last && next > last ? last : next).slice(0, 4);
+}
+
+/**
+ * The labels of a reopen's steps that belong to the month reopened: the steps of a month merged
+ * with it name that month ("反结账 2024-03（合账关联月份）") and are told under that month's own entry.
+ */
+function ownStepLabels(steps: readonly OneClickStep[], month: string): string[] {
+  return steps.map((s) => String(s.step ?? '')).filter((label) => (label.match(/\d{4}-\d{2}/g) ?? []).every((named) => named === month));
 }
 
 const pendingSteps = (months: readonly string[]): BatchStep[] => months.map((month) => ({ month, status: 'pending', message: '等待执行' }));
@@ -84,13 +100,22 @@ export function usePeriodClose() {
     batchSteps.value = pendingSteps(target.batchReopenMonths);
     await runBusy(batchRunning, '连续反结失败', async () => {
       let count = 0;
+      // The month whose reopen ran last: a reopen takes the months merged with it along.
+      let reopenedBy = '';
       for (const entry of batchSteps.value) {
         entry.status = 'running';
         entry.message = '执行中...';
         try {
-          const labels = stepsOf(await reopenMonth(entry.month)).map((s) => s.step);
+          if (reopenedBy && (await getPeriodStatus(entry.month)).status !== 'closed') {
+            entry.status = 'ok';
+            entry.message = `已随 ${reopenedBy} 反结`;
+            count++;
+            continue;
+          }
+          const labels = ownStepLabels(stepsOf(await reopenMonth(entry.month)), entry.month);
           entry.status = 'ok';
           entry.message = labels.length ? labels.join(' → ') : '反结完成';
+          reopenedBy = entry.month;
           count++;
         } catch (err) {
           entry.status = 'error';

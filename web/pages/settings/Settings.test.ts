@@ -24,13 +24,14 @@ async function open(path: string, pending = false) {
   return { ...mounted, router };
 }
 
-const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '外观主题', '操作日志', '上报服务器', '关于'];
+const ALL_TABS = ['科目配置', '财务提醒', '学校信息', '账号安全', '数据管理', '外观主题', '操作日志', '上报服务器', '关于'];
 const tabLabels = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.el-tabs__item').map((t) => t.text());
 const activeTab = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.el-tabs__item.is-active').text();
 
 describe('settings shell', () => {
   it.each([
     ['/settings?tab=appearance', '外观主题'],
+    ['/settings?tab=data', '数据管理'],
     ['/settings?tab=about', '关于'],
     ['/settings?tab=audit', '操作日志'],
     ['/settings?tab=report-server', '上报服务器'],

@@ -15,6 +15,7 @@ export const settingsTabs: SettingsTab[] = [
   { label: '财务提醒', key: 'accounting-reminder', addressable: false, panel: defineAsyncComponent(() => import('./AccountingReminderTab.vue')) },
   { label: '学校信息', key: 'school', addressable: false, panel: defineAsyncComponent(() => import('./SchoolInfoTab.vue')) },
   { label: '账号安全', key: 'security', addressable: true, panel: defineAsyncComponent(() => import('./SecurityTab.vue')) },
+  { label: '数据管理', key: 'data', addressable: true, panel: defineAsyncComponent(() => import('./DataWorkspaceTab.vue')) },
   { label: '外观主题', key: 'appearance', addressable: true, panel: defineAsyncComponent(() => import('./AppearanceSettingsTab.vue')) },
   { label: '操作日志', key: 'audit', addressable: true, panel: defineAsyncComponent(() => import('../audit-log/AuditLogView.vue')) },
   { label: '上报服务器', key: 'report-server', addressable: true, panel: defineAsyncComponent(() => import('./ServerConfigTab.vue')) },

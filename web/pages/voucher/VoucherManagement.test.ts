@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ElMessageBox } from 'element-plus';
-import { envelope, type FakeAnswer } from '../../testing/fake-service';
+import { envelope, heldAnswer, plainError, type FakeAnswer } from '../../testing/fake-service';
 import { useDataStore } from '../../stores/data';
-import { plainError } from '../../testing/fake-service';
-import { bankRow, CHART, line, MONTH, monthRoutes, openPage, previewOf, q, qa, requestsTo, settle, voucher, type MonthState } from './fixtures';
+import { bankRow, CHART, line, MONTH, monthRoutes, openPage, previewOf, q, qa, requestsTo, settle, twelveVouchers, voucher, type MonthState } from './fixtures';
+import VoucherPreviewTable from './VoucherPreviewTable.vue';
 
 type Wrapper = Awaited<ReturnType<typeof openPage>>['wrapper'];
 
@@ -157,5 +157,50 @@ describe('voucher page', () => {
     await settle(12);
     expect(requestsTo(svc, 'GET /api/voucher/preview')).toHaveLength(before + 1);
     expect(requestsTo(svc, 'GET /api/balance/realtime')).toHaveLength(before + 1);
+  });
+
+  it('asks for the balances beside the preview; their answer draws the panel and not the list', async () => {
+    const preview = heldAnswer({ body: previewOf({ vouchers: twelveVouchers() }) });
+    const balances = heldAnswer({ body: { balances: [bankRow(900)], bankLastBalance: 900 } });
+    const renders = vi.spyOn(VoucherPreviewTable as unknown as { render: () => unknown }, 'render');
+    const { wrapper, svc } = await openPage(monthRoutes({}, { 'GET /api/voucher/preview': preview.handler, 'GET /api/balance/realtime': balances.handler }));
+    // both requests are out before either answers
+    expect(requestsTo(svc, 'GET /api/voucher/preview')).toHaveLength(1);
+    expect(requestsTo(svc, 'GET /api/balance/realtime')).toHaveLength(1);
+    preview.release();
+    await settle(10);
+    expect(wrapper.findAll('.qv-voucher-row')).toHaveLength(12);
+    const drawn = renders.mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    balances.release();
+    await settle(10);
+    expect(wrapper.find('[data-test="balance-10201"]').text()).toBe('900.00 借');
+    expect(renders.mock.calls.length).toBe(drawn);
+  });
+
+  it.each<[string, Record<string, FakeAnswer>, string | null]>([
+    ['the balances fail', { 'GET /api/balance/realtime': { status: 500, body: { success: false, code: 'INTERNAL_ERROR', error: '余额计算失败' } } }, '加载余额失败: 余额计算失败'],
+    ['the preview fails', { 'GET /api/voucher/preview': plainError(500, '读取失败') }, null],
+  ])('shows no balance values while none has loaded: %s', async (_n, more, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { wrapper } = await openPage(monthRoutes({ balances: [bankRow(900)] }, more));
+    const panel = wrapper.find('[data-test="balance-panel"]');
+    expect(panel.findAll('.qv-balance')).toHaveLength(0);
+    expect(panel.text()).not.toContain('0.00');
+    expect(panel.find('[data-test="balance-error"]').exists() ? panel.find('[data-test="balance-error"]').text() : null).toBe(error);
+  });
+
+  it('a merged-out month leads to the period close page, and its panel checks no bank', async () => {
+    const { wrapper, router } = await openPage(
+      monthRoutes({ status: 'closed', preview: previewOf({ mergedOut: true }), balances: [bankRow(1234.49)], bankLastBalance: 1234.5 }),
+    );
+    expect(wrapper.find('[data-test="merged-out-notice"]').text()).toContain('如需恢复，请重置合账。');
+    // the movements stand in the month it was merged into: no mismatch to act on here
+    expect(shown(wrapper, 'bank-mismatch')).toBe(false);
+    expect(wrapper.find('[data-test="balance-10201"]').classes().filter((c) => c.startsWith('qv-balance--'))).toEqual([]);
+    expect(wrapper.find('[data-test="balance-10201"]').text()).toBe('1,234.49 借');
+    await wrapper.find('[data-test="go-period-close"]').trigger('click');
+    await settle(5);
+    expect(router.currentRoute.value.path).toBe('/period-close');
   });
 });

@@ -18,7 +18,7 @@ function mountTable(vouchers: MonthVoucher[], periodClosed = false) {
 /** The cells' texts of a table row, joined by blanks. */
 const cellTexts = (row: Element) => [...row.querySelectorAll('td')].map((td) => td.textContent?.trim()).join(' ');
 
-const lineNames = (w: ReturnType<typeof mountTable>) => w.findAll('[data-test="voucher-lines"] .el-table__row');
+const lineNames = (w: ReturnType<typeof mountTable>) => w.findAll('[data-test="voucher-line"]');
 
 describe('voucher preview table', () => {
   it('links every 2030x payables line to the supplier popup, and no 2040x line', async () => {
@@ -127,7 +127,7 @@ describe('voucher preview table', () => {
     expect(first).toContain('已修改');
     expect(first).toContain('1,234.50');
     expect(w.findAll('.qv-voucher-row')[1].text()).toContain('-');
-    const cells = lineNames(w)[0].findAll('td').map((td) => td.text());
+    const cells = lineNames(w)[0].findAll('.qv-cell').map((cell) => cell.text());
     expect(cells).toEqual(['10201', '江苏银行', '', '1,234.50', '']);
   });
 
@@ -139,7 +139,7 @@ describe('voucher preview table', () => {
     const v = voucher('0001', '付供应商', [line('借 20301 100 阳光平台商户'), line('贷 10201 100 江苏银行')]);
     const w = mountTable([v], closed);
     await settle();
-    await w.find('.qv-voucher-row td:nth-child(3)').trigger('click');
+    await w.find('.qv-voucher-row .qv-cell:nth-child(3)').trigger('click');
     expect(w.findAll('[data-test="edit-voucher"]')).toHaveLength(closed ? 0 : 1);
     if (closed) {
       expect(w.emitted('edit')).toBeUndefined();
@@ -152,5 +152,34 @@ describe('voucher preview table', () => {
     await w.find('[data-test="payables-link"]').trigger('click');
     await settle(5);
     expect(svc.requests).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<MonthVoucher>, string[]]>([
+    ['an edited voucher whose collected data changed since', { overridden: true, autoChangedSinceManualEdit: true }, ['已修改', '自动数据已变化']],
+    ['an edited voucher', { overridden: true, autoChangedSinceManualEdit: false }, ['已修改']],
+    ['an automatic voucher', {}, []],
+  ])('tags %s', async (_n, extra, tags) => {
+    installFakeService({});
+    const w = mountTable([voucher('0003', '银行利息', [line('借 10201 18 江苏银行'), line('贷 41301 18 银行利息')], extra)]);
+    await settle();
+    expect(w.findAll('.qv-voucher-row .el-tag').map((t) => t.text())).toEqual(tags);
+  });
+
+  it('the tag of changed data says why and what to do when pointed at', async () => {
+    installFakeService({});
+    const w = mountTable([voucher('0003', '银行利息', [line('借 10201 18 江苏银行')], { overridden: true, autoChangedSinceManualEdit: true })]);
+    await settle();
+    await w.find('[data-test="auto-changed"]').trigger('mouseenter');
+    await settle(10);
+    expect(qa('.el-popper').map((p) => p.textContent?.trim())).toContain('收集的数据已更新，可点击编辑后「恢复自动计算」');
+  });
+
+  it('a click anywhere on a voucher\'s lines is a click on the voucher', async () => {
+    installFakeService({});
+    const v = voucher('0001', '收伙食费', [line('借 10201 50 江苏银行'), line('贷 40101 50 学生伙食费')]);
+    const w = mountTable([v]);
+    await settle();
+    await lineNames(w)[1].find('.qv-cell:nth-child(3)').trigger('click');
+    expect(w.emitted('edit')).toEqual([[v]]);
   });
 });

@@ -68,6 +68,7 @@ export async function openPage(routes: Record<string, FakeHandler | FakeAnswer>,
   const router = testRouter([
     { path: '/', name: 'Home', component: Stub('Home') },
     { path: '/voucher', name: 'Voucher', component: Stub('Voucher') },
+    { path: '/period-close', name: 'PeriodCloseManagement', component: Stub('PeriodCloseManagement') },
   ]);
   const mounted = await mountPage(VoucherManagement, { router, path: '/voucher' });
   await settle(10);

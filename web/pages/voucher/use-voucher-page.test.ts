@@ -63,7 +63,7 @@ describe('loading a month', () => {
     ]);
     expect(page.closed.value).toBe(true);
     expect(page.vouchers.value).toHaveLength(2);
-    expect(page.bankMatches.value).toBe(true);
+    expect(page.panel.bankMatches.value).toBe(true);
     expect(useDataStore().currentMonth).toBe('2024-03');
   });
 
@@ -77,7 +77,7 @@ describe('loading a month', () => {
     const error = vi.spyOn(ElMessage, 'error');
     await page.load();
     await settle();
-    expect(page.cells.value[0].amount).toBe('900.00');
+    expect(page.panel.cells.value[0].amount).toBe('900.00');
 
     failing = true;
     page.changeMonth('2024-04');
@@ -85,8 +85,9 @@ describe('loading a month', () => {
     expect(error).toHaveBeenCalledWith('预览失败: 数据库忙');
     expect(page.loadError.value).toBe('预览失败: 数据库忙');
     expect(page.vouchers.value).toEqual([]);
-    expect(page.cells.value.map((c) => c.amount)).toEqual(Array(8).fill('0.00'));
-    expect(page.bankMatches.value).toBeNull();
+    // no values at all: zeros would read as the month's balances
+    expect(page.panel.cells.value).toEqual([]);
+    expect(page.panel.bankMatches.value).toBeNull();
     expect(page.controls.value).toEqual({ manualEntry: false, newVoucher: false, merge: false, closeMonth: false, attachment: false, reopenMonth: false, close: true });
     const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never);
     await page.deleteVoucher(voucher('0001', '收伙食费', []));
@@ -137,8 +138,8 @@ describe('loading a month', () => {
     await settle();
     failing = true;
     await page.loadBalances();
-    expect(page.balanceError.value).toBe('加载余额失败: 余额计算失败');
-    expect(page.cells.value[0].amount).toBe('10.00');
+    expect(page.panel.error.value).toBe('加载余额失败: 余额计算失败');
+    expect(page.panel.cells.value[0].amount).toBe('10.00');
     expect(log).toHaveBeenCalledWith('加载余额失败', expect.anything());
   });
 
@@ -146,8 +147,8 @@ describe('loading a month', () => {
     const { page } = pageState(monthRoutes({}, { 'GET /api/balance/realtime': { body: [bankRow(5)] } }));
     await page.load();
     await settle();
-    expect(page.cells.value[0].amount).toBe('5.00');
-    expect(page.bankMatches.value).toBeNull();
+    expect(page.panel.cells.value[0].amount).toBe('5.00');
+    expect(page.panel.bankMatches.value).toBeNull();
   });
 
   it('a month before the start month gives way to the start month, also when the school is read later', async () => {

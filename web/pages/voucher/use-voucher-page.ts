@@ -2,7 +2,6 @@
 // after which the page loads the month again; the page holds no voucher logic of its own.
 import { computed, ref, watch } from 'vue';
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
-import { getRealtimeBalances, type BalanceRow } from '../../api/balance';
 import { withReason } from '../../api/client';
 import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
@@ -11,7 +10,7 @@ import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMer
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth, monthLabel } from '../../months';
 import { useDataStore } from '../../stores/data';
-import { bankCheck, PANEL_FIXED_CODES, panelCells, panelRows } from './balance-panel';
+import { useBalancePanel } from './use-balance-panel';
 import type { EditableVoucher } from './voucher-edit';
 
 export const DEFAULT_BANK_MAIN = '10201';
@@ -49,30 +48,23 @@ export function useVoucherPage() {
   const mergeStale = ref(false);
   const warnings = ref<string[]>([]);
   const outOfRangeReason = ref('');
-  const balances = ref<BalanceRow[]>([]);
-  const bankLastBalance = ref<number | null>(null);
   const loading = ref(false);
-  const balancesLoading = ref(false);
   const refreshingMerge = ref(false);
   const exporting = ref(false);
   /** The voucher whose delete is running. */
   const deletingNumber = ref('');
   /** "预览失败: …" of the last load; no voucher action is offered while it stands. */
   const loadError = ref('');
-  const balanceError = ref('');
-  /** The month whose vouchers and balances are shown. */
+  /** The month whose vouchers are shown. */
   const loadedMonth = ref('');
-  let balancesMonth = '';
 
-  // Answers of an earlier load or balance request are dropped when a later one has started.
+  // Answers of an earlier load are dropped when a later one has started.
   let loadSeq = 0;
-  let balanceSeq = 0;
+
+  const panel = useBalancePanel({ accounts, bankMainCode, bankSecondaryCode, checksBank: computed(() => loadedMonth.value !== '' && !mergedOut.value) });
 
   const label = computed(() => monthLabel(month.value));
   const ready = computed(() => !loading.value && !loadError.value && loadedMonth.value === month.value);
-  const rows = computed(() => panelRows([bankMainCode.value, bankSecondaryCode.value, ...PANEL_FIXED_CODES], balances.value, accounts.value));
-  const bankMatches = computed(() => bankCheck(rows.value[0], bankLastBalance.value));
-  const cells = computed(() => panelCells(rows.value, bankMatches.value));
   /** The month's chart holds the surplus detail accounts only under the new accounting rule. */
   const newRule = computed(() => '30701' in accounts.value);
 
@@ -93,13 +85,8 @@ export function useVoucherPage() {
   function clearShown(): void {
     vouchers.value = [];
     accounts.value = {};
-    balances.value = [];
-    bankLastBalance.value = null;
-    balancesMonth = '';
     loadedMonth.value = '';
-    balanceSeq++;
-    balancesLoading.value = false;
-    balanceError.value = '';
+    panel.clear();
   }
 
   function resetMarks(): void {
@@ -124,8 +111,10 @@ export function useVoucherPage() {
       resetMarks();
     }
     try {
-      const status = await getPeriodStatus(m);
-      const preview = await getVoucherPreview(m);
+      // The three requests go out together; the balances' answer draws the panel alone, whenever it comes.
+      const answers = Promise.all([getPeriodStatus(m), getVoucherPreview(m)]);
+      void panel.load(m);
+      const [status, preview] = await answers;
       if (seq !== loadSeq) return;
       closed.value = status.status === 'closed';
       vouchers.value = Array.isArray(preview.vouchers) ? preview.vouchers : [];
@@ -139,7 +128,6 @@ export function useVoucherPage() {
       outOfRangeReason.value = preview.outOfRange === true ? String(preview.outOfRangeReason ?? '') : '';
       loadedMonth.value = m;
       dataStore.setCurrentMonth(m);
-      void loadBalances();
     } catch (err) {
       if (seq !== loadSeq) return;
       clearShown();
@@ -151,30 +139,9 @@ export function useVoucherPage() {
     }
   }
 
-  async function loadBalances(): Promise<void> {
-    const m = month.value;
-    if (!m) return;
-    const seq = ++balanceSeq;
-    balancesLoading.value = true;
-    balanceError.value = '';
-    try {
-      const answer = await getRealtimeBalances(m);
-      if (seq !== balanceSeq) return;
-      balances.value = answer.balances;
-      bankLastBalance.value = answer.bankLastBalance;
-      balancesMonth = m;
-    } catch (err) {
-      if (seq !== balanceSeq) return;
-      console.error('加载余额失败', err);
-      balanceError.value = withReason('加载余额失败', err);
-      // The rows of the same month stay; another month's never do.
-      if (balancesMonth !== m) {
-        balances.value = [];
-        bankLastBalance.value = null;
-      }
-    } finally {
-      if (seq === balanceSeq) balancesLoading.value = false;
-    }
+  /** 刷新 of the panel: the shown month's balances again. */
+  function loadBalances(): Promise<void> {
+    return panel.load(month.value);
   }
 
   function changeMonth(value: string | null | undefined): void {
@@ -267,18 +234,13 @@ export function useVoucherPage() {
     mergeStale,
     warnings,
     outOfRangeReason,
-    balances,
-    bankLastBalance,
-    bankMatches,
-    cells,
+    panel,
     newRule,
     loading,
-    balancesLoading,
     refreshingMerge,
     exporting,
     deletingNumber,
     loadError,
-    balanceError,
     ready,
     controls,
     startMonth,
