@@ -16,8 +16,7 @@ export function centsOf(value: unknown): number {
 
 /** Whole cents, halves up; never -0. */
 export function roundMoney(value: unknown): number {
-  const rounded = Math.round(amountOf(value) * 100) / 100;
-  return rounded === 0 ? 0 : rounded;
+  return centsOf(value) / 100;
 }
 
 const amountFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

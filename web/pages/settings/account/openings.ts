@@ -3,11 +3,17 @@
 // save sends. Sums are added in whole cents, so 平衡 means equal to the cent.
 import type { BalanceRow, OpeningItem } from '../../../api/balance';
 import { centsOf, formatAmount } from '../../../money';
+import { sortAccountCodes } from '../../../print/account-order';
 import { parentCodesOf } from './chart';
 
 /** The codes of the rows that have sub-accounts among the rows; only the other rows take amounts. */
 export function parentCodesOfRows(rows: readonly BalanceRow[]): Set<string> {
   return parentCodesOf(rows.map((row) => row.account_code));
+}
+
+/** The rows as the chart reads: a parent before its sub-accounts, whatever order the service answered in. */
+export function inCodeOrder(rows: readonly BalanceRow[]): BalanceRow[] {
+  return sortAccountCodes(rows, (row) => row.account_code);
 }
 
 /** Amount text of a table cell: empty for 0, else two decimals with thousands commas. */

@@ -18,7 +18,7 @@ import { activateOpening, checkOpeningPayables, revokeOpening, updateSchoolInfo 
 import { confirmAction } from '../../../composables/confirm';
 import { useDataStore } from '../../../stores/data';
 import { activateQuestion, payablesAlert, REVOKE_QUESTION, SUPPLIER_OPENINGS_ROUTE } from './opening-lock';
-import { DISCARD_BUTTONS, discardQuestion, modifiedItems, parentCodesOfRows, sumsView } from './openings';
+import { DISCARD_BUTTONS, discardQuestion, inCodeOrder, modifiedItems, parentCodesOfRows, sumsView } from './openings';
 
 export interface InitialBalanceProps {
   openingLocked: boolean;
@@ -79,7 +79,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
     loading.value++;
     try {
       const answer = await getOpeningBalances();
-      if (seq === loadSeq) rows.value = answer;
+      if (seq === loadSeq) rows.value = inCodeOrder(answer);
     } catch (err) {
       if (seq === loadSeq) ElMessage.error(withReason('加载期初余额失败', err));
     } finally {
@@ -104,7 +104,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
     try {
       const answer = await saveOpeningBatch(items);
       loadSeq++;
-      rows.value = answer;
+      rows.value = inCodeOrder(answer);
       endEditing();
       ElMessage.success(`成功保存 ${items.length} 个科目的期初余额`);
     } catch (err) {

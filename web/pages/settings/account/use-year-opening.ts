@@ -6,7 +6,7 @@ import { ElMessage } from 'element-plus';
 import { getYearOpening, saveYearOpeningBatch, type BalanceRow } from '../../../api/balance';
 import { apiErrorText, withReason } from '../../../api/client';
 import { confirmAction } from '../../../composables/confirm';
-import { DISCARD_BUTTONS, discardQuestion, modifiedItems, parentCodesOfRows, sumsView } from './openings';
+import { DISCARD_BUTTONS, discardQuestion, inCodeOrder, modifiedItems, parentCodesOfRows, sumsView } from './openings';
 
 export const READ_ONLY_TITLE = '该年度已有结账月份，或采用正式余额承接，年度年初余额仅供查看。';
 export const EDITABLE_TITLE = '仅允许录入末级科目。资产负债表“年初数”将优先读取当前年度的年初余额；年度内结账后不允许单独调整。';
@@ -52,7 +52,7 @@ export function useYearOpening(now: () => Date = () => new Date()) {
     try {
       const answer = await getYearOpening(year);
       if (seq !== loadSeq) return;
-      rows.value = answer.balances;
+      rows.value = inCodeOrder(answer.balances);
       configured.value = answer.configured;
       readOnly.value = answer.readOnly;
       if (readOnly.value) endEditing();
@@ -106,7 +106,7 @@ export function useYearOpening(now: () => Date = () => new Date()) {
     try {
       const answer = await saveYearOpeningBatch(loadedYear.value || selectedYear.value, items);
       loadSeq++;
-      rows.value = answer.balances;
+      rows.value = inCodeOrder(answer.balances);
       configured.value = true;
       endEditing();
       ElMessage.success(`成功保存 ${answer.updated} 个科目的年度年初余额`);
