@@ -101,6 +101,13 @@ async function cellsOf(area: Locator): Promise<string[][]> {
   return (await tableRows(area)).map((row) => row.split(' | '));
 }
 
+/** The cells of an import list's rows in view, as shown (a leaf choice by its label). */
+function listCells(list: Locator): Promise<string[][]> {
+  return list.locator('.el-table-v2__row').evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.querySelectorAll<HTMLElement>('.el-table-v2__row-cell')).map((cell) => cell.innerText.replace(/\s+/g, ' ').trim())),
+  );
+}
+
 /** The cells of a code's row in the shown table. */
 async function rowOf(area: Locator, code: string): Promise<string[] | undefined> {
   return (await cellsOf(area)).find((cells) => cells[0] === code);
@@ -192,12 +199,12 @@ describe('the opening balances', () => {
     expect(await box.locator('[data-test="import-unreadable"]').innerText()).toBe('未能识别的行：1001.01');
     expect(await box.locator('.el-divider .el-tag').allInnerTexts()).toEqual(['✓ 匹配成功 3 项', '✗ 未匹配 1 项（可手动映射）', '⊘ 父级科目跳过 1 项']);
     const matched = box.locator('[data-test="import-matched"]');
-    expect((await cellsOf(matched)).map((cells) => cells.slice(0, 4))).toEqual([
-      ['10202', '农村商业银行', '5,000.00', ''],
-      ['2202', '阳光平台商户', '', '500.00'],
-      ['306', '累计盈余', '', '14,200.00'],
+    await expect.poll(() => listCells(matched), WAIT).toEqual([
+      ['10202', '农村商业银行', '5,000.00', '', '10202 农村商业银行'],
+      ['2202', '阳光平台商户', '', '500.00', '20301 阳光平台商户'],
+      ['306', '累计盈余', '', '14,200.00', '306 累计盈余'],
     ]);
-    expect(await cellsOf(box.locator('[data-test="import-skipped"]'))).toEqual([['102', '银行存款', '父级科目（自动跳过）', '5,000.00', '']]);
+    await expect.poll(() => listCells(box.locator('[data-test="import-skipped"]')), WAIT).toEqual([['102', '银行存款', '父级科目（自动跳过）', '5,000.00', '']]);
     expect(await box.getByRole('button', { name: /确认导入/ }).innerText()).toBe('确认导入 3 项');
     const unmatched = box.locator('[data-test="import-unmatched"]');
     await chooseOption(page, unmatched.locator('.el-select').first(), '207', '207 其他应付款');
@@ -223,7 +230,7 @@ describe('the opening balances', () => {
     await box.getByRole('button', { name: '选择 Excel 文件' }).click();
     await box.locator('[data-test="import-matched"]').waitFor();
     expect(await box.locator('[data-test="import-unreadable"]').count()).toBe(0);
-    expect((await cellsOf(box.locator('[data-test="import-matched"]'))).map((cells) => cells.slice(0, 3))).toEqual([
+    await expect.poll(async () => (await listCells(box.locator('[data-test="import-matched"]'))).map((cells) => cells.slice(0, 3)), WAIT).toEqual([
       ['11501', '大米', '60.00'],
       ['10201', '江苏银行', '9,900.00'],
     ]);

@@ -121,22 +121,25 @@ export function parseBalanceSheetRows(sheet: readonly (readonly unknown[])[]): P
   return { rows, unreadable: [...new Set(unreadable)] };
 }
 
+/** A row of a list, numbered in its list so that the list can tell its rows apart. */
+type Listed<T> = T & { rowKey: number };
 /** A matched or unmatched row with the leaf it will be written to (empty: not imported). */
-export type MappedMatchedRow = MatchedImportRow & { mappedCode: string };
-export type MappedUnmatchedRow = UnmatchedImportRow & { mappedCode: string };
+export type MappedMatchedRow = Listed<MatchedImportRow & { mappedCode: string }>;
+export type MappedUnmatchedRow = Listed<UnmatchedImportRow & { mappedCode: string }>;
+export type ListedSkippedRow = Listed<SkippedImportRow>;
 
 export interface ImportMapping {
   matched: MappedMatchedRow[];
   unmatched: MappedUnmatchedRow[];
-  skipped: SkippedImportRow[];
+  skipped: ListedSkippedRow[];
 }
 
 /** The service's matching with every matched row mapped to its own leaf and the rest to none. */
 export function mappingOf(result: OpeningImportResult): ImportMapping {
   return {
-    matched: result.matched.map((row) => ({ ...row, mappedCode: row.code })),
-    unmatched: result.unmatched.map((row) => ({ ...row, mappedCode: '' })),
-    skipped: result.skipped,
+    matched: result.matched.map((row, rowKey) => ({ ...row, mappedCode: row.code, rowKey })),
+    unmatched: result.unmatched.map((row, rowKey) => ({ ...row, mappedCode: '', rowKey })),
+    skipped: result.skipped.map((row, rowKey) => ({ ...row, rowKey })),
   };
 }
 
