@@ -64,7 +64,3 @@ export function modifiedItems(rows: readonly BalanceRow[], modified: ReadonlySet
     .filter((row) => modified.has(row.account_code))
     .map((row) => ({ account_code: row.account_code, opening_debit: Number(row.opening_debit) || 0, opening_credit: Number(row.opening_credit) || 0 }));
 }
-
-/** The question before unsaved amounts are dropped. */
-export const discardQuestion = (count: number) => `有 ${count} 项未保存的修改，确定放弃吗？`;
-export const DISCARD_BUTTONS = { confirmButtonText: '放弃修改', cancelButtonText: '继续编辑' } as const;

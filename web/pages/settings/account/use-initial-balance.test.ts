@@ -40,10 +40,10 @@ describe('the opening rows', () => {
     const { panel, svc } = await setUp();
     panel.startEditing();
     panel.rows.value[2].opening_debit = 50;
-    panel.markModified('10202');
+    panel.table.markModified('10202');
     await panel.saveOpeningBalanceEdits();
     expect(svc.requests[0].body).toEqual({ items: [{ account_code: '10202', opening_debit: 50, opening_credit: 0 }] });
-    expect([panel.editing.value, panel.modifiedCount.value]).toEqual([false, 0]);
+    expect([panel.editing.value, panel.table.modifiedCount.value]).toEqual([false, 0]);
     expect(success).toHaveBeenCalledWith('成功保存 1 个科目的期初余额');
   });
 
@@ -51,28 +51,28 @@ describe('the opening rows', () => {
     const error = vi.spyOn(ElMessage, 'error');
     const { panel } = await setUp({ 'POST /api/balance/opening/batch': envelopeError(500, 'INTERNAL_ERROR', '科目 10202 不存在') });
     panel.startEditing();
-    panel.markModified('10202');
+    panel.table.markModified('10202');
     await panel.saveOpeningBalanceEdits();
     expect(error).toHaveBeenCalledWith('批量保存失败: 科目 10202 不存在');
-    expect([panel.editing.value, panel.modifiedCount.value]).toEqual([true, 1]);
+    expect([panel.editing.value, panel.table.modifiedCount.value]).toEqual([true, 1]);
   });
 
   it('re-initialising keeps edit mode and the marks on the new zero rows', async () => {
     confirmAnswer(true);
     const { panel, sent } = await setUp();
     panel.startEditing();
-    panel.markModified('10201');
+    panel.table.markModified('10201');
     await panel.reinitOpeningBalances();
     expect(sent()).toEqual(['POST /api/balance/opening/init', 'GET /api/balance/opening']);
-    expect([panel.editing.value, [...panel.modified.value]]).toEqual([true, ['10201']]);
+    expect([panel.editing.value, [...panel.table.modified.value]]).toEqual([true, ['10201']]);
   });
 
   it('cancelling with unsaved amounts asks first; declined, the edits stay', async () => {
     const confirm = confirmAnswer(false);
     const { panel, sent } = await setUp();
     panel.startEditing();
-    panel.markModified('10201');
-    panel.markModified('306');
+    panel.table.markModified('10201');
+    panel.table.markModified('306');
     await panel.cancelOpeningEdit();
     expect(confirm.mock.calls[0].slice(0, 2)).toEqual(['有 2 项未保存的修改，确定放弃吗？', '提示']);
     expect([panel.editing.value, sent()]).toEqual([true, []]);
@@ -118,13 +118,13 @@ describe('the opening lock', () => {
     const { panel, events, sent } = await setUp();
     panel.startEditing();
     panel.rows.value[1].opening_debit = 99999;
-    panel.markModified('10201');
+    panel.table.markModified('10201');
     await panel.activateOpeningLock();
     await settle();
     expect(confirm.mock.calls[0][0]).toBe('有 1 项未保存的修改将被放弃。\n正式启用后，期初余额与导入入口将被锁定，确定继续吗？');
     expect(events.lockedAtChanged).toHaveBeenCalledWith(LOCK_ANSWER.opening_locked_at);
     expect(events.lockChanged).toHaveBeenCalledOnce();
-    expect([panel.editing.value, panel.modifiedCount.value, panel.rows.value[1].opening_debit]).toEqual([false, 0, 1000]);
+    expect([panel.editing.value, panel.table.modifiedCount.value, panel.rows.value[1].opening_debit]).toEqual([false, 0, 1000]);
     expect(sent()).toEqual(['GET /api/school/opening/check-ap', 'POST /api/school/opening/activate', 'GET /api/school/info', 'GET /api/balance/opening']);
   });
 
@@ -194,7 +194,7 @@ describe('the opening lock', () => {
   ] as const)('while locked %s only warns', async (action, warning) => {
     const warn = vi.spyOn(ElMessage, 'warning');
     const { panel, sent } = await setUp({}, { openingLocked: true, openingLockedAt: 'x' });
-    panel.markModified('10201');
+    panel.table.markModified('10201');
     await (panel[action] as (arg?: string) => Promise<void>)('2024-05');
     expect(warn).toHaveBeenCalledWith(warning);
     expect(sent()).toEqual([]);

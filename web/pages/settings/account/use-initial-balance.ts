@@ -9,7 +9,6 @@ import {
   getTrialBalance,
   initOpeningBalances,
   saveOpeningBatch,
-  type BalanceRow,
   type ReconcileResult,
   type TrialBalanceResult,
 } from '../../../api/balance';
@@ -18,7 +17,8 @@ import { activateOpening, checkOpeningPayables, revokeOpening, updateSchoolInfo 
 import { confirmAction } from '../../../composables/confirm';
 import { useDataStore } from '../../../stores/data';
 import { activateQuestion, payablesAlert, REVOKE_QUESTION, SUPPLIER_OPENINGS_ROUTE } from './opening-lock';
-import { DISCARD_BUTTONS, discardQuestion, inCodeOrder, modifiedItems, parentCodesOfRows, sumsView } from './openings';
+import { inCodeOrder, modifiedItems } from './openings';
+import { useOpeningRows } from './use-opening-rows';
 
 export interface InitialBalanceProps {
   openingLocked: boolean;
@@ -41,9 +41,8 @@ export const LOCKED_START_MONTH_WARNING = '期初建账已正式启用，启用�
 export function useInitialBalance(props: InitialBalanceProps, events: InitialBalanceEvents) {
   const dataStore = useDataStore();
 
-  const rows = ref<BalanceRow[]>([]);
-  const editing = ref(false);
-  const modified = ref(new Set<string>());
+  const table = useOpeningRows();
+  const { rows, editing, modified, endEditing } = table;
   const loading = ref(0);
   const saving = ref(false);
   const revoking = ref(false);
@@ -54,18 +53,6 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
   const reconcileVisible = ref(false);
 
   const locked = computed(() => props.openingLocked);
-  const parents = computed(() => parentCodesOfRows(rows.value));
-  const sums = computed(() => sumsView(rows.value));
-  const modifiedCount = computed(() => modified.value.size);
-
-  function endEditing(): void {
-    editing.value = false;
-    modified.value = new Set();
-  }
-
-  function markModified(code: string): void {
-    modified.value.add(code);
-  }
 
   /** The month pickers of every page follow the school's start month and lock at once. */
   function refreshSchoolOfPages(): void {
@@ -115,8 +102,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
   }
 
   async function cancelOpeningEdit(): Promise<void> {
-    const count = modified.value.size;
-    if (count > 0 && !(await confirmAction(discardQuestion(count), '提示', DISCARD_BUTTONS))) return;
+    if (!(await table.mayDiscard())) return;
     endEditing();
     await loadBalances();
   }
@@ -240,22 +226,18 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
   }
 
   return {
+    table,
     rows,
     editing,
-    modified,
-    modifiedCount,
     loading: computed(() => loading.value > 0),
     saving,
     revoking,
     activating,
     locked,
-    parents,
-    sums,
     trialBalance,
     trialVisible,
     reconcile,
     reconcileVisible,
-    markModified,
     loadBalances,
     hasBalances,
     startEditing,

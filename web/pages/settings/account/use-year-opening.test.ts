@@ -27,7 +27,7 @@ const confirmAnswer = (accepted: boolean) =>
 function editOne(year: Awaited<ReturnType<typeof setUp>>['year']): void {
   year.startEditing();
   year.rows.value[2].opening_debit = 30;
-  year.markModified('10202');
+  year.table.markModified('10202');
 }
 
 describe('the year openings', () => {
@@ -40,7 +40,7 @@ describe('the year openings', () => {
     const { year } = await setUp({ 'GET /api/balance/year-opening': yearAnswer('2024', true, true) });
     editOne(year);
     await year.loadYearOpening();
-    expect([year.readOnly.value, year.editing.value, year.modifiedCount.value]).toEqual([true, false, 0]);
+    expect([year.readOnly.value, year.editing.value, year.table.modifiedCount.value]).toEqual([true, false, 0]);
     year.startEditing();
     expect(year.editing.value).toBe(false);
   });
@@ -58,7 +58,7 @@ describe('the year openings', () => {
     await year.switchYearOpening('2025');
     expect(confirm.mock.calls[0].slice(0, 2)).toEqual(['有 1 项未保存的修改，切换年度后将丢失，确定继续吗？', '提示']);
     expect(confirm.mock.calls[0][2]).toMatchObject({ confirmButtonText: '切换年度', cancelButtonText: '继续编辑' });
-    expect([year.selectedYear.value, year.editing.value, year.modifiedCount.value, sent()]).toEqual(['2024', true, 1, []]);
+    expect([year.selectedYear.value, year.editing.value, year.table.modifiedCount.value, sent()]).toEqual(['2024', true, 1, []]);
   });
 
   it('switching in edit mode without changes switches at once and ends editing', async () => {
@@ -95,7 +95,7 @@ describe('the year openings', () => {
     editOne(year);
     await year.saveYearOpeningEdits();
     expect(error).toHaveBeenCalledWith('2024 年已有月份已结账，不能单独调整年度年初余额');
-    expect([year.editing.value, year.modifiedCount.value]).toEqual([true, 1]);
+    expect([year.editing.value, year.table.modifiedCount.value]).toEqual([true, 1]);
   });
 
   it('a year that cannot be loaded leaves the picker on the year shown', async () => {

@@ -3,10 +3,11 @@
 // rule, is read-only.
 import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import { getYearOpening, saveYearOpeningBatch, type BalanceRow } from '../../../api/balance';
+import { getYearOpening, saveYearOpeningBatch } from '../../../api/balance';
 import { apiErrorText, withReason } from '../../../api/client';
 import { confirmAction } from '../../../composables/confirm';
-import { DISCARD_BUTTONS, discardQuestion, inCodeOrder, modifiedItems, parentCodesOfRows, sumsView } from './openings';
+import { inCodeOrder, modifiedItems } from './openings';
+import { useOpeningRows } from './use-opening-rows';
 
 export const READ_ONLY_TITLE = '该年度已有结账月份，或采用正式余额承接，年度年初余额仅供查看。';
 export const EDITABLE_TITLE = '仅允许录入末级科目。资产负债表“年初数”将优先读取当前年度的年初余额；年度内结账后不允许单独调整。';
@@ -17,26 +18,12 @@ export function useYearOpening(now: () => Date = () => new Date()) {
   const selectedYear = ref(String(now().getFullYear()));
   /** The year whose rows are shown; empty before the first load. */
   const loadedYear = ref('');
-  const rows = ref<BalanceRow[]>([]);
+  const table = useOpeningRows();
+  const { rows, editing, modified, endEditing } = table;
   const configured = ref(false);
   const readOnly = ref(false);
-  const editing = ref(false);
-  const modified = ref(new Set<string>());
   const loading = ref(0);
   const saving = ref(false);
-
-  const parents = computed(() => parentCodesOfRows(rows.value));
-  const sums = computed(() => sumsView(rows.value));
-  const modifiedCount = computed(() => modified.value.size);
-
-  function endEditing(): void {
-    editing.value = false;
-    modified.value = new Set();
-  }
-
-  function markModified(code: string): void {
-    modified.value.add(code);
-  }
 
   function startEditing(): void {
     if (!readOnly.value) editing.value = true;
@@ -93,8 +80,7 @@ export function useYearOpening(now: () => Date = () => new Date()) {
   }
 
   async function cancelYearOpeningEdit(): Promise<void> {
-    const count = modified.value.size;
-    if (count > 0 && !(await confirmAction(discardQuestion(count), '提示', DISCARD_BUTTONS))) return;
+    if (!(await table.mayDiscard())) return;
     endEditing();
     await loadYearOpening();
   }
@@ -120,17 +106,13 @@ export function useYearOpening(now: () => Date = () => new Date()) {
   return {
     selectedYear,
     loadedYear,
+    table,
     rows,
     configured,
     readOnly,
     editing,
-    modified,
-    modifiedCount,
     loading: computed(() => loading.value > 0),
     saving,
-    parents,
-    sums,
-    markModified,
     startEditing,
     loadYearOpening,
     hasYearOpening,
