@@ -48,6 +48,7 @@ export async function syncAllYearOpenings(): Promise<void> {
   await apiClient.post('/api/balance/year-opening/sync-all');
 }
 
+<<<<<<< HEAD
 /** An opening amount of one leaf account, as the opening and year-opening batches take it. */
 export interface OpeningItem {
   account_code: string;
@@ -184,4 +185,13 @@ export async function saveYearOpeningBatch(year: string, items: OpeningItem[]): 
   const res = await apiClient.post<{ balances?: unknown; updated?: unknown }>('/api/balance/year-opening/batch', { year, items });
   const data = recordAnswer<{ balances?: unknown; updated?: unknown }>(res.data);
   return { balances: Array.isArray(data.balances) ? (data.balances as BalanceRow[]) : [], updated: Number(data.updated) || 0 };
+=======
+/** A row of the balance summary of a range: opening, the range's movements and closing, per account. */
+export type BalanceSummaryRow = BalanceRow;
+
+/** The balance summary of a range of months in one request; a range before the start month answers no rows. */
+export async function getBalanceSummary(start: string, end: string): Promise<BalanceSummaryRow[]> {
+  const res = await apiClient.get<unknown>('/api/balance/summary', { params: { start, end } });
+  return Array.isArray(res.data) ? (res.data as BalanceSummaryRow[]) : [];
+>>>>>>> main
 }
