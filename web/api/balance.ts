@@ -1,5 +1,5 @@
-// /api/balance: the month's real-time balances, the openings with their checks and import, and the year
-// openings (plain JSON or the envelope; refusals in the envelope).
+// /api/balance: the month's real-time balances and a range's summary, the openings with their checks and
+// import, and the year openings (plain JSON or the envelope; refusals in the envelope).
 import { apiClient, recordAnswer } from './client';
 
 export interface BalanceRow {
@@ -48,7 +48,6 @@ export async function syncAllYearOpenings(): Promise<void> {
   await apiClient.post('/api/balance/year-opening/sync-all');
 }
 
-<<<<<<< HEAD
 /** An opening amount of one leaf account, as the opening and year-opening batches take it. */
 export interface OpeningItem {
   account_code: string;
@@ -185,7 +184,8 @@ export async function saveYearOpeningBatch(year: string, items: OpeningItem[]): 
   const res = await apiClient.post<{ balances?: unknown; updated?: unknown }>('/api/balance/year-opening/batch', { year, items });
   const data = recordAnswer<{ balances?: unknown; updated?: unknown }>(res.data);
   return { balances: Array.isArray(data.balances) ? (data.balances as BalanceRow[]) : [], updated: Number(data.updated) || 0 };
-=======
+}
+
 /** A row of the balance summary of a range: opening, the range's movements and closing, per account. */
 export type BalanceSummaryRow = BalanceRow;
 
@@ -193,5 +193,4 @@ export type BalanceSummaryRow = BalanceRow;
 export async function getBalanceSummary(start: string, end: string): Promise<BalanceSummaryRow[]> {
   const res = await apiClient.get<unknown>('/api/balance/summary', { params: { start, end } });
   return Array.isArray(res.data) ? (res.data as BalanceSummaryRow[]) : [];
->>>>>>> main
 }

@@ -113,16 +113,13 @@ async function rowOf(area: Locator, code: string): Promise<string[] | undefined>
   return (await cellsOf(area)).find((cells) => cells[0] === code);
 }
 
-/**
- * The address the page last asked the router for: the page itself, or the address a redirect came
- * from (a page this build does not have leads home).
- */
-function addressAsked(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__?: any }).__vue_app__;
-    const route = app?.config.globalProperties.$router.currentRoute.value;
-    return route?.redirectedFrom?.fullPath ?? route?.fullPath ?? '';
-  });
+/** The supplier ledger with its dialog of opening payables, where the payables alerts lead. */
+async function atSupplierOpenings(): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.location.hash), WAIT).toBe('#/vendor-ledger?openDialog=1');
+  const box = dialog(page, '供应商期初应付余额');
+  await box.waitFor();
+  await box.locator('.el-dialog__headerbtn').click();
+  await box.waitFor({ state: 'hidden' });
 }
 
 async function chooseMonth(input: Locator, value: string): Promise<void> {
@@ -252,7 +249,7 @@ describe('the opening balances', () => {
     expect(await box.locator('.el-message-box__message').innerText()).toBe('检测到应付账款(20301)期初余额为 500.00 元，请先录入供应商期初应付明细后再正式启用。');
     await screenshot('opening-payables-alert');
     await box.getByRole('button', { name: '去录入' }).click();
-    await expect.poll(() => addressAsked(page), WAIT).toBe('/vendor-ledger?openDialog=1');
+    await atSupplierOpenings();
 
     await ok('POST', '/api/vendor/opening', { items: [{ vendor_name: 'A蔬菜店', amount: 499.99, frozen: false }] });
     area = await openPanel();
@@ -261,7 +258,7 @@ describe('the opening balances', () => {
     await box.waitFor();
     expect(await box.locator('.el-message-box__message').innerText()).toBe('应付账款(20301)期初余额为 500.00 元，供应商期初应付合计为 499.99 元，请核对一致后再正式启用。');
     await box.getByRole('button', { name: '去核对' }).click();
-    await expect.poll(() => addressAsked(page), WAIT).toBe('/vendor-ledger?openDialog=1');
+    await atSupplierOpenings();
     expect((await ok('GET', '/api/school/info')).data.opening_locked_at).toBeFalsy();
 
     await ok('POST', '/api/vendor/opening', { items: [{ vendor_name: 'A蔬菜店', amount: 500, frozen: false }] });
