@@ -191,6 +191,8 @@ describe('the opening balances', () => {
     const box = dialog(page, '导入科目余额');
     await box.waitFor();
     expect(await box.locator('.el-alert').first().innerText()).toContain('请选择从其他财务系统导出的科目余额表 Excel 文件。');
+    await footerInWindow(box);
+    await screenshot('opening-import-choose');
     await box.getByRole('button', { name: '选择 Excel 文件' }).click();
     await box.locator('[data-test="import-matched"]').waitFor();
     expect(await box.locator('[data-test="import-unreadable"]').innerText()).toBe('未能识别的行：1001.01');
