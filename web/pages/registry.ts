@@ -157,7 +157,13 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Setting },
     component: () => import('./settings/Settings.vue'),
   },
-  { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  {
+    name: 'HistoryLedger',
+    path: '/history-ledger',
+    title: '历史账查询',
+    menu: { icon: Document },
+    component: () => import('./history-ledger/HistoryLedger.vue'),
+  },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 

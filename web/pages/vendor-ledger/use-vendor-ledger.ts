@@ -21,7 +21,7 @@ import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useAuthStore } from '../../stores/auth';
 import { useDataStore } from '../../stores/data';
-import { raisedToStart, safeFileName, type VendorView } from './vendor-ledger';
+import { raisedToStart, type VendorView } from './vendor-ledger';
 import { balanceSheetPrint, detailPrint, summaryPrint, type VendorPrint } from './vendor-prints';
 
 interface Range {
@@ -226,7 +226,7 @@ export function useVendorLedger(today: Date = new Date()) {
     try {
       // Through the host a null path is a cancelled dialog; a plain browser downloads without a path.
       const viaHost = hostMethod('saveFile') !== undefined;
-      const path = await saveBytes(await bytes(), safeFileName(fileName));
+      const path = await saveBytes(await bytes(), fileName);
       if (path || !viaHost) ElNotification.success({ title: '导出成功', message: '文件已下载' });
     } catch (err) {
       ElMessage.error(withReason('导出失败', err));

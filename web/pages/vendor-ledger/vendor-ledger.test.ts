@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DETAIL, SHEET, SUMMARY } from './fixtures';
-import { amountText, cardBalanceTone, detailTotals, raisedToStart, safeFileName, suggestNames, tableBalanceTone } from './vendor-ledger';
+import { safeFileName } from '../../desktop';
+import { amountText, cardBalanceTone, detailTotals, raisedToStart, suggestNames, tableBalanceTone } from './vendor-ledger';
 import { balanceSheetPrint, detailPrint, summaryPrint } from './vendor-prints';
 
 describe('supplier ledger texts', () => {

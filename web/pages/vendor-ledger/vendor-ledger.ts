@@ -71,14 +71,6 @@ export function nameSuggestions(names: () => readonly string[]) {
   return (typed: string, answer: (items: { value: string }[]) => void): void => answer(suggestNames(names(), typed).map((value) => ({ value })));
 }
 
-// Characters no file system takes in a name, and control characters.
-const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
-
-/** A suggested file name with the supplier names of the outside platforms made safe for any file system. */
-export function safeFileName(name: string): string {
-  return name.replace(UNSAFE_FILE_NAME_CHARACTERS, '_');
-}
-
 /** A month raised to the school's start month; unchanged while either is unknown. */
 export function raisedToStart(month: string, startMonth: string): string {
   return month && startMonth && month < startMonth ? startMonth : month;
