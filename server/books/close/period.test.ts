@@ -99,7 +99,7 @@ describe('the checklist', () => {
     postMonthToLedger(db, schoolId, '2024-05', {});
     // With May in the books, June is no longer their first month: it waits for May's close.
     const held = await close('2024-06');
-    expect(held.body).toEqual({ error: '无法结账，以下检查项未通过：上月(2024-05)已结账' });
+    expect(held.body).toEqual({ error: '2024-05 尚未结账，请先完成上月结账后再结账 2024-06' });
     expect(storedMonth(db, schoolId, '2024-06')).toEqual({ balances: [], lines: [] });
     expect((await close('2024-05')).status).toBe(200);
     expect((await close('2024-06')).status).toBe(200);
