@@ -70,6 +70,17 @@ export function roundCents(value: unknown): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/**
+ * Whether the books can keep an amount to the cent: its cents are a whole number that a double holds
+ * exactly. Beyond that rounding to cents overflows or loses cents (1e308 becomes infinite cents).
+ */
+export function hasSafeCents(value: number): boolean {
+  return Number.isFinite(value) && Number.isSafeInteger(Math.round(value * 100));
+}
+
+/** The refusal of an amount the books cannot keep to the cent. */
+export const AMOUNT_OUT_OF_RANGE_MESSAGE = '金额超出范围';
+
 export function isNearZero(value: unknown): boolean {
   const n = Number(value);
   return !Number.isFinite(n) || Math.abs(n) < CENT_TOLERANCE;
