@@ -24,6 +24,16 @@ export function readRangeRows(db: DbHandle, schoolId: number, start: string, end
     .all();
 }
 
+/** The codes that have a row in some month from start to end. */
+export function readRangeCodes(db: DbHandle, schoolId: number, start: string, end: string): Set<string> {
+  const rows = db
+    .selectDistinct({ code: accountBalances.accountCode })
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
+    .all();
+  return new Set(rows.map((row) => row.code));
+}
+
 /** code, month, then opening, period and closing debit and credit, as stored (numbers, or older text) */
 export type RangeAmountsRow = [string, string, unknown, unknown, unknown, unknown, unknown, unknown];
 
