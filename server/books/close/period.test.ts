@@ -45,6 +45,10 @@ describe('the period routes', () => {
     ['/api/period/status', 400, { error: '缺少 month 参数' }],
     ['/api/period/checklist', 400, { error: '缺少 month 参数' }],
     ['/api/period/checklist?month=2024-02', 200, { outOfRange: true, month: '2024-02', status: 'open', items: [], canClose: false }],
+    // A month given twice reaches the route as a list.
+    ['/api/period/status?month=2024-05&month=2024-04', 400, { error: '月份 2024-05,2024-04 格式无效，应为 YYYY-MM（01-12）' }],
+    ['/api/period/checklist?month=2024-05&month=2024-04', 400, { error: '月份 2024-05,2024-04 格式无效，应为 YYYY-MM（01-12）' }],
+    ['/api/period/checklist?month=2024-13', 400, { error: '月份 2024-13 格式无效，应为 YYYY-MM（01-12）' }],
   ])('GET %s', async (url, status, body) => {
     const res = await get(url);
     expect([res.status, res.body]).toEqual([status, body]);
