@@ -38,6 +38,19 @@ export const START_MONTH_LOCKED = '期初建账已正式启用，启用月份已
 export const START_MONTH_INVALID = '启用月份格式无效，应为 YYYY-MM（01-12）';
 export const SCHOOL_TAKEN = '学校编码或用户名已存在';
 
+/** The longest texts a school keeps. */
+export const SCHOOL_TEXT_LIMITS = { name: 100, code: 50, full_name: 200 } as const;
+const SCHOOL_TEXT_LABELS: Record<keyof typeof SCHOOL_TEXT_LIMITS, string> = { name: '学校名称', code: '学校编码', full_name: '学校全称' };
+
+export function schoolTextTooLongMessage(field: keyof typeof SCHOOL_TEXT_LIMITS): string {
+  return `${SCHOOL_TEXT_LABELS[field]}不能超过 ${SCHOOL_TEXT_LIMITS[field]} 个字符`;
+}
+
+/** Refuses (400) a text longer than the school keeps. */
+function assertSchoolTextFits(field: keyof typeof SCHOOL_TEXT_LIMITS, value: string | null | undefined): void {
+  if (typeof value === 'string' && value.length > SCHOOL_TEXT_LIMITS[field]) throw badRequest(schoolTextTooLongMessage(field));
+}
+
 export function startMonthClosedMessage(month: string): string {
   return `已有结账月份 ${month}，不能修改启用月份`;
 }
@@ -128,14 +141,17 @@ function schoolChanges(school: SchoolRecord, body: Record<string, unknown>, late
 
   const changes: SchoolChanges = {};
   if (typeof body.name === 'string' && body.name.trim() !== '') changes.name = body.name.trim();
+  assertSchoolTextFits('name', changes.name);
   if (code !== undefined) {
     if (code !== null && typeof code !== 'string') throw badRequest('学校编码格式无效');
+    assertSchoolTextFits('code', code);
     changes.code = code;
   }
   if (posted(body, 'full_name')) {
     const fullName = body.full_name;
     if (fullName !== null && typeof fullName !== 'string') throw badRequest('学校全称格式无效');
     changes.fullName = typeof fullName === 'string' ? fullName.trim() : null;
+    assertSchoolTextFits('full_name', changes.fullName);
   }
   if (posted(body, 'start_month')) changes.startMonth = isMissing(startMonth) ? null : (startMonth as string);
   return changes;
