@@ -16,6 +16,15 @@ afterAll(() => s.service.stop());
 beforeEach(() => resetBooks(s.db, s.schoolId, s.second.schoolId));
 
 const LOCK_TEXT = '期初建账已正式启用，期初余额与启用月份已锁定';
+/** Every road that changes the openings, with a body it would take. */
+const OPENING_EDITS = [
+  ['/api/balance/opening', { account_code: '10201', opening_debit: 1 }],
+  ['/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 1 }] }],
+  ['/api/balance/opening/init', undefined],
+  ['/api/balance/opening/sync', undefined],
+  ['/api/balance/opening/import', { rows: [] }],
+  ['/api/balance/opening/import-confirm', { items: [{ code: '10201', debit: 1 }] }],
+] as const;
 const opening = (schoolId: number, code: string) => initRow(s.db, schoolId, code);
 const initRows = (schoolId: number) => s.db.select().from(accountBalances).where(eq(accountBalances.schoolId, schoolId)).all();
 
@@ -102,14 +111,7 @@ describe('the opening rows through /api/balance', () => {
   it('are refused everywhere once locked, with the lock text as a failure of the service', async () => {
     await s.get('/api/balance/opening');
     s.db.update(schools).set({ openingLockedAt: '2024-01-31T08:00:00.000Z' }).where(eq(schools.id, s.schoolId)).run();
-    for (const [url, body] of [
-      ['/api/balance/opening', { account_code: '10201', opening_debit: 1 }],
-      ['/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 1 }] }],
-      ['/api/balance/opening/init', undefined],
-      ['/api/balance/opening/sync', undefined],
-      ['/api/balance/opening/import', { rows: [] }],
-      ['/api/balance/opening/import-confirm', { items: [] }],
-    ] as const) {
+    for (const [url, body] of OPENING_EDITS) {
       expect(await s.post(url, body)).toMatchObject({ status: 500, body: { code: 'INTERNAL_ERROR', error: LOCK_TEXT } });
     }
     expect(opening(s.schoolId, '10201')?.openingDebit).toBe(0);
@@ -160,14 +162,7 @@ describe('openings carried into a closed month', () => {
   it('are refused on every road, without the lock too, and nothing changes; reopened, the edit goes through', async () => {
     await closeJanuary();
     const before = initRows(s.schoolId).filter((row) => row.month === INIT_MONTH);
-    for (const [url, body] of [
-      ['/api/balance/opening', { account_code: '10201', opening_debit: 1 }],
-      ['/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 1 }] }],
-      ['/api/balance/opening/init', undefined],
-      ['/api/balance/opening/sync', undefined],
-      ['/api/balance/opening/import', { rows: [] }],
-      ['/api/balance/opening/import-confirm', { items: [{ code: '10201', debit: 1 }] }],
-    ] as const) {
+    for (const [url, body] of OPENING_EDITS) {
       expect(await s.post(url, body), url).toMatchObject({ status: 403, body: { success: false, code: 'PERIOD_CLOSED', error: CLOSED_TEXT } });
     }
     expect(initRows(s.schoolId).filter((row) => row.month === INIT_MONTH)).toEqual(before);
