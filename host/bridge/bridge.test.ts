@@ -9,6 +9,7 @@ import { createBackupHost } from '../backup/backup-host.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { CollectionRunner } from '../automation/collection-run.js';
+import { YgstUploadRunner } from '../automation/ygst-run.js';
 import { fakePlatformView, fakeSecretBox, recordingDialogs, recordingNotifier, recordingOsShell, recordingPrinter, type FakePlatformView } from '../shell/fakes.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { MainWindow } from '../shell/window.js';
@@ -81,6 +82,7 @@ beforeAll(async () => {
     views: manager,
     notifier,
     collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    ygst: new YgstUploadRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
     backups: createBackupHost({
       paths,
       dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
