@@ -145,6 +145,8 @@ export const pages: readonly PageEntry[] = [
     component: () => import('./settings/Settings.vue'),
   },
   { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  // Reached from the reports page.
+  { name: 'YgstUpload', path: '/ygst-upload', title: '阳光食堂上报', component: () => import('./ygst-upload/YgstUpload.vue') },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 

@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
 import { failureText } from '../../api/client';
+import { localClock } from '../../dates';
 import { usePlatformCredentials } from '../../composables/platform-credentials';
 import { useWorkingMonthPicker } from '../../composables/working-month';
 import { hostMethod, type ScraperPlatform, type ScraperProgress, type ScraperStartOptions } from '../../desktop';
@@ -36,10 +37,6 @@ export function progressPercent(progress: { current: number; total: number }): n
   return Math.min(100, Math.round((progress.current / progress.total) * 100));
 }
 
-export function logTime(date: Date = new Date()): string {
-  return [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-}
-
 const countOf = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
 export function completionMessage(result: { inserted?: number; skipped?: number }): string {
@@ -60,7 +57,7 @@ export function useCollection() {
   const logs = ref<LogLine[]>([]);
   const progress = ref({ current: 0, total: 0, store: '' });
 
-  const addLog = (msg: string) => logs.value.push({ time: logTime(), msg });
+  const addLog = (msg: string) => logs.value.push({ time: localClock(), msg });
   const clearLogs = () => (logs.value = []);
 
   async function open(platform: ScraperPlatform): Promise<void> {
