@@ -49,14 +49,14 @@ describe('YGST upload page', () => {
     expect(buttonText('[data-test="upload"]')).toBe('上报报表（2024-03）');
     expect(text(q('[data-test="log-list"]'))).toBe('暂无日志');
 
-    q<HTMLButtonElement>('[data-test="upload"]')!.click();
+    (q('[data-test="upload"]') as HTMLButtonElement).click();
     await settle(10);
     await fire('progress', { step: 3, total: 5, label: '提交食堂支出明细...' });
     expect(text(q('[data-test="progress"]'))).toContain('提交食堂支出明细...');
     expect(q('[data-test="progress"] .el-progress-bar__inner')!.style.width).toBe('60%');
     const busy = qa('.qv-ygst-form button').find((b) => text(b) === '上报中...') as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    expect(q<HTMLInputElement>('[data-test="ygst-username"] input, input[data-test="ygst-username"]')!.disabled).toBe(true);
+    expect((q('[data-test="ygst-username"] input, input[data-test="ygst-username"]') as HTMLInputElement).disabled).toBe(true);
 
     await fire('complete', { success: false, details: ['✓ 食堂支出明细表提交成功', '✗ 食堂收支情况表失败: 保存失败', '✓ 伙食费收支情况表提交成功'] });
     expect(text(q('[data-test="result"]'))).toBe('部分上报失败');
@@ -64,10 +64,10 @@ describe('YGST upload page', () => {
     expect(qa('[data-test="result-details"] li').map(text)).toEqual(['✓ 食堂支出明细表提交成功', '✗ 食堂收支情况表失败: 保存失败', '✓ 伙食费收支情况表提交成功']);
     expect(qa('.qv-ygst-log-line').map(text)[0]).toMatch(/^\[\d{2}:\d{2}:\d{2}\] ✓ 已检测到阳光食堂登录状态$/);
 
-    q<HTMLButtonElement>('[data-test="again"]')!.click();
+    (q('[data-test="again"]') as HTMLButtonElement).click();
     await settle();
     expect(buttonText('[data-test="upload"]')).toBe('上报报表（2024-03）');
-    q<HTMLButtonElement>('[data-test="close"]')!.click();
+    (q('[data-test="close"]') as HTMLButtonElement).click();
     await settle();
     expect(router.currentRoute.value.path).toBe('/');
     wrapper.unmount();
