@@ -258,6 +258,39 @@ describe('the semester and the canteen', () => {
   });
 });
 
+describe('an upload of an image', () => {
+  // a 1x1 PNG
+  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+  it('goes as a multipart form from the page to the file service with the platform token, marked with what was sent', async () => {
+    const token = await signIn();
+    const reply = (await uploader().executeYgstUpload('/api-file/uploadFile', PNG, 'report')) as Record<string, unknown>;
+    expect(ygst.uploads).toEqual([
+      { fields: { access_token: token, folder: 'report', flag: '1' }, fileName: 'report.PNG', fileType: 'image/png', fileSize: 68, authorization: undefined, cookie: undefined },
+    ]);
+    expect(reply).toMatchObject({
+      code: 0,
+      data: { url: `${ygst.apiUrl}/files/report/1.png` },
+      __qarnRequestUrl: `${ygst.apiUrl}/api-file/uploadFile`,
+      __qarnHttpStatus: 200,
+      __qarnUploadMeta: { status: 200, pageUrl: `${ygst.siteUrl}/index.html`, blobType: 'image/png', blobSize: 68, folder: 'report' },
+    });
+  });
+
+  it.each([
+    ['bare-500', 2],
+    ['message-500', 1],
+  ] as const)('a file service failing with %s is tried %d times', async (uploadFailure, tries) => {
+    await signIn();
+    ygst.switches.uploadFailure = uploadFailure;
+    const reply = (await uploader().executeYgstUpload('/api-file/uploadFile', PNG, 'report')) as Record<string, unknown>;
+    expect(ygst.uploads).toHaveLength(tries);
+    expect(reply.__qarnHttpStatus).toBe(500);
+    const switched = vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith('[YGST] 上传失败，切换备用地址重试'));
+    expect(switched).toHaveLength(tries - 1);
+  });
+});
+
 describe('the login check', () => {
   it('logged in: the semester answer, marks removed, and its id', async () => {
     await signIn();

@@ -2,7 +2,8 @@
 // the platform token into the page's storage in one of the forms the uploader must read; an index with
 // the canteen menu, a decoy `dd[lay-value="14"]` and pages in frames whose requests carry the canteen
 // id; `/api-…` paths answer 404 there) and its API on a second origin with credentialed CORS (the
-// semester, the canteen, a switch for an expired login, and the three saves, which record their bodies).
+// semester, the canteen, a switch for an expired login, the three saves, which record their bodies, and
+// the file service, which records each upload's form).
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { cookieOf, listenOnLoopback, pause, readBody, sendHtml, sendJson, type LoopbackServer } from './http.js';
@@ -46,6 +47,8 @@ export interface YgstSwitches {
   refuseSave?: YgstSaveKind;
   /** Each API answer waits this long. */
   slowMs?: number;
+  /** The file service fails: a bare HTTP 500, or a 500 with the platform's message. */
+  uploadFailure?: 'bare-500' | 'message-500';
 }
 
 export type YgstSaveKind = 'canteenExpenses' | 'canteenSurplus' | 'boardExpenses';
@@ -55,6 +58,16 @@ export interface YgstSave {
   body: unknown;
   authorization: string | undefined;
   origin: string | undefined;
+}
+
+/** A file sent to the platform's file service, as the multipart form carried it. */
+export interface YgstUpload {
+  fields: Record<string, string>;
+  fileName: string;
+  fileType: string;
+  fileSize: number;
+  authorization: string | undefined;
+  cookie: string | undefined;
 }
 
 export interface YgstApiRequest {
@@ -82,6 +95,7 @@ export interface FakeYgst {
   /** Every request the API origin received. */
   requests: YgstApiRequest[];
   saves: YgstSave[];
+  uploads: YgstUpload[];
   /** Loads of the login page (a reload of the view at its home address shows here). */
   loginPageLoads: number;
   /** A login token as a successful login would issue it. */
@@ -168,6 +182,34 @@ const SAVE_PATHS: Record<string, YgstSaveKind> = {
   '/api-work/boardExpenses/save': 'boardExpenses',
 };
 
+function readBytes(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The text fields and the one file of a multipart form. */
+function parseMultipart(contentType: string, body: Buffer): Omit<YgstUpload, 'authorization' | 'cookie'> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const parsed = { fields: {} as Record<string, string>, fileName: '', fileType: '', fileSize: 0 };
+  if (!boundary) return parsed;
+  const text = body.toString('latin1');
+  for (const part of text.split(`--${boundary[1] ?? boundary[2]}`)) {
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const head = part.slice(0, split);
+    const content = part.slice(split + 4).replace(/\r\n$/, '');
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(head)?.[1];
+    if (fileName === undefined) parsed.fields[name] = Buffer.from(content, 'latin1').toString('utf8');
+    else Object.assign(parsed, { fileName, fileType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '', fileSize: Buffer.byteLength(content, 'latin1') });
+  }
+  return parsed;
+}
+
 export async function startFakeYgst(account = { username: 'ygst_school01', password: 'Ygst#2024' }): Promise<FakeYgst> {
   const tokens = new Set<string>();
   let site: LoopbackServer | undefined;
@@ -180,6 +222,7 @@ export async function startFakeYgst(account = { username: 'ygst_school01', passw
     switches: {},
     requests: [],
     saves: [],
+    uploads: [],
     loginPageLoads: 0,
     issueToken() {
       const token = randomBytes(16).toString('hex');
@@ -194,6 +237,7 @@ export async function startFakeYgst(account = { username: 'ygst_school01', passw
       ygst.switches = {};
       ygst.requests.length = 0;
       ygst.saves.length = 0;
+      ygst.uploads.length = 0;
       ygst.loginPageLoads = 0;
     },
     close: async () => {
@@ -262,6 +306,14 @@ export async function startFakeYgst(account = { username: 'ygst_school01', passw
     const answer = (body: unknown, status = 200) => sendJson(res, body, status, cors);
     const bearer = /^bearer (.+)$/i.exec(authorization ?? '')?.[1];
     const signedIn = !switches.expiredLogin && bearer !== undefined && tokens.has(bearer);
+    if (req.method === 'POST' && url.pathname === '/api-file/uploadFile') {
+      const upload = parseMultipart(req.headers['content-type'] ?? '', await readBytes(req));
+      ygst.uploads.push({ ...upload, authorization, cookie: req.headers.cookie });
+      if (switches.uploadFailure === 'bare-500') return answer({ code: 500 }, 500);
+      if (switches.uploadFailure === 'message-500') return answer({ code: 500, msg: '文件类型不允许' }, 500);
+      if (!tokens.has(upload.fields.access_token ?? '')) return answer({ code: 401, msg: YGST_EXPIRED_MESSAGE }, 401);
+      return answer({ code: 0, msg: '上传成功', data: { url: `${ygst.apiUrl}/files/${upload.fields.folder}/${ygst.uploads.length}.png` } });
+    }
     const known = url.pathname === '/api-user/index/getSemester' || url.pathname === '/api-work/canteen/mine' || url.pathname in SAVE_PATHS || /^\/api-work\/\w+\/list$/.test(url.pathname);
     if (!known) return answer({ code: 404, msg: 'Not Found' }, 404);
     if (/\/list$/.test(url.pathname)) return answer({ code: 0, msg: '成功', data: [] });
