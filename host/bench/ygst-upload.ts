@@ -4,54 +4,24 @@
 // the platform's in the page (each save after its web-origin 404, as the run makes them) and the
 // three statements from the service.
 // Run: npm run bench:ygst -w host   (prints medians of repeated runs)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import type { YgstUploadCallbacks } from '../automation/ygst-callbacks.js';
 import { YgstUploader } from '../automation/ygst-uploader.js';
-import { freePort } from '../test-support/built-host.js';
+import { startBuiltService } from './built-service.js';
 import { CLOSED_MONTH, closeFirstMonth } from '../test-support/closed-month.js';
 import { startFakeYgst } from '../test-support/platforms/fake-ygst.js';
 import { signInToYgst, viewsOnFakes } from '../test-support/ygst-views.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceEntry = path.resolve(here, '..', '..', '..', 'server', 'dist', 'app.js');
-if (!fs.existsSync(serviceEntry)) throw new Error(`service not built: ${serviceEntry} (npm run build)`);
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-ygst-'));
-const servicePort = await freePort();
-const child = spawn(process.execPath, [serviceEntry], {
-  env: { ...process.env, QARN_PORT: String(servicePort), QARN_DB_PATH: path.join(root, 'qarn_data.db'), QARN_LOG_PATH: path.join(root, 'logs'), NODE_ENV: 'production' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => {
-    out += c.toString();
-    if (out.includes('服务启动: http://')) resolve();
-  });
-  child.once('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-});
-const serviceUrl = `http://127.0.0.1:${servicePort}`;
-const password = fs.readFileSync(path.join(root, 'initial_admin_password.txt'), 'utf8').trim();
-const { token } = (await (
-  await fetch(`${serviceUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password }) })
-).json()) as { token: string };
-const call = async (method: string, url: string, body?: unknown) => {
-  const res = await fetch(`${serviceUrl}${url}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-};
+const service = await startBuiltService(root);
+const { url: serviceUrl, token, call } = service;
 
 const ygst = await startFakeYgst();
 const views = viewsOnFakes(root, { ygstUrl: ygst.siteUrl, ygstApiUrl: ygst.apiUrl });
@@ -105,6 +75,6 @@ try {
   console.log = log;
   await views.closeAll();
   await ygst.close();
-  child.kill('SIGTERM');
+  service.stop();
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -1,30 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountPage, q, qa, settle, Stub, testRouter, textOf as text } from '../../testing/mount';
+import { fakeYgstHost } from './fixtures';
 import YgstUpload from './YgstUpload.vue';
-
-type Listener = (payload: unknown) => void;
 
 async function openPage() {
   localStorage.setItem('qarn_token', 't');
   localStorage.setItem('qarn_current_month', '2024-03');
-  const listeners: Record<string, Listener[]> = {};
-  const subscribe = (event: string) => (cb: Listener) => {
-    (listeners[event] ??= []).push(cb);
-    return () => undefined;
-  };
-  const api = {
-    ygstShowView: vi.fn(async () => undefined),
-    ygstHideView: vi.fn(async () => undefined),
-    ygstCheckLogin: vi.fn(async () => ({ loggedIn: true, diag: '', currentUrl: '', tokenFound: true, tokenSource: '', autoReset: false })),
-    ygstUpload: vi.fn(async () => undefined),
-    loadCredentials: vi.fn(async () => ({ username: '', password: '' })),
-    onYgstLog: subscribe('log'),
-    onYgstProgress: subscribe('progress'),
-    onYgstComplete: subscribe('complete'),
-    onYgstError: subscribe('error'),
-    removeAllYgstListeners: vi.fn(),
-  };
-  (window as unknown as { desktopApi: unknown }).desktopApi = api;
+  const { api, fire: fireNow } = fakeYgstHost();
   const router = testRouter([
     { path: '/', name: 'Home', component: Stub('Home') },
     { path: '/ygst-upload', name: 'YgstUpload', component: Stub('YgstUpload') },
@@ -32,7 +14,7 @@ async function openPage() {
   const mounted = await mountPage(YgstUpload, { router, path: '/ygst-upload' });
   await settle();
   const fire = async (event: string, payload: unknown) => {
-    (listeners[event] ?? []).forEach((cb) => cb(payload));
+    fireNow(event, payload);
     await settle();
   };
   return { ...mounted, api, router, fire };

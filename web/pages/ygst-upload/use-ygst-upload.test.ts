@@ -6,57 +6,8 @@ import { settle } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import { useDataStore } from '../../stores/data';
 import type { SchoolInfo } from '../../api/types';
-import type { YgstLoginStatus } from '../../desktop';
+import { fakeYgstHost as fakeHost, loggedIn } from './fixtures';
 import { LOGIN_LOSS_WARNING, progressPercent, useYgstUpload } from './use-ygst-upload';
-
-type Listener = (payload: unknown) => void;
-
-const loggedIn = (over: Partial<YgstLoginStatus> = {}): YgstLoginStatus => ({
-  loggedIn: true,
-  diag: '',
-  currentUrl: 'https://ygst.example/index.html',
-  tokenFound: true,
-  tokenSource: 'localStorage.easyweb',
-  autoReset: false,
-  ...over,
-});
-
-/** The host's page object as the bridge gives it, its calls recorded and its events fired by the test. */
-function fakeHost(answers: { login?: YgstLoginStatus | boolean | Error; upload?: Error; credentials?: { username: string; password: string }; saveSuccess?: boolean } = {}) {
-  const listeners: Record<string, Listener[]> = {};
-  const stopped: string[] = [];
-  const subscribe = (event: string) => (cb: Listener) => {
-    (listeners[event] ??= []).push(cb);
-    return () => {
-      stopped.push(event);
-      listeners[event] = (listeners[event] ?? []).filter((l) => l !== cb);
-    };
-  };
-  const api = {
-    ygstShowView: vi.fn(async () => undefined),
-    ygstHideView: vi.fn(async () => undefined),
-    ygstRefreshView: vi.fn(async () => undefined),
-    ygstCheckLogin: vi.fn(async () => {
-      const answer = answers.login ?? loggedIn();
-      if (answer instanceof Error) throw answer;
-      return answer;
-    }),
-    // the host answers once its run has ended; the test ends runs by firing events
-    ygstUpload: vi.fn(async () => {
-      if (answers.upload) throw answers.upload;
-    }),
-    loadCredentials: vi.fn(async () => answers.credentials ?? { username: '', password: '' }),
-    saveCredentials: vi.fn(async () => ({ success: answers.saveSuccess ?? true })),
-    onYgstLog: subscribe('log'),
-    onYgstProgress: subscribe('progress'),
-    onYgstComplete: subscribe('complete'),
-    onYgstError: subscribe('error'),
-    removeAllYgstListeners: vi.fn(),
-  };
-  (window as unknown as { desktopApi: unknown }).desktopApi = api;
-  const fire = (event: string, payload: unknown) => (listeners[event] ?? []).forEach((cb) => cb(payload));
-  return { api, fire, listeners, stopped };
-}
 
 function openPage() {
   const page = effectScope().run(() => useYgstUpload())!;
