@@ -40,8 +40,6 @@ export interface YgstLoginStatus {
   autoReset: boolean;
 }
 
-export const NOT_LOGGED_IN_STATUS: YgstLoginStatus = { loggedIn: false, diag: '', currentUrl: '', tokenFound: false, tokenSource: '', autoReset: false };
-
 const LOGIN_LOSS = /登录|未登录|token|令牌|学期信息失败|平台登录状态|getsemester/i;
 
 /** The message means the platform's login is gone (the page then asks for a new one). */
