@@ -38,6 +38,8 @@ export interface PageEntry {
   name: string;
   path: string;
   title: string;
+  /** The header's title when it is not `title` (a page that carries its title in its own column shows ""). */
+  headerTitle?: string;
   /** In the side bar, with this icon, at the top level or inside a group. */
   menu?: { icon: Component; group?: MenuGroupName };
   home?: HomeCard;
@@ -146,7 +148,13 @@ export const pages: readonly PageEntry[] = [
   },
   { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
   // Reached from the reports page.
-  { name: 'YgstUpload', path: '/ygst-upload', title: '阳光食堂上报', component: () => import('./ygst-upload/YgstUpload.vue') },
+  {
+    name: 'YgstUpload',
+    path: '/ygst-upload',
+    title: '阳光食堂上报',
+    headerTitle: '',
+    component: () => import('./ygst-upload/YgstUpload.vue'),
+  },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
@@ -159,5 +167,6 @@ export function pageRoutes(): RouteRecordRaw[] {
 
 /** The header title of a route name; a name that is not listed shows an empty title. */
 export function titleForRoute(name: unknown): string {
-  return (typeof name === 'string' && pages.find((page) => page.name === name)?.title) || '';
+  const page = typeof name === 'string' ? pages.find((p) => p.name === name) : undefined;
+  return (page && (page.headerTitle ?? page.title)) || '';
 }
