@@ -38,14 +38,14 @@ const floor = (name, comment, folder, below) => ({
 });
 
 /**
- * Three programs, one repository: each stands alone. The end-to-end tests stand outside all three: they
- * start the built service and may take its test stand-ins.
+ * Three programs, one repository: each stands alone. The end-to-end tests and the benchmarks stand outside
+ * all three: they start the built service and may take its test stand-ins and its books fixtures.
  */
 const apart = (name, comment, program, others) => ({
   name,
   comment,
   severity: 'error',
-  from: { path: `^${program}/`, pathNot: '(^|/)e2e/' },
+  from: { path: `^${program}/`, pathNot: '(^|/)(e2e|bench)/' },
   to: { path: `^(${others.join('|')})/` },
 });
 

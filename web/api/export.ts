@@ -19,3 +19,24 @@ export const exportGeneralLedger = (start: string, end: string) => workbook('/ap
 
 /** One account's detail ledger over a range. */
 export const exportDetailLedger = (code: string, start: string, end: string) => workbook('/api/export/detail-ledger', { code, start, end });
+
+/** The account balance table of one month. */
+export const exportBalanceSheet = (month: string) => workbook('/api/export/balance-sheet', { month });
+
+/** The account balance table of a range of months. */
+export const exportBalanceSheetRange = (start: string, end: string) => workbook('/api/export/balance-sheet-range', { start, end });
+
+/** The balance sheet of a month. */
+export const exportBalanceSheetReport = (month: string) => workbook('/api/export/balance-sheet-report', { month });
+
+/** The income-expense statement of a month. */
+export const exportIncomeExpenseStatement = (month: string) => workbook('/api/export/income-expense-statement', { month });
+
+/** One month's supplier balance table. */
+export const exportVendorBalanceSheet = (month: string) => workbook('/api/export/vendor-balance-sheet', { month });
+
+/** One supplier's ledger over a range. */
+export const exportVendorDetail = (name: string, start: string, end: string) => workbook('/api/export/vendor-detail', { name, start, end });
+
+/** Every supplier's payables over a range. */
+export const exportVendorSummary = (start: string, end: string) => workbook('/api/export/vendor-summary', { start, end });

@@ -2,7 +2,7 @@
 // The router, the side bar, the header title and the home page all read this list; an entry without
 // a component is a page this build does not have yet, so it gets no route and shows no link.
 import type { Component } from 'vue';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import {
   Coin,
   Collection,
@@ -45,6 +45,8 @@ export interface PageEntry {
   home?: HomeCard;
   /** Loaded on the page's first visit. */
   component?: () => Promise<RouteComponent | { default: RouteComponent }>;
+  /** An address with no page of its own: it leads to this place of another page. */
+  redirect?: RouteLocationRaw;
 }
 
 /** The books and statements share one icon in the side bar, under their group. */
@@ -106,6 +108,7 @@ export const pages: readonly PageEntry[] = [
     title: '科目余额表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: TrendCharts },
+    component: () => import('./balance-sheet/AccountBalanceSheet.vue'),
   },
   {
     name: 'BalanceSheetReport',
@@ -113,6 +116,7 @@ export const pages: readonly PageEntry[] = [
     title: '资产负债表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/BalanceSheetReport.vue'),
   },
   {
     name: 'IncomeExpenseStatement',
@@ -120,6 +124,7 @@ export const pages: readonly PageEntry[] = [
     title: '收入支出表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/IncomeExpenseStatement.vue'),
   },
   // Reached only from its home-page card.
   {
@@ -138,7 +143,15 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Upload, group: '报表上报' },
     component: () => import('./report-upload/ReportUpload.vue'),
   },
-  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'VendorLedger',
+    path: '/vendor-ledger',
+    title: '供应商往来',
+    menu: { icon: Coin },
+    component: () => import('./vendor-ledger/VendorLedger.vue'),
+  },
+  // Reached from the other pages' links to the opening balances.
+  { name: 'InitialBalance', path: '/initial-balance', title: '', redirect: { path: '/settings', query: { tab: 'account', section: 'initialBalance' } } },
   {
     name: 'Settings',
     path: '/settings',
@@ -146,7 +159,13 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Setting },
     component: () => import('./settings/Settings.vue'),
   },
-  { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  {
+    name: 'HistoryLedger',
+    path: '/history-ledger',
+    title: '历史账查询',
+    menu: { icon: Document },
+    component: () => import('./history-ledger/HistoryLedger.vue'),
+  },
   // Reached from the reports page.
   {
     name: 'YgstUpload',
@@ -158,11 +177,13 @@ export const pages: readonly PageEntry[] = [
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
-/** The pages of this build as children of the main layout. */
+/** The pages of this build, and the addresses that lead to them, as children of the main layout. */
 export function pageRoutes(): RouteRecordRaw[] {
-  return pages.flatMap((page) =>
-    page.component ? [{ path: page.path.slice(1), name: page.name, component: page.component }] : [],
-  );
+  return pages.flatMap((page): RouteRecordRaw[] => {
+    const path = page.path.slice(1);
+    if (page.redirect) return [{ path, name: page.name, redirect: page.redirect }];
+    return page.component ? [{ path, name: page.name, component: page.component }] : [];
+  });
 }
 
 /** The header title of a route name; a name that is not listed shows an empty title. */
