@@ -25,6 +25,29 @@ export interface ScraperProgress {
 
 type Unsubscribe = () => void;
 
+/** A YGST upload's step of five. */
+export interface YgstProgress {
+  step: number;
+  total: number;
+  label: string;
+}
+
+/** `success` only when all three statements were filed; one line per statement, "✓" or "✗" first. */
+export interface YgstUploadResult {
+  success: boolean;
+  details: string[];
+}
+
+/** The host's check of the YGST login in its view; `autoReset`: the view went back to its login page. */
+export interface YgstLoginStatus {
+  loggedIn: boolean;
+  diag: string;
+  currentUrl: string;
+  tokenFound: boolean;
+  tokenSource: string;
+  autoReset: boolean;
+}
+
 /** A full backup as the host lists it. */
 export interface BackupEntry {
   filename: string;
@@ -120,6 +143,18 @@ export interface DesktopApi {
   onScraperError?: (callback: (text: string) => void) => Unsubscribe;
   onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
   removeAllScraperListeners?: () => void;
+  ygstShowView?: () => Promise<void>;
+  ygstHideView?: () => Promise<void>;
+  ygstRefreshView?: () => Promise<void>;
+  /** Older hosts answer a bare boolean. */
+  ygstCheckLogin?: () => Promise<YgstLoginStatus | boolean>;
+  /** Answers when the host's run has ended; the run reports through the ygst events. */
+  ygstUpload?: (request: { month: string; token: string }) => Promise<void>;
+  onYgstLog?: (callback: (text: string) => void) => Unsubscribe;
+  onYgstProgress?: (callback: (progress: YgstProgress) => void) => Unsubscribe;
+  onYgstComplete?: (callback: (result: YgstUploadResult) => void) => Unsubscribe;
+  onYgstError?: (callback: (text: string) => void) => Unsubscribe;
+  removeAllYgstListeners?: () => void;
   backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
   backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
   backupSelectDir?: () => Promise<string | null>;
@@ -177,6 +212,16 @@ export type MethodName =
   | 'onScraperError'
   | 'onScraperReceiptReady'
   | 'removeAllScraperListeners'
+  | 'ygstShowView'
+  | 'ygstHideView'
+  | 'ygstRefreshView'
+  | 'ygstCheckLogin'
+  | 'ygstUpload'
+  | 'onYgstLog'
+  | 'onYgstProgress'
+  | 'onYgstComplete'
+  | 'onYgstError'
+  | 'removeAllYgstListeners'
   | 'backupGetConfig'
   | 'backupSaveConfig'
   | 'backupSelectDir'

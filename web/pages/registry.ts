@@ -38,6 +38,8 @@ export interface PageEntry {
   name: string;
   path: string;
   title: string;
+  /** The header's title when it is not `title` (a page that carries its title in its own column shows ""). */
+  headerTitle?: string;
   /** In the side bar, with this icon, at the top level or inside a group. */
   menu?: { icon: Component; group?: MenuGroupName };
   home?: HomeCard;
@@ -164,6 +166,14 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Document },
     component: () => import('./history-ledger/HistoryLedger.vue'),
   },
+  // Reached from the reports page.
+  {
+    name: 'YgstUpload',
+    path: '/ygst-upload',
+    title: '阳光食堂上报',
+    headerTitle: '',
+    component: () => import('./ygst-upload/YgstUpload.vue'),
+  },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
@@ -178,5 +188,6 @@ export function pageRoutes(): RouteRecordRaw[] {
 
 /** The header title of a route name; a name that is not listed shows an empty title. */
 export function titleForRoute(name: unknown): string {
-  return (typeof name === 'string' && pages.find((page) => page.name === name)?.title) || '';
+  const page = typeof name === 'string' ? pages.find((p) => p.name === name) : undefined;
+  return (page && (page.headerTitle ?? page.title)) || '';
 }
