@@ -72,9 +72,9 @@ export interface LeafAccountResult {
   warnings: string[];
 }
 
-/** The school's configuration as it stands (no month: the whole current chart). */
-export async function getAccountConfig(): Promise<AccountConfig> {
-  const res = await apiClient.get<AccountConfig>('/api/config/accounts');
+/** The school's configuration as it stands (no month: the whole current chart), or as it holds for a month. */
+export async function getAccountConfig(month?: string): Promise<AccountConfig> {
+  const res = await apiClient.get<AccountConfig>('/api/config/accounts', month ? { params: { month } } : undefined);
   return res.data && typeof res.data === 'object' ? res.data : {};
 }
 
