@@ -174,10 +174,10 @@ describe('PDF export', () => {
     expect(batch.exporting.value).toBe(false);
   });
 
-  it.each([
+  it.each<[string, StandInOptions, 'error' | 'warning', string]>([
     ['a failed export', { failPdf: '磁盘已满' }, 'error', '导出PDF失败：磁盘已满'],
     ['a host without the export', { omit: ['exportVoucherPdf'] }, 'warning', '当前运行环境不支持导出PDF'],
-  ] as const)('%s shows its message', async (_case, host, kind, text) => {
+  ])('%s shows its message', async (_case, host, kind, text) => {
     const shown = vi.spyOn(ElMessage, kind);
     const { batch } = await opened({ host });
     await batch.exportPdf();
