@@ -2,7 +2,6 @@
 // orientation of the page rule, one sheet per account with no blank first sheet, and markup
 // characters printed as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { buildLedgerPrintHtml, type LedgerPrintSection } from '../print/ledger-p
 import { buildPrintDocument, type PrintDocumentOptions } from '../print/print-document';
 import { formatPrintAmount } from '../print/print-text';
 import { launchChromium } from './harness';
+import { EXPORT_LAYOUT, readPdf, renderAsHost, type PdfRead } from './host-pdf';
 
 let browser: Browser;
 let folder: string;
@@ -25,25 +25,9 @@ afterAll(async () => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** Prints the document as the host does (its own page size, backgrounds) and reads it back with poppler. */
-async function printed(html: string): Promise<{ pages: number; widthMm: number; heightMm: number; text: string }> {
-  const page = await browser.newPage();
-  try {
-    await page.setContent(html);
-    const file = path.join(folder, `${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`);
-    fs.writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const info = execFileSync('pdfinfo', [file]).toString('utf8');
-    const [, w, h] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!;
-    const mm = (points: string) => Math.round((Number(points) * 25.4) / 72);
-    return {
-      pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]),
-      widthMm: mm(w),
-      heightMm: mm(h),
-      text: execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-']).toString('utf8'),
-    };
-  } finally {
-    await page.close();
-  }
+/** Prints the document as the host exports it (its own page size, backgrounds) and reads it back with poppler. */
+async function printed(html: string): Promise<PdfRead> {
+  return readPdf(await renderAsHost(browser, html, EXPORT_LAYOUT, path.join(folder, `${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`)));
 }
 
 function account(code: string, name: string, cells: string[]): LedgerPrintSection {

@@ -46,6 +46,8 @@ export interface StandInCall {
 export const STAND_IN_STATE_KEY = 'qarn_test_desktop_api';
 
 export function installDesktopApiStandIn(options: StandInOptions = {}): void {
+  // The host's page object is the main window's alone, not of frames inside it (a print preview).
+  if (window.self !== window.top) return;
   const stateKey = 'qarn_test_desktop_api';
   type State = {
     calls: { method: string; args: unknown[] }[];
