@@ -207,7 +207,8 @@ export function voucherPreviewDocument(
     `\nhtml, body { width: auto; min-height: 0; }` +
     `\nhtml { zoom: ${z}; background: #e9ecf1; }` +
     `\nbody { padding: ${PREVIEW_GAP_MM}mm; background: #e9ecf1; }` +
-    `\n.preview-sheet { width: ${g.pageWidth}mm; height: ${g.pageHeight}mm; margin: 0 auto ${PREVIEW_GAP_MM}mm; background: #fff; overflow: hidden; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25); }` +
+    // a sheet out of view is not laid out: a month of vouchers opens as fast as one screen of them
+    `\n.preview-sheet { width: ${g.pageWidth}mm; height: ${g.pageHeight}mm; margin: 0 auto ${PREVIEW_GAP_MM}mm; background: #fff; overflow: hidden; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25); content-visibility: auto; contain-intrinsic-size: ${g.pageWidth}mm ${g.pageHeight}mm; }` +
     '\n.preview-sheet:last-child { margin-bottom: 0; }' +
     '\n.preview-sheet .voucher-page { break-after: auto; page-break-after: auto; }';
   const heightMm = 2 * PREVIEW_GAP_MM + pages.length * g.pageHeight + Math.max(0, pages.length - 1) * PREVIEW_GAP_MM;
