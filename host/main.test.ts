@@ -7,35 +7,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alive, processesMentioning } from './test-support/processes.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const hostMain = path.join(here, 'dist', 'main.js');
 let root: string | undefined;
 let host: ChildProcess | undefined;
-
-/** Processes whose command line (or, with `env`, environment) mentions the text. */
-function processesMentioning(text: string, env = false): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      const files = env ? ['cmdline', 'environ'] : ['cmdline'];
-      if (files.some((f) => fs.readFileSync(`/proc/${entry}/${f}`, 'utf8').includes(text))) found.push(Number(entry));
-    } catch {
-      // gone meanwhile, or not ours to read
-    }
-  }
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 afterEach(async () => {
   // a host that failed its test still gets the chance to stop its service; whatever is left is killed

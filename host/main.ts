@@ -17,16 +17,21 @@ import {
 } from './data-folder.js';
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
+import { CollectionRunner } from './automation/collection-run.js';
 import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
+import { systemNotifier } from './shell/notifier.js';
+import { openChromiumView } from './shell/platform-view.js';
 import { isWebAddress, systemOsShell } from './shell/os-shell.js';
 import { systemPrinter } from './shell/printer.js';
 import { ChromiumPrintWindows } from './shell/print-windows.js';
 import { createFileSecretBox, defaultKeyFile } from './shell/secret-box.js';
 import { hasDisplay } from './shell/which.js';
 import { MainWindow, type FrontEntry } from './shell/window.js';
+import { BrowserManager } from './views/browser-manager.js';
 import { createCredentialStore } from './views/credential-store.js';
+import { readPlatformAddresses } from './views/platform-addresses.js';
 
 const APP_VERSION = '0.1.0';
 const HOST_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +44,7 @@ const dbPathSetting = env.QARN_DB_PATH;
 let service: ServiceChild | undefined;
 let backups: BackupHost | undefined;
 let mainWindow: MainWindow | undefined;
+let views: BrowserManager | undefined;
 let printWindows: ChromiumPrintWindows | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
@@ -89,7 +95,8 @@ async function closeWindow(): Promise<void> {
   mainWindow = undefined;
   const print = printWindows;
   printWindows = undefined;
-  await Promise.all([window?.close(), print?.close()]);
+  // the views' browsers are waited for too: a stop signal must not end one before a fresh login's cookie is written
+  await Promise.all([window?.close(), print?.close(), views?.closeAll()]);
 }
 
 const lifecycle = createLifecycle({
@@ -135,6 +142,16 @@ async function startApplication(): Promise<void> {
     legacyFolders: paths.legacyFolders,
     secretBox: createFileSecretBox(keyFile(paths)),
   });
+  views = new BrowserManager({
+    window: { contentArea: () => (mainWindow ? mainWindow.contentArea() : Promise.resolve({ x: 0, y: 0, width: 1280, height: 800 })) },
+    openView: (options) => openChromiumView({ ...options, chromiumPath, headless }),
+    dataFolder: paths.dataFolder,
+    addresses: readPlatformAddresses(paths.dataFolder, env),
+    credentials,
+  });
+  const notifier = systemNotifier();
+  const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
+  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
   const dialogs = systemDialogs();
   backups = createBackupHost({
     paths,
@@ -156,6 +173,9 @@ async function startApplication(): Promise<void> {
     dialogs,
     osShell,
     credentials,
+    views,
+    notifier,
+    collection,
     printer: systemPrinter(),
     printWindows,
     backups,
@@ -173,6 +193,7 @@ async function startApplication(): Promise<void> {
     devTools: development,
   });
   mainWindow.onClosed(() => void lifecycle.quit());
+  mainWindow.onResized(() => void views?.updateBounds());
   if (lifecycle.isQuitting()) return;
   // with "startup" this makes an automatic backup at once; the window does not wait for it
   void backups.startBackupSchedule();

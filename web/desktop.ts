@@ -6,6 +6,25 @@ export interface PlatformCredentials {
   password: string;
 }
 
+export type ScraperPlatform = 'purchase' | 'bank';
+
+export interface ScraperStartOptions {
+  platform: ScraperPlatform;
+  month: string;
+  interval: number;
+  downloadReceipts: boolean;
+  /** The user's login token, with which the host posts the collected rows. */
+  token: string;
+}
+
+export interface ScraperProgress {
+  current: number;
+  store: string;
+  total?: number;
+}
+
+type Unsubscribe = () => void;
+
 /** A full backup as the host lists it. */
 export interface BackupEntry {
   filename: string;
@@ -73,6 +92,22 @@ export interface DesktopApi {
   deleteAppLogin?: () => Promise<{ success: boolean }>;
   /** The host's save dialog: the chosen path, or null when the user cancels. */
   saveFile?: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
+  loadCredentials?: (platform: string) => Promise<PlatformCredentials>;
+  /** `success` false: the host could not encrypt, nothing was stored. */
+  saveCredentials?: (platform: string, username: string, password: string) => Promise<{ success: boolean }>;
+  getCredentialEncryptionStatus?: () => Promise<{ available: boolean; hasPlaintext: boolean }>;
+  scraperShowView?: (platform: ScraperPlatform) => Promise<void>;
+  scraperHideView?: () => Promise<void>;
+  scraperRefreshView?: (platform: ScraperPlatform) => Promise<void>;
+  /** Answers when the host's run has ended; its failures arrive as scraper errors. */
+  scraperStart?: (options: ScraperStartOptions) => Promise<void>;
+  scraperStop?: () => Promise<void>;
+  onScraperLog?: (callback: (text: string) => void) => Unsubscribe;
+  onScraperProgress?: (callback: (progress: ScraperProgress) => void) => Unsubscribe;
+  onScraperComplete?: (callback: (result: { inserted?: number; skipped?: number }) => void) => Unsubscribe;
+  onScraperError?: (callback: (text: string) => void) => Unsubscribe;
+  onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
+  removeAllScraperListeners?: () => void;
   backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
   backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
   backupSelectDir?: () => Promise<string | null>;
@@ -114,6 +149,20 @@ export type MethodName =
   | 'saveAppLogin'
   | 'deleteAppLogin'
   | 'saveFile'
+  | 'loadCredentials'
+  | 'saveCredentials'
+  | 'getCredentialEncryptionStatus'
+  | 'scraperShowView'
+  | 'scraperHideView'
+  | 'scraperRefreshView'
+  | 'scraperStart'
+  | 'scraperStop'
+  | 'onScraperLog'
+  | 'onScraperProgress'
+  | 'onScraperComplete'
+  | 'onScraperError'
+  | 'onScraperReceiptReady'
+  | 'removeAllScraperListeners'
   | 'backupGetConfig'
   | 'backupSaveConfig'
   | 'backupSelectDir'
@@ -151,12 +200,22 @@ export async function appVersion(): Promise<string> {
   }
 }
 
+// Characters no file system takes in a name, and control characters.
+const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** A suggested file name made safe for any file system: account and supplier names are typed by users. */
+export function safeFileName(name: string): string {
+  return name.replace(UNSAFE_FILE_NAME_CHARACTERS, '_');
+}
+
 /**
  * Saves file bytes where the user chooses: through the host's save dialog (the chosen path, or null
  * when cancelled), or, in a plain browser, as a download of the window (null: no path is known).
+ * The suggested name is made safe first.
  */
-export async function saveBytes(bytes: ArrayBuffer | Uint8Array, fileName: string): Promise<string | null> {
+export async function saveBytes(bytes: ArrayBuffer | Uint8Array, suggestedName: string): Promise<string | null> {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const fileName = safeFileName(suggestedName);
   const save = hostMethod('saveFile');
   if (save) {
     const chosen = await save(data, fileName);
@@ -172,7 +231,7 @@ export function downloadInWindow(bytes: ArrayBuffer | Uint8Array, fileName: stri
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = fileName;
+    link.download = safeFileName(fileName);
     link.click();
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 0);

@@ -11,6 +11,7 @@ import { createBackupHost, type BackupHost } from './backup-host.js';
 import { RestoreRollbackError } from './backups.js';
 import { saveBackupConfig } from './config.js';
 import { realFileOps, type RestoreFileOps } from './files.js';
+import { withoutPlatformViews } from '../test-support/no-platform-views.js';
 
 let fixture: DataFolderFixture;
 let events: string[];
@@ -69,6 +70,7 @@ beforeEach(() => {
     osShell,
     credentials: createCredentialStore({ dataFolder: fixture.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() }),
     backups: host,
+    ...withoutPlatformViews(fixture.dataFolder),
     printer: recordingPrinter(),
     printWindows: { open: () => Promise.reject(new Error('此测试不打印')), close: async () => undefined },
   };

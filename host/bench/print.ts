@@ -14,6 +14,7 @@ import { unavailablePrinter } from '../shell/printer.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { createFileSecretBox } from '../shell/secret-box.js';
 import { MainWindow } from '../shell/window.js';
+import { withoutPlatformViews } from '../test-support/no-platform-views.js';
 import { createCredentialStore } from '../views/credential-store.js';
 
 const VOUCHERS = 200;
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
       legacyFolders: [],
       secretBox: createFileSecretBox(path.join(root, 'keys', 'secret.key')),
     }),
+    ...withoutPlatformViews(paths.dataFolder),
     printer: unavailablePrinter(),
     get printWindows() {
       return printWindows;

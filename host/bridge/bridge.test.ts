@@ -8,14 +8,17 @@ import { pathToFileURL } from 'node:url';
 import { createBackupHost } from '../backup/backup-host.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
-import { fakeSecretBox, recordingDialogs, recordingOsShell, recordingPrinter } from '../shell/fakes.js';
+import { CollectionRunner } from '../automation/collection-run.js';
+import { fakePlatformView, fakeSecretBox, recordingDialogs, recordingNotifier, recordingOsShell, recordingPrinter, type FakePlatformView } from '../shell/fakes.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { MainWindow } from '../shell/window.js';
+import { BrowserManager } from '../views/browser-manager.js';
 import { pdfPages } from '../test-support/pdf.js';
 import { voucherDocument } from '../test-support/print-documents.js';
 import { saveDownload } from './downloads.js';
 import { createCredentialStore } from '../views/credential-store.js';
 import { CHANNELS, pageApiShape, registerIpcHandlers, type ChannelContext } from './channels.js';
+import { HOST_EVENTS, LISTENER_GROUPS } from './page-api.js';
 
 let root: string;
 let front: string;
@@ -23,6 +26,9 @@ let mainWindow: MainWindow;
 let ctx: ChannelContext;
 const dialogs = recordingDialogs();
 const osShell = recordingOsShell();
+const notifier = recordingNotifier();
+const views: FakePlatformView[] = [];
+const MALL = 'https://mall.example';
 const printer = recordingPrinter([
   { name: 'Voucher_Printer', displayName: '凭证打印机', description: '', isDefault: true, status: 3 },
 ]);
@@ -52,13 +58,29 @@ beforeAll(async () => {
   };
   const paths = makeHostPaths(layout);
   fs.mkdirSync(paths.dataFolder, { recursive: true });
+  const credentials = createCredentialStore({ dataFolder: paths.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() });
+  const manager = new BrowserManager({
+    window: { contentArea: () => mainWindow.contentArea() },
+    openView: async (options) => {
+      const view = fakePlatformView(options);
+      views.push(view);
+      return view;
+    },
+    dataFolder: paths.dataFolder,
+    addresses: { purchaseUrl: MALL },
+    credentials,
+  });
+  const emit = (event: string, payload?: unknown) => void mainWindow.emit(event, payload);
   ctx = {
     paths,
     port: 3456,
     version: '0.1.0',
     dialogs,
     osShell,
-    credentials: createCredentialStore({ dataFolder: paths.dataFolder, legacyFolders: [], secretBox: fakeSecretBox() }),
+    credentials,
+    views: manager,
+    notifier,
+    collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
     backups: createBackupHost({
       paths,
       dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
@@ -73,10 +95,11 @@ beforeAll(async () => {
   };
   const shape = pageApiShape();
   shape.events = [
+    ...shape.events,
     { event: 'test:ping', subscribe: 'onTestPing' },
     { event: 'other:ping', subscribe: 'onOtherPing' },
   ];
-  shape.groups = [{ method: 'removeAllTestListeners', prefix: 'test:' }];
+  shape.groups = [...shape.groups, { method: 'removeAllTestListeners', prefix: 'test:' }];
   mainWindow = await MainWindow.open({
     chromiumPath: findChromium() ?? '/usr/bin/chromium',
     profileDir: path.join(paths.dataFolder, 'browser-profile'),
@@ -118,7 +141,12 @@ describe('bridge', () => {
   it('gives the entry page one method per registered channel and answers the service address', async () => {
     const methods = await inPage(() => Object.keys(window.desktopApi as object).sort());
     expect(methods).toEqual(
-      [...CHANNELS.map((c) => c.method), 'onTestPing', 'onOtherPing', 'removeAllTestListeners'].sort(),
+      [
+        ...CHANNELS.map((c) => c.method),
+        ...HOST_EVENTS.map((e) => e.subscribe),
+        ...LISTENER_GROUPS.map((g) => g.method),
+        ...['onTestPing', 'onOtherPing', 'removeAllTestListeners'],
+      ].sort(),
     );
     expect(await inPage(() => (window.desktopApi as Api).getBackendUrl())).toBe('http://localhost:3456');
     expect(await inPage(() => (window.desktopApi as Api).getAppVersion())).toBe('0.1.0');
@@ -298,6 +326,36 @@ describe('bridge', () => {
     );
     expect(reads[0]).not.toBe(404);
     expect(reads[1]).toBe(404);
+  });
+
+  it('shows, refreshes and hides the platform views; credentials:save answers once the shown view has been filled', async () => {
+    await inPage(() => (window.desktopApi as Api).scraperShowView('purchase'));
+    const [view] = views;
+    expect(view.calls.filter((c) => c[0] === 'load')).toEqual([['load', MALL]]);
+    const bounds = view.calls.find((c) => c[0] === 'show')![1] as { x: number; width: number };
+    expect(bounds.x).toBe(580);
+    view.answer = () => ({ usernameFound: true, passwordFound: true, usernameFilled: true, passwordFilled: true });
+    view.calls.length = 0;
+    expect(await inPage(() => (window.desktopApi as Api).saveCredentials('purchase', 'school01', 'pw'))).toEqual({ success: true });
+    expect(view.calls).toContainEqual(['evaluate', 'main']);
+    await inPage(() => (window.desktopApi as Api).scraperRefreshView('purchase'));
+    await inPage(() => (window.desktopApi as Api).scraperHideView());
+    expect(view.calls.filter((c) => c[0] === 'load' || c[0] === 'hide')).toEqual([['load', MALL], ['hide']]);
+    expect(await inPage(() => (window.desktopApi as Api).scraperShowView('ygst').catch((e: Error) => e.message))).toBe('不支持的平台: ygst');
+  });
+
+  it('a start with a bad month reaches the page as a scraper error and a notification; stop answers nothing', async () => {
+    await inPage(() => {
+      const api = window.desktopApi as Record<string, (cb: (p: unknown) => void) => () => void>;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      api.onScraperError((p) => seen.push(p));
+    });
+    notifier.calls.length = 0;
+    await inPage(() => (window.desktopApi as Api).scraperStart({ platform: 'purchase', month: '2024-13', interval: 1000, downloadReceipts: true, token: 't' }));
+    await expect.poll(() => inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['月份格式无效']);
+    expect(notifier.calls).toEqual([['数据采集失败', '月份格式无效']]);
+    expect(await inPage(() => (window.desktopApi as Api).scraperStop())).toBeNull();
   });
 
   it('prints, previews and exports through the page object', async () => {

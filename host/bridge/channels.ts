@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { BackupHost } from '../backup/backup-host.js';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
+import type { CollectionRunner } from '../automation/collection-run.js';
+import { checkViewPlatform, isViewPlatform, type BrowserManager } from '../views/browser-manager.js';
 import {
   exportHtmlToPdf,
   listPrinters,
@@ -13,7 +15,7 @@ import {
   printVoucherOnPaper,
   renderPreviewPdf,
 } from '../print/print-jobs.js';
-import type { Dialogs, FileFilter, OsShell, Printer, PrintWindows } from '../shell/ports.js';
+import type { Dialogs, FileFilter, Notifier, OsShell, Printer, PrintWindows } from '../shell/ports.js';
 import type { CredentialStore } from '../views/credential-store.js';
 import { HOST_EVENTS, LISTENER_GROUPS, type PageApiShape } from './page-api.js';
 
@@ -24,6 +26,9 @@ export interface ChannelContext {
   dialogs: Dialogs;
   osShell: OsShell;
   credentials: CredentialStore;
+  views: BrowserManager;
+  notifier: Notifier;
+  collection: CollectionRunner;
   backups: BackupHost;
   printer: Printer;
   printWindows: PrintWindows;
@@ -61,9 +66,7 @@ export const CHANNELS: Channel[] = [
   {
     channel: 'credentials:save',
     method: 'saveCredentials',
-    handle: (ctx, [platform, username, password]) => ({
-      success: ctx.credentials.savePlatformCredentials(String(platform), username, password),
-    }),
+    handle: (ctx, [platform, username, password]) => saveCredentials(ctx, platform, username, password),
   },
   {
     channel: 'credentials:encryption-status',
@@ -97,6 +100,14 @@ export const CHANNELS: Channel[] = [
     method: 'openFileInFolder',
     handle: (ctx, [target]) => showItemInFolder(ctx, target),
   },
+  { channel: 'scraper:show-view', method: 'scraperShowView', handle: (ctx, [p]) => ctx.views.createView(scraperPlatform(p)) },
+  { channel: 'scraper:hide-view', method: 'scraperHideView', handle: (ctx) => ctx.views.hideView() },
+  { channel: 'scraper:refresh-view', method: 'scraperRefreshView', handle: (ctx, [p]) => ctx.views.refreshView(scraperPlatform(p)) },
+  { channel: 'scraper:start', method: 'scraperStart', handle: (ctx, [options]) => ctx.collection.start(options) },
+  { channel: 'scraper:stop', method: 'scraperStop', handle: (ctx) => ctx.collection.stop() },
+  { channel: 'ygst:show-view', method: 'ygstShowView', handle: (ctx) => ctx.views.createView('ygst') },
+  { channel: 'ygst:hide-view', method: 'ygstHideView', handle: (ctx) => ctx.views.hideView() },
+  { channel: 'ygst:refresh-view', method: 'ygstRefreshView', handle: (ctx) => ctx.views.refreshView('ygst') },
   { channel: 'backup:create', method: 'backupCreate', handle: (ctx) => ctx.backups.create() },
   { channel: 'backup:list', method: 'backupList', handle: (ctx) => ctx.backups.list() },
   { channel: 'backup:restore', method: 'backupRestore', handle: (ctx, [fileName]) => ctx.backups.restore(fileName) },
@@ -146,6 +157,19 @@ export function registerIpcHandlers(ctx: ChannelContext, channels: Channel[] = C
       throw error;
     }
   };
+}
+
+function scraperPlatform(platform: unknown): 'purchase' | 'bank' {
+  const key = checkViewPlatform(platform);
+  if (key === 'ygst') throw new Error(`不支持的平台: ${key}`);
+  return key;
+}
+
+/** Answers once the platform's view, when there is one, has been filled with what was saved. */
+async function saveCredentials(ctx: ChannelContext, platform: unknown, username: unknown, password: unknown): Promise<{ success: boolean }> {
+  const success = ctx.credentials.savePlatformCredentials(String(platform), username, password);
+  if (success && isViewPlatform(platform)) await ctx.views.autofillSavedCredentials(platform);
+  return { success };
 }
 
 function backendUrl(ctx: ChannelContext): string {

@@ -25,7 +25,14 @@ export interface PageApiShape {
 }
 
 /** Host events sent to the main window's page; the jobs that send them add their line here. */
-export const HOST_EVENTS: EventSubscription[] = [{ event: 'backup:restored', subscribe: 'onBackupRestored' }];
+export const HOST_EVENTS: EventSubscription[] = [
+  { event: 'scraper:log', subscribe: 'onScraperLog' },
+  { event: 'scraper:progress', subscribe: 'onScraperProgress' },
+  { event: 'scraper:complete', subscribe: 'onScraperComplete' },
+  { event: 'scraper:error', subscribe: 'onScraperError' },
+  { event: 'scraper:receipt-ready', subscribe: 'onScraperReceiptReady' },
+  { event: 'backup:restored', subscribe: 'onBackupRestored' },
+];
 
 /** Methods that remove every listener of a group of events. */
-export const LISTENER_GROUPS: ListenerGroup[] = [];
+export const LISTENER_GROUPS: ListenerGroup[] = [{ method: 'removeAllScraperListeners', prefix: 'scraper:' }];

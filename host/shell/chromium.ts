@@ -29,3 +29,30 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, platform = pr
   }
   return findOnPath(LINUX_NAMES, env);
 }
+
+/** Flags of every browser the host starts: no first-run screens, no traffic of its own, no crash bubbles. */
+export const QUIET_BROWSER_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-session-crashed-bubble',
+  '--hide-crash-restore-bubble',
+];
+
+/** Launch settings shared by the host's browsers on a persistent profile. */
+export function persistentLaunch(chromiumPath: string, headless: boolean, args: string[]) {
+  return {
+    executablePath: chromiumPath,
+    headless,
+    args,
+    ignoreDefaultArgs: ['--enable-automation'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    // The library's own handlers would end the browser the moment a signal comes, before the host's
+    // shutdown closes it and the profile has what its page last wrote.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}

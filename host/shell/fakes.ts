@@ -1,7 +1,19 @@
 // Stand-ins for the shell's ports in tests: they record what the host asked and
 // answer what the test scripted.
 import fs from 'node:fs';
-import type { Dialogs, FileFilter, Notifier, OsShell, Printer, PrinterInfo, PrintJob, PrintJobResult, SecretBox } from './ports.js';
+import type {
+  Dialogs,
+  FileFilter,
+  Notifier,
+  OsShell,
+  PlatformView,
+  PlatformViewOptions,
+  Printer,
+  PrinterInfo,
+  PrintJob,
+  PrintJobResult,
+  SecretBox,
+} from './ports.js';
 
 export interface RecordingDialogs extends Dialogs {
   calls: Array<{
@@ -121,4 +133,68 @@ export function fakeSecretBox(): SecretBox & { isAvailable: boolean } {
     },
   };
   return box;
+}
+
+export interface FakePlatformView extends PlatformView {
+  options: PlatformViewOptions;
+  calls: Array<[string, ...unknown[]]>;
+  /** The address the view is at; `load` moves it there unless `failLoads` names a code for it. */
+  address: string;
+  failLoads: Map<string, { code: number; description: string }>;
+  frames: Array<{ url: string; name: string }>;
+  /** Answers of `evaluate` by script, else undefined. */
+  answer: (script: string, frame: string) => unknown;
+  destroyed: boolean;
+}
+
+/** A platform view that records what the manager asked of it; its page events are fired by the test through `options.events`. */
+export function fakePlatformView(options: PlatformViewOptions): FakePlatformView {
+  const view: FakePlatformView = {
+    options,
+    calls: [],
+    address: '',
+    failLoads: new Map(),
+    frames: [],
+    answer: () => undefined,
+    destroyed: false,
+    async load(url) {
+      view.calls.push(['load', url]);
+      const failure = view.failLoads.get(url);
+      if (failure) {
+        options.events.loadFailed({ ...failure, url });
+        throw new Error(`net::${failure.description} at ${url}`);
+      }
+      view.address = url;
+    },
+    async stopLoading() {
+      view.calls.push(['stopLoading']);
+    },
+    url: () => view.address,
+    showsErrorPage: () => view.address.startsWith('chrome-error://'),
+    isDestroyed: () => view.destroyed,
+    async show(bounds) {
+      view.calls.push(['show', bounds]);
+    },
+    async hide() {
+      view.calls.push(['hide']);
+    },
+    async evaluate(script) {
+      view.calls.push(['evaluate', 'main']);
+      return view.answer(script, 'main');
+    },
+    childFrames: () =>
+      view.frames.map((frame) => ({
+        url: () => frame.url,
+        name: () => frame.name,
+        evaluate: async (script: string) => {
+          view.calls.push(['evaluate', frame.url]);
+          return view.answer(script, frame.url);
+        },
+      })),
+    async close() {
+      view.calls.push(['close']);
+      view.destroyed = true;
+    },
+  };
+  return view;
 }

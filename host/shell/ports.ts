@@ -107,3 +107,65 @@ export interface Shell {
   osShell: OsShell;
   notifier: Notifier;
 }
+
+/** A place in screen pixels (headless: in the main page's own pixels). */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Chromium's own network error code (-3 aborted, -6 file not found, -7 timed out, ...). */
+export interface ViewLoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+/** What a platform view reports of its page. */
+export interface PlatformViewEvents {
+  loadFailed(failure: ViewLoadFailure): void;
+  domReady(): void;
+  loaded(): void;
+  frameLoaded(): void;
+  inPageNavigation(): void;
+}
+
+export interface ViewFrame {
+  url(): string;
+  name(): string;
+  evaluate(script: string): Promise<unknown>;
+}
+
+/** One outside platform's page in a browser of its own, on the platform's own persistent profile. */
+export interface PlatformView {
+  /** Loads the address; fails with the load's error (its text names Chromium's error). */
+  load(url: string): Promise<void>;
+  stopLoading(): Promise<void>;
+  url(): string;
+  /** The page shows Chromium's own error page (a failed load). */
+  showsErrorPage(): boolean;
+  isDestroyed(): boolean;
+  /** Puts the view over the main window at these bounds, on top. */
+  show(bounds: Rect): Promise<void>;
+  hide(): Promise<void>;
+  /** The script's value in the main frame (a promise is awaited). */
+  evaluate(script: string): Promise<unknown>;
+  /** The direct child frames of the main frame. */
+  childFrames(): ViewFrame[];
+  /** Ends the view's browser and answers once it has ended, its profile written. */
+  close(): Promise<void>;
+}
+
+export interface PlatformViewOptions {
+  platform: string;
+  profileDir: string;
+  userAgent: string;
+  events: PlatformViewEvents;
+}
+
+/** Where the views are drawn: the main window's content area, and whether anything is drawn at all. */
+export interface ViewHostWindow {
+  contentArea(): Promise<Rect>;
+}

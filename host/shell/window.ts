@@ -6,9 +6,10 @@ import { chromium, type BrowserContext, type Download, type Frame, type Page, ty
 import type { PageApiShape } from '../bridge/page-api.js';
 import { isInside } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
+import { persistentLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
 import { BINDING_NAME, bridgeScript, decodeFromPage, encodeForPage, EVENT_HOOK, type BridgeReply } from './bridge-script.js';
 import { isWebAddress } from './os-shell.js';
-import type { OsShell, WindowDownload } from './ports.js';
+import type { OsShell, Rect, ViewHostWindow, WindowDownload } from './ports.js';
 
 export type FrontEntry = { kind: 'file'; file: string } | { kind: 'dev'; url: string };
 
@@ -64,7 +65,7 @@ function fileOf(url: string): string | undefined {
   }
 }
 
-export class MainWindow {
+export class MainWindow implements ViewHostWindow {
   private closedListeners: Array<() => void> = [];
   private resizeListeners: Array<() => void> = [];
   private closed = false;
@@ -78,30 +79,15 @@ export class MainWindow {
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     const args = [
       '--allow-file-access-from-files',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-session-crashed-bubble',
-      '--hide-crash-restore-bubble',
+      ...QUIET_BROWSER_ARGS,
       `--window-size=${WIDTH},${HEIGHT}`,
       ...(options.headless ? ['--disable-gpu'] : ['--start-maximized', `--app=${APP_PLACEHOLDER}`]),
       ...(options.devTools && !options.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ...(options.extraArgs ?? []),
     ];
     const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.chromiumPath,
-      headless: options.headless,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: process.getuid?.() !== 0,
+      ...persistentLaunch(options.chromiumPath, options.headless, args),
       viewport: null,
-      // The library's own handlers would end the browser the moment a signal comes, before the host's
-      // shutdown closes the window and the profile has what the page last wrote.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const window = new MainWindow(context, page, options);
@@ -245,6 +231,27 @@ export class MainWindow {
   /** Called after every resize of the main window (embedded views follow it). */
   onResized(listener: () => void): void {
     this.resizeListeners.push(listener);
+  }
+
+  /** The page's area on screen, where the platform views are laid (headless: in the page's own pixels). */
+  async contentArea(): Promise<Rect> {
+    try {
+      const m = await this.page.evaluate(() => ({
+        screenX: window.screenX,
+        screenY: window.screenY,
+        outerWidth: window.outerWidth,
+        outerHeight: window.outerHeight,
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }));
+      if (this.options.headless) return { x: 0, y: 0, width: m.width, height: m.height };
+      const border = Math.max(0, Math.round((m.outerWidth - m.width) / 2));
+      return { x: m.screenX + border, y: m.screenY + Math.max(0, m.outerHeight - m.height - border), width: m.width, height: m.height };
+    } catch {
+      // the page is between two documents: the window's own size will do
+      const bounds = await this.windowBounds().catch(() => ({ width: WIDTH, height: HEIGHT }));
+      return { x: 0, y: 0, width: bounds.width, height: bounds.height };
+    }
   }
 
   /** For tests and the views: the outer size of the main window. */

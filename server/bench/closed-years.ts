@@ -26,15 +26,26 @@ function seeded(seed: number) {
   };
 }
 
+export interface ClosedYearsOptions {
+  /** An account on one side of this share of the vouchers (real books have the bank on most of them). */
+  busyAccount?: { code: string; share: number };
+}
+
 /** The month's business vouchers and the carry-forward voucher that empties its income and expense accounts. */
-function monthEntries(month: string, leaves: string[], next: () => number): LedgerEntry[] {
+function monthEntries(month: string, leaves: string[], next: () => number, options: ClosedYearsOptions): LedgerEntry[] {
   const pick = () => leaves[Math.floor(next() * leaves.length)];
   const entries: LedgerEntry[] = [];
   const pnl = new Map<string, number>();
   const date = `${month}-28`;
+  const busy = options.busyAccount;
   for (let v = 1; v <= VOUCHERS_PER_MONTH; v++) {
     const amount = Math.round(1 + next() * 500_000) / 100;
-    const [debit, credit] = [pick(), pick()];
+    let [debit, credit] = [pick(), pick()];
+    // Without the option no extra draw is made, so the default books stay the same.
+    if (busy && next() < busy.share) {
+      if (next() < 0.5) debit = busy.code;
+      else credit = busy.code;
+    }
     const voucher_no = String(v).padStart(4, '0');
     entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: debit, debit: amount, credit: 0, is_carryforward: false });
     entries.push({ date, voucher_type: '记', voucher_no, summary: `业务${v}`, code: credit, debit: 0, credit: amount, is_carryforward: false });
@@ -54,7 +65,7 @@ function monthEntries(month: string, leaves: string[], next: () => number): Ledg
 }
 
 /** Posts and closes the school's months from `first` on; answers the months in order. */
-export function buildClosedYears(db: Db, schoolId: number, first: string, years = YEARS): string[] {
+export function buildClosedYears(db: Db, schoolId: number, first: string, years = YEARS, options: ClosedYearsOptions = {}): string[] {
   db.update(schools).set({ startMonth: first }).where(eq(schools.id, schoolId)).run();
   clearStartMonthCache(db, schoolId);
   const codes = Object.keys(getAccountConfig(db, schoolId).accounts);
@@ -66,7 +77,7 @@ export function buildClosedYears(db: Db, schoolId: number, first: string, years 
   console.log = () => {};
   try {
     for (let i = 0, month = first; i < years * 12; i++, month = monthAfter(month)) {
-      const entries = monthEntries(month, leaves, next);
+      const entries = monthEntries(month, leaves, next, options);
       postToDetailLedger(db, schoolId, month, entries, legacyExpenseSplitRatio({}, entries));
       closePeriod(db, schoolId, month);
       months.push(month);

@@ -9,9 +9,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { isMergeOutdated } from '../vouchers/merge/staleness.js';
-import { saveMonthMerge } from '../vouchers/merge/save.js';
+import { saveMonthMerge } from '../workspace/merge/save.js';
 import { loadVoucherOverrides } from '../vouchers/overrides/store.js';
-import { monthVoucherView } from '../vouchers/month-view/view.js';
+import { monthVoucherView } from '../workspace/month-view/view.js';
 import { MONTH, openLargeMonth } from './large-month.js';
 import { benchRuns, ms, runBench, spread } from './support.js';
 

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { eq, sql } from 'drizzle-orm';
 import { accountBalances, detailLedgers } from '../foundation/db/schema.js';
 import { rebuildYearToDateTotals } from '../books/balances/service.js';
-import { backfillSurplusTransferLedger } from '../books/close/period-close.js';
+import { backfillSurplusTransferLedger } from '../books/close/surplus-transfer.js';
 import { checkStoredBooks } from '../books/stored-books.js';
 import { openClosedYears, VOUCHERS_PER_MONTH, YEARS } from './closed-years.js';
 import { MONTH, SIZES, enterAgreeingFees, openLargeMonth } from './large-month.js';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { getPeriodAccountConfig } from '../foundation/config/account-config.js';
 import { loadMonthData } from '../vouchers/bundle/loader.js';
-import { monthVoucherView } from '../vouchers/month-view/view.js';
+import { monthVoucherView } from '../workspace/month-view/view.js';
 import { saveVoucherOverrides } from '../vouchers/overrides/store.js';
 import { MONTH, openLargeMonth, savedEdits } from './large-month.js';
 import { benchRuns, ms, runBench, spread } from './support.js';

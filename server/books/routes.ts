@@ -3,7 +3,7 @@
 import { Router } from 'express';
 import type { AppContext } from '../foundation/context.js';
 import { envelopeStyle, mountRoutes, plainStyle } from '../foundation/http/route-table.js';
-import { carryForwardRoutes, oneClickRoutes, periodRoutes } from './close/routes.js';
+import { carryForwardRoutes, oneClickRoutes, periodRoutes, type AfterClose } from './close/routes.js';
 import { balanceReadRoutes, ledgerReadRoutes } from './ledgers/routes.js';
 import { balanceOpeningRoutes } from './openings/routes.js';
 import { balancePostingRoutes, ledgerPostingRoutes } from './posting/routes.js';
@@ -20,8 +20,8 @@ export function createCarryForwardRouter(ctx: AppContext): Router {
   return mountRoutes(Router(), plainStyle, ctx.logger, carryForwardRoutes(ctx));
 }
 
-export function createOneClickRouter(ctx: AppContext): Router {
-  return mountRoutes(Router(), plainStyle, ctx.logger, oneClickRoutes(ctx));
+export function createOneClickRouter(ctx: AppContext, afterClose: AfterClose): Router {
+  return mountRoutes(Router(), plainStyle, ctx.logger, oneClickRoutes(ctx, afterClose));
 }
 
 export function createPeriodRouter(ctx: AppContext): Router {

@@ -13,7 +13,7 @@ import { assertMonthInRange, getSchoolStartMonth } from '../foundation/periods.j
 import { asRecord, givenText } from '../foundation/values.js';
 import { MISSING_RANGE_MESSAGE } from '../books/ledgers/routes.js';
 import { MISSING_MONTH_MESSAGE } from '../books/posting/routes.js';
-import { ledgerBookService } from './ledger-books/service.js';
+import { ledgerBookService } from '../books/ledger-books/service.js';
 import { balanceSheetReport, incomeExpenseStatement } from './statements/book-statements.js';
 import {
   balanceSheetOutOfRange,

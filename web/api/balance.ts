@@ -46,3 +46,12 @@ export async function syncOpeningBalances(): Promise<void> {
 export async function syncAllYearOpenings(): Promise<void> {
   await apiClient.post('/api/balance/year-opening/sync-all');
 }
+
+/** A row of the balance summary of a range: opening, the range's movements and closing, per account. */
+export type BalanceSummaryRow = BalanceRow;
+
+/** The balance summary of a range of months in one request; a range before the start month answers no rows. */
+export async function getBalanceSummary(start: string, end: string): Promise<BalanceSummaryRow[]> {
+  const res = await apiClient.get<unknown>('/api/balance/summary', { params: { start, end } });
+  return Array.isArray(res.data) ? (res.data as BalanceSummaryRow[]) : [];
+}

@@ -72,9 +72,12 @@ export interface LeafAccountResult {
   warnings: string[];
 }
 
-/** The school's configuration as it stands (no month: the whole current chart), or as it holds for a month. */
+/**
+ * The school's configuration as it stands: without a month the whole chart, with one the chart under
+ * that month's accounting rule (the surplus detail accounts only in months of the new rule).
+ */
 export async function getAccountConfig(month?: string): Promise<AccountConfig> {
-  const res = await apiClient.get<AccountConfig>('/api/config/accounts', month ? { params: { month } } : undefined);
+  const res = await apiClient.get<AccountConfig>('/api/config/accounts', month ? { params: { month } } : {});
   return res.data && typeof res.data === 'object' ? res.data : {};
 }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { MonthVoucher } from '../api/voucher';
 import { launchChromium, openWindow, serviceCall, signIn, startService, type RunningService } from '../e2e/harness';
-import { exposeHostRenderer, readPdf } from '../e2e/host-pdf';
+import { exposeHostRenderer, readPdf } from '../e2e/printed-pdf';
 import { chooseMonth } from '../e2e/voucher-page-view';
 import { dialog, messageShown, WINDOW } from '../e2e/window-view';
 import { batchPagesHtml, voucherPrintDocument } from '../pages/voucher/voucher-print-batch';

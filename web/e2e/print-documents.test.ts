@@ -10,7 +10,7 @@ import { buildLedgerPrintHtml, type LedgerPrintSection } from '../print/ledger-p
 import { buildPrintDocument, type PrintDocumentOptions } from '../print/print-document';
 import { formatPrintAmount } from '../print/print-text';
 import { launchChromium } from './harness';
-import { EXPORT_LAYOUT, readPdf, renderAsHost, type PdfRead } from './host-pdf';
+import { printedPdf } from './printed-pdf';
 
 let browser: Browser;
 let folder: string;
@@ -25,10 +25,7 @@ afterAll(async () => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** Prints the document as the host exports it (its own page size, backgrounds) and reads it back with poppler. */
-async function printed(html: string): Promise<PdfRead> {
-  return readPdf(await renderAsHost(browser, html, EXPORT_LAYOUT, path.join(folder, `${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`)));
-}
+const printed = (html: string) => printedPdf(browser, folder, html);
 
 function account(code: string, name: string, cells: string[]): LedgerPrintSection {
   return {

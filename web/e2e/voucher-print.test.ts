@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 import { FIRST_MONTH, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
-import { exposeHostRenderer, pdfWords, readPdf, type HostJob } from './host-pdf';
+import { exposeHostRenderer, pdfWords, readPdf, type HostJob } from './printed-pdf';
 import { chooseMonth } from './voucher-page-view';
 import { dialog, footerInWindow, inWindow, messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 

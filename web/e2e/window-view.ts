@@ -29,14 +29,18 @@ export async function footerInWindow(box: Locator): Promise<void> {
   await inWindow(box.locator('.el-dialog__footer'));
 }
 
-/** Neither the window nor any part of the page or its dialogs scrolls sideways. */
-export async function noSidewaysScroll(page: Page): Promise<void> {
-  const found = await page.evaluate(() => {
+/**
+ * Neither the window nor any part of the page or its dialogs scrolls sideways, but for the elements
+ * matching `scrollsInside` (a wide table that scrolls inside itself).
+ */
+export async function noSidewaysScroll(page: Page, scrollsInside?: string): Promise<void> {
+  const found = await page.evaluate((allowed) => {
     const wide = Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+      .filter((el) => !(allowed && el.matches(allowed)))
       .map((el) => el.className);
     return { scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth, wide };
-  });
+  }, scrollsInside ?? '');
   expect(found.scroll).toBeLessThanOrEqual(found.client);
   expect(found.wide).toEqual([]);
 }

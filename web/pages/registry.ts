@@ -57,6 +57,7 @@ export const pages: readonly PageEntry[] = [
     title: '数据采集',
     menu: { icon: Collection },
     home: { section: 'workflow', icon: Collection, lines: ['采集银行流水、食材采购', '伙食费、非食材支出数据'], color: 'blue' },
+    component: () => import('./collection/Collection.vue'),
   },
   {
     name: 'PaymentSummary',
@@ -87,6 +88,7 @@ export const pages: readonly PageEntry[] = [
     title: '总账',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Notebook },
+    component: () => import('./ledgers/GeneralLedger.vue'),
   },
   {
     name: 'DetailLedger',
@@ -94,6 +96,7 @@ export const pages: readonly PageEntry[] = [
     title: '明细账',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./ledgers/DetailLedgerView.vue'),
   },
   {
     name: 'BalanceSheet',
@@ -101,6 +104,7 @@ export const pages: readonly PageEntry[] = [
     title: '科目余额表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: TrendCharts },
+    component: () => import('./balance-sheet/AccountBalanceSheet.vue'),
   },
   {
     name: 'BalanceSheetReport',
@@ -108,6 +112,7 @@ export const pages: readonly PageEntry[] = [
     title: '资产负债表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/BalanceSheetReport.vue'),
   },
   {
     name: 'IncomeExpenseStatement',
@@ -115,6 +120,7 @@ export const pages: readonly PageEntry[] = [
     title: '收入支出表',
     menu: STATEMENTS_MENU,
     home: { section: 'books', icon: Document },
+    component: () => import('./statements/IncomeExpenseStatement.vue'),
   },
   // Reached only from its home-page card.
   {
@@ -133,7 +139,13 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Upload, group: '报表上报' },
     component: () => import('./report-upload/ReportUpload.vue'),
   },
-  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'VendorLedger',
+    path: '/vendor-ledger',
+    title: '供应商往来',
+    menu: { icon: Coin },
+    component: () => import('./vendor-ledger/VendorLedger.vue'),
+  },
   {
     name: 'Settings',
     path: '/settings',

@@ -9,7 +9,7 @@ import { accountingMigrations } from '../../foundation/db/schema.js';
 import { prepared, sqliteOf } from '../../foundation/datastore/sql.js';
 import { CENT_TOLERANCE, INIT_MONTH, isFirstMonthOfYear, roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
-import { getCurrentPosting } from '../new-rule/posting.js';
+import { getCurrentPosting } from '../new-rule/current.js';
 import { getMonthOpeningRows } from './month-openings.js';
 import {
   amountsOf,

@@ -13,7 +13,7 @@ import { amountOf } from '../../foundation/values.js';
 import { findMonthOpenings } from '../balances/month-openings.js';
 import { amountsOf, byCode, centsApart, trialBalanceOfRows } from '../balances/rules.js';
 import { hasRowsBefore, readMonthRows } from '../balances/store.js';
-import { getCarryOpeningWarnings, getMergePeriod } from '../../vouchers/carryforward/index.js';
+import { getCarryOpeningWarnings, getMergePeriod } from '../carryforward/index.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { countMonthLines } from '../posting/store.js';
 import { buildLedgerEntries } from '../posting/voucher-context.js';

@@ -19,7 +19,8 @@ import { bookProblemsText, setStartMonth, storeCarryForwardVoucher, storedMonth,
 import { postMonthToLedger } from '../posting/month-posting.js';
 import { listPostedVouchers } from '../posting/posted-vouchers.js';
 import { getCloseChecklist } from './checklist.js';
-import { backfillSurplusTransferLedger, closePeriod, reopenPeriod, type CloseResult } from './period-close.js';
+import { closePeriod, reopenPeriod, type CloseResult } from './period-close.js';
+import { backfillSurplusTransferLedger } from './surplus-transfer.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
 let service: TestService;

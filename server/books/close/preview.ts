@@ -15,7 +15,7 @@ import { formatVoucherNumber } from '../../vouchers/builder/voucher-numbers.js';
 import { twoDecimals } from '../../vouchers/calc/amount-text.js';
 import { mapRows } from '../../vouchers/calc/figure-config.js';
 import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
-import { collectRequiredRefunds, compareRefundsWithCarryforward, getCarryOpeningWarnings, getMissingCarryRefundIssues } from '../../vouchers/carryforward/index.js';
+import { collectRequiredRefunds, compareRefundsWithCarryforward, getCarryOpeningWarnings, getMissingCarryRefundIssues } from '../carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { collectVoucherWarnings } from '../../vouchers/preview/warnings.js';

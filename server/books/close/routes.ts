@@ -11,8 +11,6 @@ import { plainStyle, type RouteEntry } from '../../foundation/http/route-table.j
 import { monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
 import { assertMonthInRange, getClosedMonths, getLatestClosedMonth, getPeriodStatus, getSchoolStartMonth, OPEN_STATUS } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
-import { getReportServerUrl } from '../../reports/uploads/settings.js';
-import { uploadSchoolReport } from '../../reports/uploads/upload.js';
 import { MISSING_MONTH_MESSAGE } from '../posting/routes.js';
 import {
   collectMonthVoucherLines,
@@ -111,20 +109,8 @@ export function carryForwardRoutes(ctx: AppContext): RouteEntry[] {
   ];
 }
 
-/**
- * The automatic upload of a closed month to the bureau's report server: only with a server address and
- * outside replay mode, after the close has released its lock. It never changes the close's answer.
- */
-export async function uploadAfterClose(ctx: AppContext, schoolId: number, month: string): Promise<void> {
-  try {
-    if (!getReportServerUrl(ctx.db, schoolId) || ctx.settings.replayMode) return;
-    const log = await uploadSchoolReport(ctx, schoolId, month, 'auto');
-    if (log.status === 'success') console.log(`[OneClick] 自动上报 ${month} 成功`);
-    else console.error(`[OneClick] 自动上报 ${month} 失败:`, log.error_message ?? log.status);
-  } catch (error) {
-    console.error(`[OneClick] 自动上报 ${month} 失败:`, errorMessage(error));
-  }
-}
+/** What the close route does once a month is closed and its lock released; it never changes the close's answer. */
+export type AfterClose = (schoolId: number, month: string) => Promise<void>;
 
 function closeTypeOf(body: Record<string, unknown> | undefined): CloseType {
   const given = body?.close_type;
@@ -133,7 +119,7 @@ function closeTypeOf(body: Record<string, unknown> | undefined): CloseType {
   return given as CloseType;
 }
 
-export function oneClickRoutes(ctx: AppContext): RouteEntry[] {
+export function oneClickRoutes(ctx: AppContext, afterClose: AfterClose): RouteEntry[] {
   const { db } = ctx;
   return [
     {
@@ -171,7 +157,7 @@ export function oneClickRoutes(ctx: AppContext): RouteEntry[] {
         const month = checkedMonth(db, req, body?.month);
         const username = auditContext(req).username;
         const result = executeOneClickClose(db, school, month, username, closeTypeOf(body));
-        await uploadAfterClose(ctx, school, month);
+        await afterClose(school, month);
         return result;
       },
       fallback: errorMessage,

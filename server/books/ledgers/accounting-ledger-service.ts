@@ -1,6 +1,6 @@
 // The detail ledger of months under the new rule: the lines of each month's posting batch, or of the
 // snapshot previewed from its current vouchers, with the running balance held in whole cents and
-// checked against the month's balance row. Loaded on first use.
+// checked against the month's balance row.
 import { getAccountDirection, isLeafAccountCode } from '../../foundation/accounts.js';
 import { getPeriodAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
@@ -13,7 +13,7 @@ import { storedCents } from '../new-rule/allocation.js';
 import { getCurrentPosting, previewNewAccounting, previewNewBalances, type PreviewBalanceRow } from '../new-rule/posting.js';
 import { readBatchLines } from '../posting/store.js';
 import { balanceFromCents } from './cents.js';
-import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-ledger.js';
+import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-rows.js';
 
 /** The chart codes that begin with the code and are leaves; a code without children is its own leaf. */
 export function leavesOf(chart: Readonly<Record<string, string>>, code: string): string[] {

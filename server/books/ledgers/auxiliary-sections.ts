@@ -13,7 +13,7 @@ import { snapshotOf } from '../new-rule/store.js';
 import { readCodesLines } from '../posting/store.js';
 import { leavesOf } from './accounting-ledger-service.js';
 import { balanceFromCents, signedBalanceCents } from './cents.js';
-import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-ledger.js';
+import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-rows.js';
 import { auxCodeOfAccount } from './groups.js';
 
 /** The split could not be made safely: the summary is printed alone, the message says why. */

@@ -1,8 +1,8 @@
 // The detail ledger (明细账) of one account over a range of months: the opening, every line with the
 // running balance, and after each month with lines its 本月合计 and 本年累计. Legacy months read the
 // posted lines and, for months not yet posted, the lines of their current vouchers; months under the
-// new rule are read by the companion module, loaded the first time such a month is asked for.
-import { getAccountDirection, type AccountDirection } from '../../foundation/accounts.js';
+// new rule are read by the companion module.
+import { getAccountDirection } from '../../foundation/accounts.js';
 import { getAccountingRule, usesNewAccounting } from '../../foundation/accounting-rule.js';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
@@ -15,44 +15,10 @@ import { isStaffPartOf } from '../posting/ledger-rows.js';
 import { hasMonthLines, ledgerMonths, readCodesLines } from '../posting/store.js';
 import { openingRowsOf, ownNet, shownBalance } from './general-ledger.js';
 import { buildLedgerEntries } from '../posting/voucher-context.js';
-import type { YearRowFields } from './year-end.js';
+import { queryNewDetailLedger } from './accounting-ledger-service.js';
+import { ledgerLineRecord, type DetailLedgerResult, type DetailLedgerRow } from './detail-rows.js';
 
 export const NEW_RULE_BOUNDARY_MISSING = '缺少新规则启用边界';
-
-/** A ledger row: its type, amounts and balance, and on "detail" rows the line's own fields. */
-export type DetailLedgerRow = YearRowFields & Record<string, unknown>;
-
-export interface DetailLedgerResult {
-  accountCode: string;
-  accountName: string;
-  direction: AccountDirection;
-  rows: DetailLedgerRow[];
-}
-
-/** A stored line under its column names. */
-export function ledgerLineRecord(line: DetailLedger): Record<string, unknown> {
-  return {
-    id: line.id,
-    school_id: line.schoolId,
-    month: line.month,
-    date: line.date,
-    voucher_type: line.voucherType,
-    voucher_no: line.voucherNo,
-    summary: text(line.summary),
-    account_code: line.accountCode,
-    account_name: text(line.accountName),
-    direction: line.direction,
-    debit: roundCents(line.debit),
-    credit: roundCents(line.credit),
-    seq: line.seq,
-    aux_code: text(line.auxCode),
-    source: text(line.source),
-    source_line_id: line.sourceLineId,
-    posting_batch_id: line.postingBatchId,
-    created_at: line.createdAt,
-    updated_at: line.updatedAt,
-  };
-}
 
 interface ListedLine {
   record: Record<string, unknown>;
@@ -193,7 +159,6 @@ export async function getDetailLedger(db: Db, schoolId: number, code: string, st
   const boundary = getAccountingRule(db, schoolId, end).migrationBoundary;
   if (!boundary) throw new Error(NEW_RULE_BOUNDARY_MISSING);
   const from = start > boundary ? start : boundary;
-  const { queryNewDetailLedger } = await import('./accounting-ledger-service.js');
   const result = queryNewDetailLedger(db, schoolId, code, from, end);
   if (start >= from) return result;
   const earlier = await getDetailLedger(db, schoolId, code, start, monthBefore(from));

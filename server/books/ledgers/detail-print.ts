@@ -5,7 +5,8 @@ import { getAccountingRules, isNewRule } from '../../foundation/accounting-rule.
 import type { Db } from '../../foundation/db/connection.js';
 import { monthsFromTo } from '../../foundation/months.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
-import { getDetailLedger, type DetailLedgerResult } from './detail-ledger.js';
+import { getDetailLedger } from './detail-ledger.js';
+import type { DetailLedgerResult } from './detail-rows.js';
 import { buildAuxiliarySections, SoftStop } from './auxiliary-sections.js';
 import { auxCodeOfAccount } from './groups.js';
 import { insertAnnualTotals, loadAnnualCloseData } from './year-end.js';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../foundation/db/connection.js';
 import { postingBatches } from '../../foundation/db/schema.js';
-import { surplusLedgerRows } from '../../reports/ledger-books/books.js';
+import { surplusLedgerRows } from '../ledger-books/books.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { bookProblemsText, storeManualVouchers } from '../fixtures.js';

@@ -12,7 +12,7 @@ import { accountingPeriods, detailLedgers, mealFeeLedger, periodStatus, postingB
 import { INIT_MONTH, isFirstMonthOfYear, isValidMonth, monthBefore } from '../../foundation/months.js';
 import { CLOSED_STATUS, getClosedMonths, getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
-import { getCarryOpeningWarnings } from '../../vouchers/carryforward/index.js';
+import { getCarryOpeningWarnings } from '../carryforward/index.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthRows, readMonthRows, upsertBalanceRows } from '../balances/store.js';
 import { deleteMonthLines } from '../posting/store.js';

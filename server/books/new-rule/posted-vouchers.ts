@@ -3,7 +3,7 @@
 import { AUX_LABELS, MONTHLY_ACCOUNTING_RULE_VERSION, type AuxCode } from '../../foundation/accounting-rule.js';
 import type { PostingBatch } from '../../foundation/db/schema.js';
 import { monthEndDate } from '../../vouchers/builder/voucher-dates.js';
-import type { AuxiliaryShare, PostedVoucher, PostedVoucherRow } from '../posting/posted-vouchers.js';
+import type { AuxiliaryShare, PostedVoucher, PostedVoucherRow } from '../posting/posted-voucher-rows.js';
 import { generatedVoucherNumbers } from './posting-rules.js';
 import { snapshotOf } from './store.js';
 import type { SurplusTransferEntry } from './allocation.js';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { detailLedgers } from '../../foundation/db/schema.js';
-import { postedBusinessVouchers } from '../../reports/ledger-books/month-report.js';
+import { postedBusinessVouchers } from '../ledger-books/month-report.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';

@@ -3,38 +3,12 @@
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { roundCents } from '../../foundation/months.js';
 import { isPlainObject, text } from '../../foundation/values.js';
-import type { LineAttribution } from '../../vouchers/builder/voucher-line.js';
 import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
-import { getCurrentPosting, postedVouchersOfBatch } from '../new-rule/posting.js';
+import { getCurrentPosting } from '../new-rule/current.js';
+import { postedVouchersOfBatch } from '../new-rule/posted-vouchers.js';
 import { isStaffPartOf, LEDGER_SOURCE_CARRYFORWARD, LEDGER_SOURCE_PERIOD_CLOSE } from './ledger-rows.js';
+import type { PostedVoucher, PostedVoucherRow } from './posted-voucher-rows.js';
 import { readMonthVoucherLines, sumMonthBusinessLines, type VoucherLineRow } from './store.js';
-
-export interface AuxiliaryShare {
-  code: string;
-  debit: number;
-  credit: number;
-}
-
-export interface PostedVoucherRow {
-  code: string;
-  name: string;
-  summary: string;
-  debit: number;
-  credit: number;
-  /** the shares of a line, when rebuilt from a batch's snapshot */
-  auxiliary?: AuxiliaryShare[];
-  auxiliaryText?: string;
-  lineId?: string;
-  attribution?: LineAttribution;
-}
-
-export interface PostedVoucher {
-  number: string;
-  name: string;
-  date: string;
-  rows: PostedVoucherRow[];
-  isCarryForward: boolean;
-}
 
 export const CARRY_FORWARD_VOUCHER_NAME = '结转损益';
 

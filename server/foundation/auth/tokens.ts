@@ -1,5 +1,11 @@
 // Login tokens: HS256, valid 7 days, carrying the user, school, role and the pending-change flag.
-import jwt from 'jsonwebtoken';
+import { createRequire } from 'node:module';
+import type jwtLibrary from 'jsonwebtoken';
+
+// The token library is read with the first token signed or checked, not with the service's start.
+const require = createRequire(import.meta.url);
+let library: typeof jwtLibrary | undefined;
+const jwt = (): typeof jwtLibrary => (library ??= require('jsonwebtoken') as typeof jwtLibrary);
 
 export interface TokenClaims {
   userId: number;
@@ -13,7 +19,7 @@ const TOKEN_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
 
 export function signToken(claims: TokenClaims, key: string): string {
   const { userId, schoolId, username, role, mustChangePassword } = claims;
-  return jwt.sign({ userId, schoolId, username, role, mustChangePassword }, key, {
+  return jwt().sign({ userId, schoolId, username, role, mustChangePassword }, key, {
     algorithm: 'HS256',
     expiresIn: TOKEN_LIFETIME_SECONDS,
   });
@@ -27,7 +33,7 @@ function idClaim(value: unknown): number {
 
 /** Only HS256 is accepted, so a token cannot choose its own algorithm. */
 export function verifyToken(token: string, key: string): TokenClaims {
-  const payload = jwt.verify(token, key, { algorithms: ['HS256'] });
+  const payload = jwt().verify(token, key, { algorithms: ['HS256'] });
   if (typeof payload !== 'object' || payload === null) throw new Error('invalid token payload');
   const claims = payload as Partial<TokenClaims>;
   return {

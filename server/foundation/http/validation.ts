@@ -1,13 +1,16 @@
 // Shared request validation: a failing source answers VALIDATION_FAILED with the flattened problems.
 import type { RequestHandler, Response } from 'express';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { sendError } from './envelope.js';
 
 export type RequestSource = 'body' | 'query' | 'params';
 
-/** The envelope's answer to a request that fails its schema. */
+/**
+ * The envelope's answer to a request that fails its schema. The error flattens itself, so that the
+ * answer styles (which the app factory holds) do not bring the schema library into every start.
+ */
 export function sendValidationFailed(res: Response, error: z.ZodError): void {
-  sendError(res, 'VALIDATION_FAILED', '参数校验失败', z.flattenError(error));
+  sendError(res, 'VALIDATION_FAILED', '参数校验失败', error.flatten());
 }
 
 export function validateRequest(schema: z.ZodType, source: RequestSource = 'body'): RequestHandler {

@@ -1,6 +1,6 @@
 // The two one-sheet workbooks the report exports are made of: a plain table of records under a header
 // of their keys, and a styled sheet of rows with a merged title, a filled header and print setup.
-import ExcelJS from 'exceljs';
+import { newWorkbook } from './library.js';
 import { AMOUNT_FORMAT, applyPageSetup, font, freezeRows, GRID_BORDER, HEADER_FILL, setWorkbookProperties } from './styles.js';
 import { addPlainSheet, workbookBytes } from './workbook-file.js';
 
@@ -42,7 +42,7 @@ export function plainSheetRows(records: readonly PlainRecord[]): Array<Array<str
 
 /** Records as a table without styles: numbers as numeric cells, texts as text cells. */
 export async function buildSheetBuffer(records: readonly PlainRecord[], sheetName: string, widths: readonly number[] = []): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   setWorkbookProperties(workbook, sheetName);
   addPlainSheet(workbook, sheetNameOf(sheetName), plainSheetRows(records), widths);
   return workbookBytes(workbook);
@@ -67,7 +67,7 @@ const isFiniteNumber = (value: StyledCell): value is number => typeof value === 
 export async function buildStyledSheet(layout: StyledSheet): Promise<Buffer> {
   const headerRow = layout.headerRow ?? 4;
   const columns = Math.max(layout.widths.length, ...layout.rows.map((row) => row.length));
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   setWorkbookProperties(workbook, layout.sheetName);
   const sheet = workbook.addWorksheet(sheetNameOf(layout.sheetName));
   layout.widths.forEach((width, i) => {

@@ -1,8 +1,8 @@
 // Workbook downloads: the bytes of a written workbook with the file name it is offered under. The
-// voucher, attachment, carry-forward and report exports all answer this way; a failure before the
-// bytes exist answers the group's JSON `{error}` as any other route does.
-import type { Response } from 'express';
-import ExcelJS from 'exceljs';
+// voucher, attachment, carry-forward and report exports all answer this way (the answer itself is
+// `sendWorkbook` in foundation/http); a failure before the bytes exist answers the group's JSON
+// `{error}` as any other route does.
+import type ExcelJS from 'exceljs';
 
 export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -13,14 +13,6 @@ export interface WorkbookFile {
 
 export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
-}
-
-/** The success answer of a workbook route (an entry's `ok`): the bytes as an attachment. */
-export function sendWorkbook(res: Response, result: unknown): void {
-  const file = result as WorkbookFile;
-  res.setHeader('Content-Type', XLSX_CONTENT_TYPE);
-  res.setHeader('Content-Disposition', `attachment; filename=${file.fileName}`);
-  res.send(file.bytes);
 }
 
 /** A sheet of plain values with column widths in characters (first column first); no styles. A null leaves its cell empty. */

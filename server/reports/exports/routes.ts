@@ -10,7 +10,8 @@ import { mountRoutes, plainStyle, type RouteEntry } from '../../foundation/http/
 import { isValidMonth } from '../../foundation/months.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord, givenText, text } from '../../foundation/values.js';
-import { sendWorkbook, type WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
+import { sendWorkbook } from '../../foundation/http/workbook-answer.js';
+import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { MISSING_MONTH_MESSAGE } from '../../books/posting/routes.js';
 import { PRINT_CODE_INVALID } from '../../books/ledgers/detail-print.js';
 import { MISSING_DETAIL_MESSAGE, MISSING_RANGE_MESSAGE } from '../../books/ledgers/routes.js';

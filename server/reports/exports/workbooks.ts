@@ -9,7 +9,7 @@ import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { getAccountBalanceRange, getAccountBalanceSheet } from '../../books/balances/service.js';
 import { getDetailLedger } from '../../books/ledgers/detail-ledger.js';
 import { getGeneralLedger, type GeneralLedgerOptions } from '../../books/ledgers/general-ledger.js';
-import { sortCarryforwardRows } from '../../vouchers/carryforward/index.js';
+import { sortCarryforwardRows } from '../../books/carryforward/index.js';
 import { buildCarryforwardWorkbook } from '../../vouchers/workbooks/attachment-workbook.js';
 import type { CarryforwardSheetRow } from '../../vouchers/workbooks/attachment-sheets.js';
 import { balanceSheetReport, incomeExpenseStatement } from '../statements/book-statements.js';

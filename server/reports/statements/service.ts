@@ -6,8 +6,8 @@ import type { Db } from '../../foundation/db/connection.js';
 import { monthsFromTo, yearToDateMonths } from '../../foundation/months.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { loadMonthNonfoodExpenses } from '../../vouchers/bundle/loader.js';
-import { bookStartMonth, mealFeeLedgerRows, surplusLedgerRows } from '../ledger-books/books.js';
-import { monthReportForLedger, type LedgerMonthReport } from '../ledger-books/month-report.js';
+import { bookStartMonth, mealFeeLedgerRows, surplusLedgerRows } from '../../books/ledger-books/books.js';
+import { monthReportForLedger, type LedgerMonthReport } from '../../books/ledger-books/month-report.js';
 import { getMergedInto } from './merge-target.js';
 import {
   collectUtilitySourceNames,

@@ -1,6 +1,6 @@
 // The finance attachment as a styled workbook: one sheet per summary table, one per carry-forward
 // table, or a single explaining sheet when the period has nothing to show.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { isValidMonth, roundCents } from '../../foundation/months.js';
 import { amountOf, text } from '../../foundation/values.js';
 import {
@@ -14,6 +14,7 @@ import {
   THIN_BORDER,
   TOTAL_BORDER,
 } from '../../foundation/workbooks/styles.js';
+import { newWorkbook } from '../../foundation/workbooks/library.js';
 import { workbookBytes } from '../../foundation/workbooks/workbook-file.js';
 import {
   attachmentColumnWidth,
@@ -225,7 +226,7 @@ export async function buildAttachmentWorkbook(
   monthText: string,
   platformName = DEFAULT_PLATFORM_NAME,
 ): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   setWorkbookProperties(workbook, ATTACHMENT_SUBJECT);
   const periodLabel = attachmentPeriodLabel(monthText);
   const sheets = buildAttachmentSheets(data, config, platformName);
@@ -242,7 +243,7 @@ export async function buildAttachmentWorkbook(
 
 /** The carry-forward table of a month as a workbook of its own, rows in the order given. */
 export async function buildCarryforwardWorkbook(month: string, rows: readonly CarryforwardSheetRow[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   setWorkbookProperties(workbook, ATTACHMENT_SUBJECT);
   addCarryforwardSheet(workbook, month, rows, CARRYFORWARD_SHEET_NAME);
   return workbookBytes(workbook);

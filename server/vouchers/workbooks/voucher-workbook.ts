@@ -1,6 +1,5 @@
 // The voucher workbooks in the import layout: a month's vouchers as the voucher page shows them, and
 // the vouchers of merged months computed from their business rows alone. Plain cells, no styles.
-import ExcelJS from 'exceljs';
 import { roundCents } from '../../foundation/months.js';
 import { addPlainSheet, workbookBytes } from '../../foundation/workbooks/workbook-file.js';
 import type { MonthDataBundle } from '../bundle/types.js';
@@ -19,6 +18,7 @@ import type { LineInput } from '../builder/voucher-line.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
 import { getAPBalanceTotal, getCaijinTotal } from '../calc/purchases-bank.js';
 import { text } from '../../foundation/values.js';
+import { newWorkbook } from '../../foundation/workbooks/library.js';
 import { VOUCHER_IMPORT_HEADER, voucherImportRow } from './import-layout.js';
 
 /** A line as the month workbook writes it; `auxiliaryText` is the student/staff split of a posted new-rule line. */
@@ -57,7 +57,7 @@ export async function buildVoucherWorkbook(
     const date = voucherDates[number] ?? monthEndDate(month);
     for (const line of detailMap.get(number)!) rows.push(voucherImportRow(line, monthAccountName(line, config), date, number));
   }
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   addPlainSheet(workbook, '凭证', rows, MONTH_SHEET_WIDTHS);
   return workbookBytes(workbook);
 }
@@ -126,7 +126,7 @@ export async function exportVouchersFromData(
   monthText: string,
   skipNames?: ReadonlySet<string> | null,
 ): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   addPlainSheet(workbook, '会计凭证', [[...VOUCHER_IMPORT_HEADER], ...dataVoucherRows(bundle, config, monthText, skipNames)]);
   return workbookBytes(workbook);
 }

@@ -59,8 +59,7 @@ describe('settings shell', () => {
     expect(tabLabels(wrapper)).toEqual(['账号安全']);
     expect(activeTab(wrapper)).toBe('账号安全');
     useAuthStore().setSession('t2', { ...user, must_change_password: false });
-    await settle(5);
-    expect(tabLabels(wrapper)).toEqual(ALL_TABS);
+    await vi.waitFor(() => expect(tabLabels(wrapper)).toEqual(ALL_TABS));
     expect(activeTab(wrapper)).toBe('账号安全');
   });
 

@@ -1,0 +1,22 @@
+// Collected rows go to the local service's data store with the user's own login token.
+import type { BulkInsertResult } from './collector.js';
+
+export async function postRows(serviceUrl: string, token: string, store: string, rows: object[]): Promise<BulkInsertResult> {
+  let res: Response;
+  try {
+    res = await fetch(`${serviceUrl}/api/data/${store}/bulk`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ rows }),
+    });
+  } catch (error) {
+    throw new Error(`无法连接本地服务: ${(error as Error).message}`);
+  }
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`写入本地服务失败: HTTP ${res.status}`);
+  }
+  const answer = (await res.json().catch(() => ({}))) as { inserted?: unknown; skipped?: unknown };
+  const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+  return { inserted: count(answer.inserted), skipped: count(answer.skipped) };
+}

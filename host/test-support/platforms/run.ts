@@ -1,0 +1,25 @@
+// `npm run fake-platforms -w host`: the stand-in platforms for a hand run of the application, with
+// a little data for the last two months. Prints the settings to start the host with.
+import { MALL_CAPTCHA, mallPurchases, mallSettlements } from './fake-mall.js';
+import { startFakePlatforms } from './index.js';
+
+function monthBefore(date: Date, back: number): string {
+  const d = new Date(date.getFullYear(), date.getMonth() - back, 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+const platforms = await startFakePlatforms();
+const { mall } = platforms;
+const now = new Date();
+for (const [month, count] of [[monthBefore(now, 1), 350], [monthBefore(now, 0), 24]] as const) {
+  mall.setMonth(month, { purchases: mallPurchases(month, count), settlements: mallSettlements() });
+}
+
+console.log('假平台已启动。用这些设置启动桌面程序：\n');
+for (const [name, value] of Object.entries(platforms.settings())) console.log(`export ${name}=${value}`);
+console.log(`\n校园直采平台账号 ${mall.account.username}，密码 ${mall.account.password}，验证码 ${MALL_CAPTCHA}`);
+console.log('按 Ctrl+C 停止。');
+
+const stop = () => void platforms.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,93 @@
+// State, loading and actions of the account balance table page: the range, the summary last
+// answered, the zero-row filter, the workbook export and the print. The period texts follow the
+// figures shown, that is the range of the last query that succeeded.
+import { computed, ref, watch } from 'vue';
+import { ElMessage, ElNotification } from 'element-plus';
+import { getBalanceSummary, type BalanceSummaryRow } from '../../api/balance';
+import { exportBalanceSheet, exportBalanceSheetRange } from '../../api/export';
+import { runBusy } from '../../composables/busy-action';
+import { saveBytes } from '../../desktop';
+import { currentLocalMonth } from '../../months';
+import { printHtmlDocument } from '../../print/print-document';
+import { useDataStore } from '../../stores/data';
+import { periodLabel, shownBalanceRows, workbookFileName } from './balance-rows';
+import { buildBalanceTablePrintHtml } from './balance-table-print';
+
+export const NO_BALANCE_DATA = '该期间暂无余额数据，请先在凭证管理中执行"一键结账"';
+
+export function useAccountBalanceSheet() {
+  const dataStore = useDataStore();
+  const opening = dataStore.clampToStartMonth(dataStore.currentMonth || currentLocalMonth());
+  const startMonth = ref(opening);
+  const endMonth = ref(opening);
+  const loading = ref(false);
+  const exporting = ref(false);
+  const rows = ref<BalanceSummaryRow[]>([]);
+  const hideZeroRows = ref(false);
+  /** The range of the rows shown; null until a query succeeded. */
+  const shownRange = ref<{ start: string; end: string } | null>(null);
+
+  const shownRows = computed(() => shownBalanceRows(rows.value, hideZeroRows.value));
+  const shownPeriod = computed(() => {
+    const range = shownRange.value ?? { start: startMonth.value, end: endMonth.value };
+    return periodLabel(range.start, range.end);
+  });
+
+  let latest = 0;
+  async function query(): Promise<void> {
+    const [start, end] = [startMonth.value, endMonth.value];
+    if (!start || !end) return;
+    const asked = ++latest;
+    loading.value = true;
+    try {
+      const answer = await getBalanceSummary(start, end);
+      // an answer overtaken by a later query is not what the page shows
+      if (asked !== latest) return;
+      rows.value = answer;
+      shownRange.value = { start, end };
+      dataStore.setCurrentMonth(end);
+      if (answer.length === 0) ElMessage.info(NO_BALANCE_DATA);
+    } catch {
+      if (asked === latest) ElMessage.error('加载余额表失败');
+    } finally {
+      if (asked === latest) loading.value = false;
+    }
+  }
+
+  async function exportWorkbook(): Promise<void> {
+    const [start, end] = [startMonth.value, endMonth.value];
+    if (!start || !end) return;
+    await runBusy(exporting, '导出失败', async () => {
+      const bytes = start === end ? await exportBalanceSheet(end) : await exportBalanceSheetRange(start, end);
+      const path = await saveBytes(bytes, workbookFileName(start, end));
+      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
+    });
+  }
+
+  function print(): void {
+    if (shownRows.value.length === 0) {
+      ElMessage.warning('没有可打印的数据');
+      return;
+    }
+    const period = shownPeriod.value;
+    printHtmlDocument(buildBalanceTablePrintHtml(shownRows.value, period), `科目余额表_${period}`, { pageSize: 'A4', landscape: true });
+  }
+
+  // The start month may arrive after the page opened: a range before it is raised and read again.
+  watch(
+    () => dataStore.school?.start_month,
+    (start) => {
+      if (!start) return;
+      const before = [startMonth.value, endMonth.value];
+      if (startMonth.value && startMonth.value < start) startMonth.value = start;
+      if (endMonth.value && endMonth.value < start) endMonth.value = start;
+      if (startMonth.value && endMonth.value && endMonth.value < startMonth.value) endMonth.value = startMonth.value;
+      if (before[0] !== startMonth.value || before[1] !== endMonth.value) void query();
+    },
+    { immediate: true },
+  );
+
+  return { startMonth, endMonth, loading, exporting, rows, hideZeroRows, shownRows, shownPeriod, query, exportWorkbook, print };
+}
+
+export type AccountBalanceSheetPage = ReturnType<typeof useAccountBalanceSheet>;
