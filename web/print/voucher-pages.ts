@@ -1,7 +1,7 @@
 // The accounting voucher form (记账凭证) as printable pages: six lines a page, the totals and the
 // amount in capitals on the last page, and the style sheet that places the form on voucher paper
 // or on an A4 sheet, shifted and scaled by the printer's calibration. Pure functions of their inputs.
-import { amountOf } from '../money';
+import { amountOf, numberOr } from '../money';
 import { escapeHtml, formatPrintAmount, lastDayOfMonthText } from './print-text';
 
 /** "voucher-paper": straight onto 225 × 135 mm voucher paper; "a4-top-left": an A4 landscape job carrying the voucher area. */
@@ -77,15 +77,9 @@ const PAPER = { pageWidth: 225, pageHeight: 135, baseContentWidth: 216.5, baseCo
 const A4_LANDSCAPE = { pageWidth: 297, pageHeight: 210, baseContentWidth: 225, baseContentHeight: 135 };
 const MIN_SCALE = 0.2;
 
-const finiteOr = (value: unknown, fallback: number): number => {
-  if (value === null || value === undefined || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** A scale in percent as a fraction: the axis's own value, else the older single scale, else 100 %. */
 function scaleOf(own: unknown, single: unknown): number {
-  const percent = finiteOr(own, 0) || finiteOr(single, 0) || 100;
+  const percent = numberOr(own, 0) || numberOr(single, 0) || 100;
   return Math.max(MIN_SCALE, percent / 100);
 }
 
@@ -96,8 +90,8 @@ export function voucherPageGeometry(mode: VoucherPrintMode | string, calibration
     ...base,
     contentWidth: base.baseContentWidth,
     contentHeight: base.baseContentHeight,
-    offsetX: finiteOr(c.x, 0),
-    offsetY: finiteOr(c.y, 0),
+    offsetX: numberOr(c.x, 0),
+    offsetY: numberOr(c.y, 0),
     scaleX: scaleOf(c.scaleX, c.scale),
     scaleY: scaleOf(c.scaleY, c.scale),
   };

@@ -5,6 +5,7 @@ import { computed, onBeforeUnmount, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getAttachmentPrintData, type AttachmentPrintData } from '../../api/voucher';
+import { readStored, writeStored } from '../../browser-storage';
 import { hostMethod } from '../../desktop';
 import { printFailureReason } from '../../print/print-document';
 import { ATTACHMENT_PRINT_SETTINGS_KEY } from '../../storage-keys';
@@ -36,20 +37,12 @@ export function useAttachmentPrint() {
   let openSeq = 0;
 
   function readPaper(): void {
-    try {
-      paper.value = storedAttachmentPaper(localStorage.getItem(ATTACHMENT_PRINT_SETTINGS_KEY)) ?? paper.value;
-    } catch {
-      // storage unreadable: the paper stays as it is
-    }
+    paper.value = storedAttachmentPaper(readStored(ATTACHMENT_PRINT_SETTINGS_KEY)) ?? paper.value;
   }
 
   function choosePaper(value: AttachmentPaper): void {
     paper.value = value;
-    try {
-      localStorage.setItem(ATTACHMENT_PRINT_SETTINGS_KEY, JSON.stringify({ paper: value }));
-    } catch {
-      // the choice is only not remembered
-    }
+    writeStored(ATTACHMENT_PRINT_SETTINGS_KEY, JSON.stringify({ paper: value }));
   }
 
   async function open(monthToPrint: string): Promise<void> {

@@ -9,6 +9,7 @@ import type { MonthVoucher } from '../../api/voucher';
 import { desktopApi, hostMethod, type PrinterInfo, type PrintJobResult, type VoucherPaperPrintRequest } from '../../desktop';
 import { printFailureReason } from '../../print/print-document';
 import type { PrintCalibration, VoucherPrintMode } from '../../print/voucher-pages';
+import { readStored, writeStored } from '../../browser-storage';
 import { useAuthStore } from '../../stores/auth';
 import { VOUCHER_PRINT_DEVICE_KEY, VOUCHER_PRINT_MODE_KEY, VOUCHER_PRINT_OFFSET_PROFILES_KEY, VOUCHER_PRINT_OFFSETS_KEY } from '../../storage-keys';
 import {
@@ -32,23 +33,6 @@ const POPUP_FEATURES = 'width=1100,height=700';
 /** What the full-screen preview leaves beside the sheets: the dialog's padding and a scroll bar. */
 const PREVIEW_SIDE_PX = 64;
 
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function store(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {
-    // a full or refused storage loses only the remembered choice
-  }
-}
-
 const messageOf = (err: unknown): string => (err instanceof Error && err.message) || (typeof err === 'string' && err) || '未知错误';
 
 type CalibrationFields = Record<keyof PrintCalibration, number | null | undefined>;
@@ -57,11 +41,11 @@ export function useVoucherPrintBatch(source: { vouchers: Ref<readonly MonthVouch
   const auth = useAuthStore();
 
   // Set-up, once per page visit: the remembered mode, printer and calibrations.
-  const storedMode = stored(VOUCHER_PRINT_MODE_KEY);
+  const storedMode = readStored(VOUCHER_PRINT_MODE_KEY);
   const mode = ref<VoucherPrintMode>(isPrintMode(storedMode) ? storedMode : DEFAULT_PRINT_MODE);
-  const chosenPrinter = ref<string>(stored(VOUCHER_PRINT_DEVICE_KEY) ?? '');
+  const chosenPrinter = ref<string>(readStored(VOUCHER_PRINT_DEVICE_KEY) ?? '');
   const profiles = ref<Record<string, PrintCalibration>>(
-    readCalibrationProfiles(stored(VOUCHER_PRINT_OFFSET_PROFILES_KEY), stored(VOUCHER_PRINT_OFFSETS_KEY), chosenPrinter.value),
+    readCalibrationProfiles(readStored(VOUCHER_PRINT_OFFSET_PROFILES_KEY), readStored(VOUCHER_PRINT_OFFSETS_KEY), chosenPrinter.value),
   );
 
   const visible = ref(false);
@@ -93,10 +77,10 @@ export function useVoucherPrintBatch(source: { vouchers: Ref<readonly MonthVouch
   const printSettings = computed(() => ({ ...settings.value, schoolName: schoolName.value }));
 
   watch(mode, (value) => {
-    store(VOUCHER_PRINT_MODE_KEY, value);
+    writeStored(VOUCHER_PRINT_MODE_KEY, value);
     if (printers.value.length === 0 && listsPrinters.value) void loadPrinters();
   });
-  watch(chosenPrinter, (value) => store(VOUCHER_PRINT_DEVICE_KEY, value ? value : null));
+  watch(chosenPrinter, (value) => writeStored(VOUCHER_PRINT_DEVICE_KEY, value ? value : null));
 
   async function loadPrinters(): Promise<void> {
     const list = hostMethod('listPrinters');
@@ -238,7 +222,7 @@ export function useVoucherPrintBatch(source: { vouchers: Ref<readonly MonthVouch
 
   function saveCalibration(): void {
     profiles.value = { ...profiles.value, [profileKey.value]: calibrationFromFields(fields.value) };
-    store(VOUCHER_PRINT_OFFSET_PROFILES_KEY, JSON.stringify(profiles.value));
+    writeStored(VOUCHER_PRINT_OFFSET_PROFILES_KEY, JSON.stringify(profiles.value));
     calibrationVisible.value = false;
   }
 

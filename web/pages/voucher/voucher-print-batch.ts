@@ -2,6 +2,7 @@
 // and printer, the range of vouchers, the account's path of names, the labels and the documents.
 import type { MonthVoucher } from '../../api/voucher';
 import type { PrinterInfo } from '../../desktop';
+import { numberOr } from '../../money';
 import { escapeHtml } from '../../print/print-text';
 import {
   buildVoucherPagesHtml,
@@ -44,20 +45,14 @@ export function printProfileKey(mode: VoucherPrintMode, printer?: string | null)
   return `${mode}::${name || 'browser-default'}`;
 }
 
-const finiteOr = (value: unknown, fallback: number): number => {
-  if (value === null || value === undefined || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** A stored calibration read strictly: the older single `scale` stands in for either axis. */
 export function normalizeCalibration(raw: unknown): PrintCalibration {
   const c = (raw && typeof raw === 'object' ? raw : {}) as LooseCalibration;
   return {
-    x: finiteOr(c.x, 0),
-    y: finiteOr(c.y, 0),
-    scaleX: finiteOr(c.scaleX ?? c.scale, 100),
-    scaleY: finiteOr(c.scaleY ?? c.scale, 100),
+    x: numberOr(c.x, 0),
+    y: numberOr(c.y, 0),
+    scaleX: numberOr(c.scaleX ?? c.scale, 100),
+    scaleY: numberOr(c.scaleY ?? c.scale, 100),
   };
 }
 
@@ -91,7 +86,7 @@ export function readCalibrationProfiles(storedProfiles: string | null, olderOffs
 
 /** The four edit fields as stored: an empty shift is 0, an empty scale 100 %. */
 export function calibrationFromFields(fields: Partial<Record<keyof PrintCalibration, number | string | null | undefined>>): PrintCalibration {
-  return { x: finiteOr(fields.x, 0), y: finiteOr(fields.y, 0), scaleX: finiteOr(fields.scaleX, 100), scaleY: finiteOr(fields.scaleY, 100) };
+  return { x: numberOr(fields.x, 0), y: numberOr(fields.y, 0), scaleX: numberOr(fields.scaleX, 100), scaleY: numberOr(fields.scaleY, 100) };
 }
 
 /** All vouchers while either end of the range is empty; else those from start to end, compared as text. */
