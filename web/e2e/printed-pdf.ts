@@ -1,11 +1,10 @@
-// Print documents as the desktop host renders them (a fresh window with scripts off showing the
-// document from a file, its own page size first, backgrounds, at 100 %; or, for a print request, as
-// the host's dialog print lays it out), read back with poppler's tools: the number of sheets, the
-// sheet size, the text with sheets split by form feeds, and where each word lies.
+// Print documents as the desktop host renders them (a fresh window with scripts off, the document's
+// own page size first, backgrounds, at 100 %; or, for a print request, as the host's dialog print
+// lays it out), read back with poppler's tools: the number of sheets, the sheet size, the text with
+// sheets split by form feeds, and where each word lies.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 /** As the host's PdfLayout: the paper where the document states no size, and whether the document's size wins. */
@@ -31,26 +30,20 @@ export const dialogLayout = (request: PrintLayoutRequest): HostLayout => ({
   landscape: typeof request.landscape === 'boolean' ? request.landscape : undefined,
 });
 
-/** How long the host lets a loaded page settle before it renders it. */
-const SETTLE_MS = 120;
 let serial = 0;
 
-/** Renders the document as the host does and writes the PDF to `file`. */
+/** Renders the document as the host does (scripts off, its own page size first, backgrounds) and writes the PDF to `file`. */
 export async function renderAsHost(browser: Browser, html: string, layout: HostLayout, file: string): Promise<string> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const pageFile = `${file}.html`;
-  fs.writeFileSync(pageFile, html, 'utf8');
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, javaScriptEnabled: false, colorScheme: 'light' });
   try {
     const page = await context.newPage();
-    await page.goto(pathToFileURL(pageFile).href, { waitUntil: 'load' });
-    await page.waitForTimeout(SETTLE_MS);
+    await page.setContent(html, { waitUntil: 'load' });
     const paper = layout.paper === 'A4' ? { format: 'A4' } : { width: `${layout.paper.widthMm}mm`, height: `${layout.paper.heightMm}mm` };
     fs.writeFileSync(file, await page.pdf({ ...paper, landscape: layout.landscape ?? false, preferCSSPageSize: layout.documentSizeFirst, printBackground: true, scale: 1 }));
     return file;
   } finally {
     await context.close();
-    fs.rmSync(pageFile, { force: true });
   }
 }
 
