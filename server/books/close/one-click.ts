@@ -20,14 +20,13 @@ import { deleteMonthBookRows, ledgerBookService } from '../ledger-books/service.
 import { deleteMonthBalance, trialBalance } from '../balances/service.js';
 import type { TrialBalanceResult } from '../balances/rules.js';
 import { postNewAccounting, reverseNewAccounting } from '../new-rule/posting.js';
-import { legacyExpenseSplitRatio } from '../posting/entries.js';
 import { deleteLedgerMonth, postToDetailLedger } from '../posting/post.js';
-import { buildLedgerEntries, effectiveVoucherLines, loadMonthVoucherContext, resolveVoucherContext } from '../posting/voucher-context.js';
+import { buildLedgerEntries, effectiveVoucherLines, expenseSplitRatio, loadMonthVoucherContext, receiptIssues, resolveVoucherContext } from '../posting/voucher-context.js';
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 import { getMergedMonthsToClose, isMonthMergedOut } from './merged-months.js';
 import { closeLegacyPeriod, hasLaterTakeOver, reopenPeriod } from './period-close.js';
 import type { SurplusTransfer } from './surplus-transfer.js';
-import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
+import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose } from './preview.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
 export type StepStatus = 'ok' | 'skipped' | 'error';
@@ -136,7 +135,7 @@ export function closeMonthSteps(db: Db, schoolId: number, month: string, usernam
     // The carry-forward voucher now stands in the overrides; the month's rows are not read again.
     const posting = resolveVoucherContext(db, schoolId, month, context.data, context.config, loadVoucherOverrides(db, schoolId, month), true);
     const entries = buildLedgerEntries(db, schoolId, month, posting);
-    postToDetailLedger(db, schoolId, month, entries, legacyExpenseSplitRatio(context.data.manualEntry, entries), { username: user });
+    postToDetailLedger(db, schoolId, month, entries, expenseSplitRatio(context, entries), { username: user });
     if (entries.length > 0) record('记账', 'ok', `${entries.length} 条分录已写入明细账和科目余额表`);
     else record('记账', 'skipped', '无分录，上月余额已结转为本月期初');
 

@@ -9,15 +9,12 @@ import type { Db } from '../../foundation/db/connection.js';
 import { badRequest, CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
-import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
-import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBalance, postVoucherToBalance, type BalancePostResult } from '../balances/service.js';
 import { postNewAccounting, type NewPostingResult } from '../new-rule/posting.js';
-import { legacyExpenseSplitRatio } from './entries.js';
 import { deleteLedgerMonth, postToDetailLedger, type LedgerPostResult, type PostingActor } from './post.js';
-import { buildLedgerEntries, loadMonthVoucherContext } from './voucher-context.js';
+import { buildLedgerEntries, expenseSplitRatio, loadMonthVoucherContext, receiptIssues } from './voucher-context.js';
 
 /** The receipt voucher disagrees with the fees entered: the texts go back with the refusal. */
 export class ReceiptIssuesRefusal extends CodedError {
@@ -43,15 +40,12 @@ export function postMonthToLedger(db: Db, schoolId: number, month: string, actor
   if (usesNewAccounting(db, schoolId, month)) return postNewAccounting(db, schoolId, month, { username: actor.username });
   return withMonthCloseLock(db, schoolId, () => {
     const context = loadMonthVoucherContext(db, schoolId, month, true);
-    const { data, config, detailMap, receiptVoucherNumber: receipt } = context;
-    if (!isReceiptVoucherOverridden(context.effectiveOverrides, receipt)) {
-      const amount = getReceiptVoucherAmount(data, config, detailMap, receipt);
-      const issues = checkFeeAgainstReceipt(amount, data, config, detailMap, receipt);
-      if (issues.length > 0) throw new ReceiptIssuesRefusal(issues);
-    }
+    // The close's own receipt check: a merge target's receipt against the merged months' fees.
+    const issues = receiptIssues(context);
+    if (issues.length > 0) throw new ReceiptIssuesRefusal(issues);
     const entries = buildLedgerEntries(db, schoolId, month, context);
     if (entries.length === 0) throw badRequest(NOTHING_TO_POST_MESSAGE);
-    const ratio = legacyExpenseSplitRatio(data.manualEntry, entries);
+    const ratio = expenseSplitRatio(context, entries);
     return { ...postToDetailLedger(db, schoolId, month, entries, ratio, actor), entryCount: entries.length };
   });
 }

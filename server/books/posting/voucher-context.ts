@@ -9,11 +9,13 @@ import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { isPlainObject, text } from '../../foundation/values.js';
 import { loadMergedMonthsData, loadMonthData } from '../../vouchers/bundle/loader.js';
 import type { MonthDataBundle } from '../../vouchers/bundle/types.js';
+import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { voucherDateOf } from '../../vouchers/builder/voucher-dates.js';
+import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { resolveMonthVouchers, type ResolvedMonthVouchers } from '../../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { VOUCHER_TYPE, type LedgerEntry } from './entries.js';
+import { legacyExpenseSplitRatio, VOUCHER_TYPE, type LedgerEntry, type SplitRatio } from './entries.js';
 
 export interface MonthVoucherContext extends ResolvedMonthVouchers {
   month: string;
@@ -23,7 +25,10 @@ export interface MonthVoucherContext extends ResolvedMonthVouchers {
   overrides: VoucherOverrides;
   /** whether `detailMap` holds the profit-and-loss carry-forward voucher */
   includesCarryForward: boolean;
-  /** the data and receipt number the receipt voucher is checked against (a merge target's merged months) */
+  /**
+   * the data and receipt number the receipt voucher is checked against, and whose manual entry splits
+   * the expenses: a merge target's merged months
+   */
   receiptData: { data: MonthDataBundle; receiptVoucherNumber: string | null };
 }
 
@@ -115,4 +120,21 @@ export function buildLedgerEntries(db: Db, schoolId: number, month: string, cont
     }
   }
   return entries;
+}
+
+/** The fee-against-receipt texts, unless the bookkeeper's own version stands in for the receipt voucher. */
+export function receiptIssues(context: MonthVoucherContext): string[] {
+  const { data, receiptVoucherNumber } = context.receiptData;
+  if (isReceiptVoucherOverridden(context.effectiveOverrides, receiptVoucherNumber)) return [];
+  const amount = getReceiptVoucherAmount(data, context.config, context.detailMap, receiptVoucherNumber);
+  return checkFeeAgainstReceipt(amount, data, context.config, context.detailMap, receiptVoucherNumber);
+}
+
+/**
+ * The students' and staff's shares of the month's expenses as posting splits them: a merge target's
+ * vouchers carry both months, so the merged months' manual entry gives the shares, as it gives the
+ * merged income and the surplus book's split.
+ */
+export function expenseSplitRatio(context: MonthVoucherContext, entries: readonly LedgerEntry[]): SplitRatio | null {
+  return legacyExpenseSplitRatio(context.receiptData.data.manualEntry, entries);
 }

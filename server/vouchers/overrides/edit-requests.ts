@@ -21,9 +21,15 @@ export function voucherNumberOf(value: unknown): string {
   return formatVoucherNumber(n);
 }
 
-/** The lines as received; they are stored as they are, but they must be a list of lines. */
+export const NO_LINES_MESSAGE = '请至少填写一行分录';
+
+/**
+ * The lines as received; they are stored as they are, but they must be a list of lines, and not an
+ * empty one: a voucher saved without lines would show empty while the close posts its automatic lines.
+ */
 export function voucherRowsOf(value: unknown): LineInput[] {
   if (!Array.isArray(value) || !value.every(isPlainObject)) throw badRequest('凭证分录 rows 应为分录列表');
+  if (value.length === 0) throw badRequest(NO_LINES_MESSAGE);
   return value as LineInput[];
 }
 
