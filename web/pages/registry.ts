@@ -131,7 +131,13 @@ export const pages: readonly PageEntry[] = [
     component: () => import('./dashboard/Dashboard.vue'),
   },
   { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
-  { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
+  {
+    name: 'Reports',
+    path: '/reports',
+    title: '上报报表',
+    menu: { icon: DataLine, group: '报表上报' },
+    component: () => import('./reports/Reports.vue'),
+  },
   {
     name: 'ReportUpload',
     path: '/report-upload',
