@@ -130,7 +130,13 @@ export const pages: readonly PageEntry[] = [
     home: { section: 'books', icon: DataAnalysis },
     component: () => import('./dashboard/Dashboard.vue'),
   },
-  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
+  {
+    name: 'AuxiliaryLedger',
+    path: '/auxiliary-ledger',
+    title: '辅助核算表',
+    menu: STATEMENTS_MENU,
+    component: () => import('./auxiliary-ledger/AuxiliaryLedger.vue'),
+  },
   {
     name: 'Reports',
     path: '/reports',
