@@ -46,12 +46,12 @@ describe('the summary\'s answer and ratio', () => {
 
 describe('other columns', () => {
   it.each([
-    ['no other amount', [[detailRow()], [], [summaryRow('2024-03')]], false],
-    ['an other amount on a detail line', [[detailRow({ otherAmount: 5 })], [], []], true],
-    ['other income in the summary', [[], [], [summaryRow('2024-03', { otherIncome: 10 })]], true],
-    ['other expense in the summary', [[], [], [summaryRow('2024-03', { otherExpense: 10 })]], true],
-  ])('are shown with %s', (_case, lists, shown) => {
-    expect(showsOther(...(lists as Parameters<typeof showsOther>))).toBe(shown);
+    ['no other amount', [detailRow()], [summaryRow('2024-03')], false],
+    ['an other amount on a detail line', [detailRow({ otherAmount: 5 })], [], true],
+    ['other income in the summary', [], [summaryRow('2024-03', { otherIncome: 10 })], true],
+    ['other expense in the summary', [], [summaryRow('2024-03', { otherExpense: 10 })], true],
+  ])('are shown with %s', (_case, detail, summary, shown) => {
+    expect(showsOther(detail, [balanceRow()], summary)).toBe(shown);
   });
 });
 
