@@ -207,6 +207,10 @@ describe('reports page', () => {
     await settle(10);
     expect(asked('expense').at(-1)).toBe('2024-05..2024-05');
     expect(asked('expense')).toHaveLength(4);
+    // leaving the page asks for nothing more
+    await router.push('/');
+    await settle(10);
+    expect(asked('expense')).toHaveLength(4);
   });
 
   it('prints the statement shown through the host: its title, the period and two header rows of nine cells', async () => {

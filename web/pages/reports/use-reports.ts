@@ -68,9 +68,12 @@ export function useReports() {
     { flush: 'sync', immediate: true },
   );
 
+  // Leaving the page changes the query too; only this page's own query counts.
+  const ownRoute = route.name;
   watch(
     () => [route.query.month, route.query.activeTab],
     () => {
+      if (route.name !== ownRoute) return;
       const month = queryMonth();
       const tab = tabOfQuery(route.query.activeTab);
       const monthChanged = !!month && month !== endMonth.value;
