@@ -10,9 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, serviceWorkbookLibrary, signIn, startService, storedBookProblems, type RunningService } from './harness';
+import { setUpMarchAndApril } from './march-april-books';
 import { printedPdf } from './printed-pdf';
 import { shownTableRows } from './voucher-page-view';
-import { messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { messageShown, noSidewaysScroll, openFromMenu, pickMonth, WINDOW, windowShot } from './window-view';
 
 let service: RunningService;
 let browser: Browser;
@@ -22,30 +23,12 @@ let folder = '';
 /** The statement requests the page sent, as "path?query". */
 const reportRequests: string[] = [];
 
-const line = (code: string, summary: string, debit: number, credit: number) => ({ code, summary, debit, credit });
-
 beforeAll(async () => {
   if (!fs.existsSync(frontEndEntry)) throw new Error(`前端未构建: 找不到 ${frontEndEntry}（先运行 npm run build）`);
   service = await startService();
   const login = await serviceCall<{ token: string; user: { school_id: number } }>(service, 'POST', '/api/auth/login', { body: { username: 'admin', password: service.initialPassword } });
   const call = (method: string, url: string, body?: unknown) => serviceCall(service, method, url, { token: login.token, body });
-  await call('PUT', '/api/school/info', { start_month: '2024-03' });
-  await call('GET', '/api/balance/opening');
-  await call('POST', '/api/balance/opening/batch', {
-    items: [
-      { account_code: '10201', opening_debit: 1000, opening_credit: 0 },
-      { account_code: '306', opening_debit: 0, opening_credit: 1000 },
-    ],
-  });
-  await call('POST', '/api/voucher/override/insert', {
-    month: '2024-03',
-    voucherNumber: '0001',
-    name: '收伙食费',
-    rows: [line('10201', '收伙食费', 1000, 0), line('40101', '收伙食费', 0, 800), line('40102', '收伙食费', 0, 200)],
-  });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-03', voucherNumber: '0002', name: '菜金', rows: [line('50102', '菜金', 1000, 0), line('10201', '菜金', 0, 1000)] });
-  expect(await call('POST', '/api/oneclick/close', { month: '2024-03' })).toMatchObject({ success: true });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-04', voucherNumber: '0001', name: '四月菜金', rows: [line('50102', '四月菜金', 200, 0), line('10201', '四月菜金', 0, 200)] });
+  await setUpMarchAndApril(call, 'close');
   expect(await storedBookProblems(service, login.user.school_id, '2024-03')).toEqual([]);
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-upload-reports-'));
   browser = await launchChromium();
@@ -65,22 +48,6 @@ afterAll(async () => {
 
 type StandInState = { calls: { method: string; args: any[] }[]; files?: { fileName: string; base64: string }[]; documents?: { title: string; documentHtml: string }[] };
 const standIn = (): Promise<StandInState> => page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{"calls":[]}'), STAND_IN_STATE_KEY);
-
-async function openFromMenu(group: string, title: string): Promise<void> {
-  const menu = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: group }) });
-  if (!(await menu.locator('.el-menu-item', { hasText: title }).isVisible())) await menu.locator('.el-sub-menu__title').click();
-  await menu.locator('.el-menu-item', { hasText: title }).click();
-  await page.getByRole('heading', { name: title }).waitFor();
-}
-
-async function pickMonth(placeholder: string, month: string): Promise<void> {
-  const input = page.locator(`.qv-page-actions input[placeholder="${placeholder}"]`);
-  await input.click();
-  await input.fill(month);
-  await input.press('Enter');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => input.inputValue()).toBe(month);
-}
 
 async function openTab(title: string): Promise<void> {
   await page.locator('.el-tabs__item', { hasText: title }).click();
@@ -111,9 +78,9 @@ async function printedDocument(): Promise<{ title: string; documentHtml: string;
 
 describe('reports page and auxiliary ledger in a 1024x700 window', () => {
   it('reads the three statements of a month and of a range, exports and prints them, and opens on the route\'s query', async () => {
-    await openFromMenu('报表上报', '上报报表');
-    await pickMonth('结束月份', '2024-03');
-    await pickMonth('起始月份', '2024-03');
+    await openFromMenu(page, '报表上报', '上报报表');
+    await pickMonth(page, '结束月份', '2024-03');
+    await pickMonth(page, '起始月份', '2024-03');
     expect(await rowOf('expense-table', '菜类支出')).toBe('菜类支出 | 1,000.00 | 800.00 | 200.00 | 0.00 | 1,000.00 | 800.00 | 200.00 | 0.00');
     await noSidewaysScroll(page, '.el-scrollbar__wrap, .el-table__body-wrapper, .el-table__header-wrapper');
     await windowShot(page, 'reports-month');
@@ -121,7 +88,7 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
     expect(await rowOf('meal-table', '五、期末余额')).toBe('五、期末余额 | -1,000.00 | -1,000.00');
 
     reportRequests.length = 0;
-    await pickMonth('结束月份', '2024-04');
+    await pickMonth(page, '结束月份', '2024-04');
     await expect.poll(() => rowOf('meal-table', '学校食堂')).toBe('学校食堂 | 1,200.00 | 1,200.00');
     expect(reportRequests.sort()).toEqual([
       '/api/report/expense-detail/range?start=2024-03&end=2024-04',
@@ -171,7 +138,7 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
 
   it('splits March\'s expenses between students and staff by voucher, by account and by month, and prints the summary', async () => {
     reportRequests.length = 0;
-    await openFromMenu('财务报表', '辅助核算表');
+    await openFromMenu(page, '财务报表', '辅助核算表');
     await expect.poll(() => page.locator('.qv-page-actions input[placeholder="选择月份"]').inputValue()).toBe('2024-03');
     const table = () => page.locator('.qv-aux-report .el-table');
     await expect.poll(async () => (await rowsOf(table())).find((row) => row.includes('菜金')) ?? '').toBe('2024-03-31 | 记-0002 | 菜金 | 菜类支出 | 1,000.00 | - | 800.00 | 200.00');
@@ -181,7 +148,7 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
     await page.locator('[data-test="view-switch"] .el-radio-button', { hasText: '支出分摊(按科目)' }).click();
     await expect.poll(async () => (await rowsOf(table())).find((row) => row.startsWith('50102')) ?? '').toBe('50102 | 菜类支出 | 1,000.00 | 800.00 | 200.00 | 80% | 20%');
 
-    await pickMonth('选择月份', '2024-04');
+    await pickMonth(page, '选择月份', '2024-04');
     await page.locator('[data-test="view-switch"] .el-radio-button', { hasText: '月度收支结余' }).click();
     // the year's summary starts at the school's first month, March
     await expect.poll(() => rowsOf(table())).toEqual([

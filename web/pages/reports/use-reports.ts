@@ -87,25 +87,25 @@ export function useReports() {
     },
   );
 
-  const shownExportData = () => reports[activeTab.value].value?.getExportData() ?? null;
+  /** The statement shown, once it has rows; otherwise the warning and nothing. */
+  function shownExportData(nothing: string): ExportData | null {
+    const data = reports[activeTab.value].value?.getExportData() ?? null;
+    if (data && data.rows.length > 0) return data;
+    ElMessage.warning(nothing);
+    return null;
+  }
 
   async function print(): Promise<void> {
-    const data = shownExportData();
-    if (!data || data.rows.length === 0) {
-      ElMessage.warning('暂无数据可打印');
-      return;
-    }
+    const data = shownExportData('暂无数据可打印');
+    if (!data) return;
     const shownPeriod = period.value;
     await nextTick();
     printHtmlDocument(reportPrintHtml(data, shownPeriod), data.title);
   }
 
   async function exportWorkbook(): Promise<void> {
-    const data = shownExportData();
-    if (!data || data.rows.length === 0) {
-      ElMessage.warning('暂无数据可导出');
-      return;
-    }
+    const data = shownExportData('暂无数据可导出');
+    if (!data) return;
     const shownPeriod = period.value;
     await runBusy(exporting, '导出失败', async () => {
       const bytes = await writeWorkbook([reportSheet(data, shownPeriod)]);
