@@ -3,12 +3,13 @@
 // March closed by the one-click close, April open with a voucher, June merged into July; the second
 // school has no start month, so its books begin again each January.
 import { describe, expect, it } from 'vitest';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText, storeManualVouchers } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
+import { storeMarchBooks } from './fixtures.js';
 
 let service: TestService;
 let db: Db;
@@ -21,14 +22,10 @@ const ROUTES = ['expense-detail', 'income-expense', 'meal-fee'];
 
 withBooksService(async (books) => {
   ({ service, db, schoolId, token, second } = books);
-  setStartMonth(db, schoolId, '2024-03');
-  setOpenings(db, schoolId, '10201 5000', '306 -1000', '20601 -3000', '20602 -1000');
+  storeMarchBooks(db, schoolId);
   storeManualVouchers(
     db,
     schoolId,
-    '2024-03 0001 伙食费结转收入 | 借 10201 8000 | 贷 40101 6000 | 贷 40102 2000',
-    '2024-03 0002 收学生伙食费 | 借 10201 1000 | 贷 20601 1000',
-    '2024-03 0003 菜金支出 | 借 50102 3000 | 贷 10201 3000',
     '2024-04 0001 四月菜金 | 借 50102 200 | 贷 10201 200',
     '2024-07 0001 七月米 | 借 50101 300 | 贷 10201 300',
   );
