@@ -84,6 +84,18 @@ export interface PdfExportRequest {
   month: string;
 }
 
+/** A file-type filter of the host's open dialog. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** A file the user chose in the host's open dialog, with its bytes. */
+export interface OpenedFile {
+  filePath: string;
+  buffer: Uint8Array;
+}
+
 export interface DesktopApi {
   getAppVersion?: () => Promise<string>;
   getBackendUrl?: () => Promise<string>;
@@ -127,6 +139,8 @@ export interface DesktopApi {
   previewHtmlPdf?: (request: { documentHtml: string }) => Promise<Uint8Array>;
   /** Shows a file of the data folder selected in the file manager; other paths are ignored. */
   openFileInFolder?: (path: string) => Promise<void>;
+  /** The host's open dialog: the chosen file with its bytes, or null when the user cancels. */
+  openFile?: (filters?: FileFilter[]) => Promise<OpenedFile | null>;
   [method: string]: unknown;
 }
 
@@ -178,7 +192,8 @@ export type MethodName =
   | 'exportVoucherPdf'
   | 'printHtml'
   | 'previewHtmlPdf'
-  | 'openFileInFolder';
+  | 'openFileInFolder'
+  | 'openFile';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {

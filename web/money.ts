@@ -8,10 +8,15 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The amount as a whole number of cents, halves up: sums and balance checks add these exactly. */
+export function centsOf(value: unknown): number {
+  const cents = Math.round(amountOf(value) * 100);
+  return cents === 0 ? 0 : cents;
+}
+
 /** Whole cents, halves up; never -0. */
 export function roundMoney(value: unknown): number {
-  const rounded = Math.round(amountOf(value) * 100) / 100;
-  return rounded === 0 ? 0 : rounded;
+  return centsOf(value) / 100;
 }
 
 const amountFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

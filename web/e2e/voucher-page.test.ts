@@ -276,20 +276,21 @@ describe('the voucher page on a collected month', () => {
     await insert.getByRole('button', { name: '保存修改' }).click();
     await messageShown(page, '凭证已保存');
     await insert.waitFor({ state: 'hidden' });
-    // the vouchers from the taken number on are kept as they stand, so they show as changed
+    // the vouchers from the taken number on move up by one and still follow their data: only the
+    // one the bookkeeper edited shows as changed
     await expect.poll(() => shownVoucherHeads(page)).toEqual([
       '0001 收伙食费 5,050.00 5,050.00',
       '0002 家长陪餐 65.00 65.00',
       '0003 手工新增凭证 已修改 8.00 8.00',
-      '0004 代管款项转收入 已修改 4,000.00 4,000.00',
-      '0005 购买米面油 已修改 1,200.00 1,200.00',
-      '0006 米面油出库 已修改 750.00 750.00',
-      '0007 付供应商应付账款 已修改 500.00 500.00',
-      '0008 菜金支出 已修改 3,000.00 3,000.00',
-      '0009 结转非食材费用 已修改 800.00 800.00',
-      '0010 人工支出 已修改 3,000.00 3,000.00',
+      '0004 代管款项转收入 4,000.00 4,000.00',
+      '0005 购买米面油 1,200.00 1,200.00',
+      '0006 米面油出库 750.00 750.00',
+      '0007 付供应商应付账款 500.00 500.00',
+      '0008 菜金支出 3,000.00 3,000.00',
+      '0009 结转非食材费用 800.00 800.00',
+      '0010 人工支出 3,000.00 3,000.00',
       '0011 水电燃料支出 已修改 120.00 120.00',
-      '0012 结息 已修改 18.00 18.00',
+      '0012 结息 18.00 18.00',
     ]);
     const beforeClose = await shownVouchers(page);
     expect(voucherBlock(beforeClose, '0003')).toEqual(['0003 2024-03-31 手工新增凭证 已修改 8.00 8.00', '  借 10201 江苏银行 8.00 3月废品收入', '  贷 41302 废旧物品 8.00 3月废品收入']);

@@ -2,7 +2,7 @@
 // The router, the side bar, the header title and the home page all read this list; an entry without
 // a component is a page this build does not have yet, so it gets no route and shows no link.
 import type { Component } from 'vue';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import {
   Coin,
   Collection,
@@ -43,6 +43,8 @@ export interface PageEntry {
   home?: HomeCard;
   /** Loaded on the page's first visit. */
   component?: () => Promise<RouteComponent | { default: RouteComponent }>;
+  /** An address with no page of its own: it leads to this place of another page. */
+  redirect?: RouteLocationRaw;
 }
 
 /** The books and statements share one icon in the side bar, under their group. */
@@ -158,6 +160,8 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Coin },
     component: () => import('./vendor-ledger/VendorLedger.vue'),
   },
+  // Reached from the other pages' links to the opening balances.
+  { name: 'InitialBalance', path: '/initial-balance', title: '', redirect: { path: '/settings', query: { tab: 'account', section: 'initialBalance' } } },
   {
     name: 'Settings',
     path: '/settings',
@@ -165,15 +169,23 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Setting },
     component: () => import('./settings/Settings.vue'),
   },
-  { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  {
+    name: 'HistoryLedger',
+    path: '/history-ledger',
+    title: '历史账查询',
+    menu: { icon: Document },
+    component: () => import('./history-ledger/HistoryLedger.vue'),
+  },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
-/** The pages of this build as children of the main layout. */
+/** The pages of this build, and the addresses that lead to them, as children of the main layout. */
 export function pageRoutes(): RouteRecordRaw[] {
-  return pages.flatMap((page) =>
-    page.component ? [{ path: page.path.slice(1), name: page.name, component: page.component }] : [],
-  );
+  return pages.flatMap((page): RouteRecordRaw[] => {
+    const path = page.path.slice(1);
+    if (page.redirect) return [{ path, name: page.name, redirect: page.redirect }];
+    return page.component ? [{ path, name: page.name, component: page.component }] : [];
+  });
 }
 
 /** The header title of a route name; a name that is not listed shows an empty title. */

@@ -28,6 +28,8 @@ export interface StandInOptions {
   failPdf?: string;
   /** Keep every print document handed over (in session storage), so that a test can read it. */
   keepPrintedDocuments?: boolean;
+  /** Files openFile answers in turn (the user's choices, bytes in base64); once used up, a cancelled dialog (null). */
+  openFiles?: { filePath: string; base64: string }[];
   /** Methods the stand-in leaves out, to test pages against an older or partial host. */
   omit?: string[];
 }
@@ -45,6 +47,8 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     calls: { method: string; args: unknown[] }[];
     login: { username: string; password: string } | null;
     seeded: boolean;
+    /** How many of `openFiles` were handed out. */
+    opened?: number;
     files?: { fileName: string; base64: string }[];
     documents?: { method: string; title: string; documentHtml: string }[];
   };
@@ -110,6 +114,18 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     },
     async openFileInFolder(path: string) {
       record('openFileInFolder', [path]);
+    },
+    async openFile(filters?: unknown) {
+      record('openFile', [filters ?? null]);
+      const s = read();
+      const next = options.openFiles?.[s.opened ?? 0];
+      s.opened = (s.opened ?? 0) + 1;
+      write(s);
+      if (!next) return null;
+      const binary = atob(next.base64);
+      const buffer = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) buffer[i] = binary.charCodeAt(i);
+      return { filePath: next.filePath, buffer };
     },
     // Records the suggested name and the size; the bytes stay out of storage unless asked to be kept.
     async saveFile(bytes: Uint8Array, fileName: string) {

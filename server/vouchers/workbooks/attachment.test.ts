@@ -44,7 +44,8 @@ withBooksService(async (books) => {
   ({ service, db, schoolId, token, second } = books);
   otherToken = second.token;
   db.update(schools).set({ fullName: '某某市第一小学' }).where(eq(schools.id, schoolId)).run();
-  await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] }, '2024-02');
+  // March is where these books begin: nothing is collected into February.
+  await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] });
   expect((await service.request('POST', '/api/voucher/generate-report', { token, body: { month: '2024-03' } })).status).toBe(200);
   balance('INIT', '11501', 'closing', 500);
 }, { quiet: true });
