@@ -7,7 +7,7 @@ import { schoolOf } from '../../foundation/auth/gates.js';
 import type { AppContext } from '../../foundation/context.js';
 import { badRequest, errorMessage } from '../../foundation/errors.js';
 import type { RouteEntry } from '../../foundation/http/route-table.js';
-import { isValidMonth, malformedMonthMessage, monthBeforeStart, monthsFromTo } from '../../foundation/months.js';
+import { isValidMonth, malformedMonthMessage, monthBeforeStart, monthCount, monthsFromTo } from '../../foundation/months.js';
 import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { isMissing } from '../../foundation/values.js';
 import { MISSING_RANGE_MESSAGE } from '../../books/ledgers/routes.js';
@@ -16,17 +16,15 @@ import { reportService, statementsOfMonths, type UploadStatement } from './servi
 import { expenseDetailOutOfRange, incomeExpenseOutOfRange, mealFeeOutOfRange } from './out-of-range.js';
 
 const INVALID_RANGE_MESSAGE = '请选择有效的起止月份';
-const RANGE_TOO_LONG_MESSAGE = '查询范围不能超过十年';
-/** Ten years of months. */
-const MAX_RANGE_MONTHS = 120;
-
-const monthIndex = (month: string) => Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1;
+const OVER_TEN_YEARS_MESSAGE = '查询范围不能超过十年';
+/** A statement range covers ten years at most. */
+const MAX_STATEMENT_RANGE_MONTHS = 120;
 
 /** The months of the query's range, from `start` to `end`, at most ten years of them. */
 function rangeMonthsOf(start: unknown, end: unknown): string[] {
   if (isMissing(start) || isMissing(end)) throw badRequest(MISSING_RANGE_MESSAGE);
   if (!isValidMonth(start) || !isValidMonth(end) || start > end) throw badRequest(INVALID_RANGE_MESSAGE);
-  if (monthIndex(end) - monthIndex(start) + 1 > MAX_RANGE_MONTHS) throw badRequest(RANGE_TOO_LONG_MESSAGE);
+  if (monthCount(start, end) > MAX_STATEMENT_RANGE_MONTHS) throw badRequest(OVER_TEN_YEARS_MESSAGE);
   return monthsFromTo(start, end);
 }
 
