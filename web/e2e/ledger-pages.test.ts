@@ -20,6 +20,7 @@ import {
   storedBookProblems,
   type RunningService,
 } from './harness';
+import { setUpMarchAndApril } from './march-april-books';
 import { printedPdf } from './printed-pdf';
 import { messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
@@ -31,8 +32,6 @@ let browser: Browser;
 let folder: string;
 let schoolId: number;
 
-const line = (code: string, summary: string, debit: number, credit: number) => ({ code, summary, debit, credit });
-
 beforeAll(async () => {
   if (!existsSync(frontEndEntry)) throw new Error(`前端未构建: 找不到 ${frontEndEntry}（先运行 npm run build）`);
   service = await startService();
@@ -43,23 +42,7 @@ beforeAll(async () => {
   });
   schoolId = login.user.school_id;
   const call = (method: string, url: string, body?: unknown) => serviceCall(service, method, url, { token: login.token, body });
-  await call('PUT', '/api/school/info', { start_month: '2024-03' });
-  await call('GET', '/api/balance/opening');
-  await call('POST', '/api/balance/opening/batch', {
-    items: [
-      { account_code: '10201', opening_debit: 1000, opening_credit: 0 },
-      { account_code: '306', opening_debit: 0, opening_credit: 1000 },
-    ],
-  });
-  await call('POST', '/api/voucher/override/insert', {
-    month: '2024-03',
-    voucherNumber: '0001',
-    name: '收伙食费',
-    rows: [line('10201', '收伙食费', 1000, 0), line('40101', '收伙食费', 0, 800), line('40102', '收伙食费', 0, 200)],
-  });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-03', voucherNumber: '0002', name: '菜金', rows: [line('50102', '菜金', 1000, 0), line('10201', '菜金', 0, 1000)] });
-  await call('POST', '/api/ledger/post', { month: '2024-03' });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-04', voucherNumber: '0001', name: '四月菜金', rows: [line('50102', '四月菜金', 200, 0), line('10201', '四月菜金', 0, 200)] });
+  await setUpMarchAndApril(call, 'post');
   expect(await storedBookProblems(service, schoolId, '2024-03')).toEqual([]);
 });
 

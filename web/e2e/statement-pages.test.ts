@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, serviceWorkbookLibrary, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { printedPdf as readPrintedPdf, type PrintLayoutRequest } from './printed-pdf';
 import { notificationShown, shownTableRows } from './voucher-page-view';
-import { noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { noSidewaysScroll, openFromMenu, pickMonth, WINDOW, windowShot } from './window-view';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 
 /** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
@@ -62,24 +62,6 @@ afterAll(async () => {
   await service?.stop();
   if (pdfFolder) rmSync(pdfFolder, { recursive: true, force: true });
 });
-
-/** Opens a page from the side bar's 财务报表 group. */
-async function openFromMenu(title: string): Promise<void> {
-  const group = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: '财务报表' }) });
-  if (!(await group.locator('.el-menu-item', { hasText: title }).isVisible())) await group.locator('.el-sub-menu__title').click();
-  await group.locator('.el-menu-item', { hasText: title }).click();
-  await page.getByRole('heading', { name: title }).waitFor();
-}
-
-/** Types a month picker's shown form and takes it. */
-async function pickMonth(placeholder: string, month: string): Promise<void> {
-  const input = page.locator(`input[placeholder="${placeholder}"]`);
-  await input.click();
-  await input.fill(month);
-  await input.press('Enter');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => input.inputValue()).toBe(month);
-}
 
 /** A statement table's rows as "name | amount | amount", filler rows as "". */
 function statementRows(table: Locator): Promise<string[]> {
@@ -140,8 +122,8 @@ async function balanceRows(): Promise<string[]> {
 describe('balance table and statements in a 1024x700 window', () => {
   it('reads, exports and prints the three statements of an open month, and again once the month is closed', async () => {
     // ---- the balance sheet of the open month ----
-    await openFromMenu('资产负债表');
-    await pickMonth('选择月份', MONTH);
+    await openFromMenu(page, '财务报表', '资产负债表');
+    await pickMonth(page, '选择月份', MONTH);
     const open = await readBalanceSheet();
     expect(open.verdict).toBe('资产负债表平衡验证通过（资产合计 = 负债 + 净资产合计）');
     expect(open.left).toHaveLength(13 + 4 + 1);
@@ -172,8 +154,8 @@ describe('balance table and statements in a 1024x700 window', () => {
     for (const label of SIGNATURE_LABELS) expect(sheetPdf.text).toContain(label);
 
     // ---- the income-expense statement of the open month ----
-    await openFromMenu('收入支出表');
-    await pickMonth('选择月份', MONTH);
+    await openFromMenu(page, '财务报表', '收入支出表');
+    await pickMonth(page, '选择月份', MONTH);
     const result = page.locator('[data-test="result"]');
     await expect.poll(() => shownText(result)).toBe('本月结余：-250.00 累计盈余：1,000.00');
     expect(await shownText(page.locator('[data-test="statement-subtitle"]'))).toBe(`编制单位：默认学校 报表期间：${MONTH} 单位：元`);
@@ -195,9 +177,9 @@ describe('balance table and statements in a 1024x700 window', () => {
     for (const text of ['本月结余：-250.00', '累计盈余：1,000.00', ...SIGNATURE_LABELS]) expect(statementPdf.text).toContain(text);
 
     // ---- the balance table of the open month: the openings, nothing moved yet ----
-    await openFromMenu('科目余额表');
-    await pickMonth('起始月份', MONTH);
-    await pickMonth('截止月份', MONTH);
+    await openFromMenu(page, '财务报表', '科目余额表');
+    await pickMonth(page, '起始月份', MONTH);
+    await pickMonth(page, '截止月份', MONTH);
     await page.locator('[data-test="query"]').click();
     await page.locator('[data-test="hide-zero"]').click();
     await expect.poll(balanceRows).toEqual([
@@ -247,12 +229,12 @@ describe('balance table and statements in a 1024x700 window', () => {
     expect(tablePdf.text.match(/3,750\.00/g)).toHaveLength(2);
 
     // ---- the statements of the closed month ----
-    await openFromMenu('收入支出表');
+    await openFromMenu(page, '财务报表', '收入支出表');
     await expect.poll(() => shownText(page.locator('[data-test="result"]'))).toBe('本月结余：-250.00 累计盈余：750.00');
     const closedPrint = await printed(`食堂收入支出表_${MONTH}`);
     expect(await printedPdf(closedPrint.request, closedPrint.documentHtml)).toMatchObject({ pages: 1, widthMm: 297, heightMm: 210 });
 
-    await openFromMenu('资产负债表');
+    await openFromMenu(page, '财务报表', '资产负债表');
     const after = await readBalanceSheet();
     expect(after.verdict).toBe('资产负债表平衡验证通过（资产合计 = 负债 + 净资产合计）');
     expect(after.right.slice(14, 17)).toEqual(['累计盈余 | 1,000.00 | 750.00', '本期盈余 | - | -', '净资产合计 | 1,000.00 | 750.00']);

@@ -134,8 +134,20 @@ export const pages: readonly PageEntry[] = [
     home: { section: 'books', icon: DataAnalysis },
     component: () => import('./dashboard/Dashboard.vue'),
   },
-  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
-  { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
+  {
+    name: 'AuxiliaryLedger',
+    path: '/auxiliary-ledger',
+    title: '辅助核算表',
+    menu: STATEMENTS_MENU,
+    component: () => import('./auxiliary-ledger/AuxiliaryLedger.vue'),
+  },
+  {
+    name: 'Reports',
+    path: '/reports',
+    title: '上报报表',
+    menu: { icon: DataLine, group: '报表上报' },
+    component: () => import('./reports/Reports.vue'),
+  },
   {
     name: 'ReportUpload',
     path: '/report-upload',
