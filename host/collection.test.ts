@@ -2,121 +2,34 @@
 // real front end and the fake mall. The test drives the host's own browsers as a user would,
 // through a Chromium that also opens a debugging port (the host is not told).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './shell/chromium.js';
+import type { Page } from 'playwright-core';
 import { mallPurchases, mallSettlements, MALL_CAPTCHA, MALL_EXPIRED_MESSAGE, type FakeMall } from './test-support/platforms/fake-mall.js';
 import { sharedFakePlatforms, type FakePlatforms } from './test-support/platforms/index.js';
+import { BuiltHost, hostBuilt } from './test-support/built-host.js';
 import { processesMentioning } from './test-support/processes.js';
 import { md5Hex } from './automation/purchase-rows.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const realService = path.join(here, '..', 'server', 'dist', 'app.js');
-const realFront = path.join(here, '..', 'web', 'dist', 'index.html');
-const built = fs.existsSync(realService) && fs.existsSync(realFront) && fs.existsSync(path.join(here, 'dist', 'main.js'));
-
-let root: string;
-let dataFolder: string;
 let platforms: FakePlatforms;
 let mall: FakeMall;
-let port: number;
-let host: { child: ChildProcess; output: () => string; exited: Promise<number | null> } | undefined;
-let mainBrowser: Browser | undefined;
-let viewBrowser: Browser | undefined;
+let host: BuiltHost;
 let page: Page;
 let month: string;
 
-/** Waits for a condition outside a test's own body (hooks cannot poll with expect). */
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 30_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`等待超时: ${what}\n${host?.output() ?? ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port: p } = server.address() as net.AddressInfo;
-      server.close(() => resolve(p));
-    });
-  });
-}
-
 async function startHost(): Promise<void> {
-  // the debugging ports of an earlier start are gone
-  for (const profile of ['browser-profile', path.join('Partitions', 'qarn-purchase')]) fs.rmSync(path.join(dataFolder, profile, 'DevToolsActivePort'), { force: true });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    XDG_CONFIG_HOME: path.join(root, 'config'),
-    QARN_LOG_PATH: path.join(root, 'logs'),
-    QARN_PORT: String(port),
-    QARN_CHROMIUM_PATH: path.join(root, 'chromium-with-port'),
-    ...platforms.settings(),
-  };
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QARN_DB_PATH', 'QARN_PACKAGED', 'QARN_DEV_SERVER_URL', 'QARN_BANK_URL']) delete env[name];
-  const child = spawn(process.execPath, [path.join(here, 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let text = '';
-  child.stdout!.on('data', (c: Buffer) => (text += c.toString('utf8')));
-  child.stderr!.on('data', (c: Buffer) => (text += c.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  host = { child, output: () => text, exited };
-  await until(() => text.includes('[Main] 主窗口已加载'), '主窗口');
-  mainBrowser = await connect(path.join(dataFolder, 'browser-profile'));
-  page = mainBrowser.contexts()[0].pages().find((p) => p.url().startsWith('file:'))!;
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1024, height: 700 });
+  await host.start();
+  page = host.page;
 }
 
-async function stopHost(): Promise<void> {
-  await mainBrowser?.close().catch(() => undefined);
-  await viewBrowser?.close().catch(() => undefined);
-  mainBrowser = viewBrowser = undefined;
-  if (!host) return;
-  host.child.kill('SIGTERM');
-  const code = await host.exited;
-  host = undefined;
-  if (code !== 0) throw new Error(`桌面程序退出码 ${code}`);
-}
-
-/** The debugging port that the browser of this profile opened. */
-async function connect(profile: string): Promise<Browser> {
-  const file = path.join(profile, 'DevToolsActivePort');
-  await until(() => fs.existsSync(file), file);
-  const debugPort = fs.readFileSync(file, 'utf8').split('\n')[0].trim();
-  return chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-}
+const stopHost = () => host.stop();
 
 /** The mall's page in its view, once the page shows it. */
-async function mallPage(): Promise<Page> {
-  viewBrowser ??= await connect(path.join(dataFolder, 'Partitions', 'qarn-purchase'));
-  return until(() => viewBrowser!.contexts()[0]?.pages().find((p) => p.url().startsWith(platforms.mall.siteUrl)), '校园直采页面');
-}
+const mallPage = () => host.viewPage('purchase', platforms.mall.siteUrl);
 
 /** A control's own input (the kit puts the page's attributes on the input, or on a box around it). */
 const field = (name: string) => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 
-/** Signs in on the login page; a restarted host's page may still hold the login. */
-async function signIn(): Promise<void> {
-  const home = page.getByRole('heading', { name: '食堂财务管理系统' });
-  await page.locator('input[name="username"]').or(home).first().waitFor();
-  if (await home.isVisible()) return;
-  const password = fs.readFileSync(path.join(dataFolder, 'initial_admin_password.txt'), 'utf8').trim();
-  await page.locator('input[name="username"]').fill('admin');
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
-}
+const signIn = () => host.signIn();
 
 async function openCollection(): Promise<void> {
   await page.locator('.el-menu-item').filter({ hasText: '数据采集' }).click();
@@ -145,32 +58,26 @@ async function collectAndWait(ending: RegExp): Promise<string> {
 }
 
 async function service<T>(method: string, url: string): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('qarn_token'));
-  const res = await fetch(`http://127.0.0.1:${port}${url}`, { method, headers: { Authorization: `Bearer ${token}` } });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
+  const answer = await host.service<T>(method, url);
+  expect(answer.status).toBe(200);
+  return answer.body;
 }
 
 beforeAll(async () => {
-  if (!built) return;
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-collect-'));
-  dataFolder = path.join(root, 'config', '箸衡财务');
-  fs.writeFileSync(path.join(root, 'chromium-with-port'), `#!/bin/sh\nexec "${findChromium() ?? '/usr/bin/chromium'}" --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  if (!hostBuilt) return;
   platforms = await sharedFakePlatforms();
   ({ mall } = platforms);
   mall.reset();
-  port = await freePort();
+  host = new BuiltHost({ settings: platforms.settings(), unset: ['QARN_BANK_URL'] });
   await startHost();
 }, 60_000);
 
 afterAll(async () => {
-  if (!built) return;
-  await stopHost().catch(() => undefined);
-  for (const pid of processesMentioning(root, true)) process.kill(pid, 'SIGKILL');
-  fs.rmSync(root, { recursive: true, force: true });
+  if (!hostBuilt) return;
+  await host.dispose();
 });
 
-describe.runIf(built && process.platform === 'linux')('data collection through the built host', { timeout: 120_000 }, () => {
+describe.runIf(hostBuilt && process.platform === 'linux')('data collection through the built host', { timeout: 120_000 }, () => {
   it('fills the account typed on the page into the mall\'s login, beside the panel that fits left of the view', async () => {
     await signIn();
     await openCollection();
@@ -265,18 +172,18 @@ describe.runIf(built && process.platform === 'linux')('data collection through t
     await view.evaluate(() => ((window as unknown as { __kept: number }).__kept = 7));
     const loads = mall.pageLoads;
     await page.getByText('银行平台', { exact: true }).click();
-    await expect.poll(() => host!.output()).toContain('未设置 bank 平台地址，请设置 QARN_BANK_URL');
+    await expect.poll(() => host.output()).toContain('未设置 bank 平台地址，请设置 QARN_BANK_URL');
     await page.getByText('校园直采', { exact: true }).click();
     await page.locator('.el-menu-item').filter({ hasText: '首页' }).click();
     await openCollection();
-    await expect.poll(() => host!.output().split('切换到已有的 purchase view').length).toBeGreaterThan(2);
+    await expect.poll(() => host.output().split('切换到已有的 purchase view').length).toBeGreaterThan(2);
     expect(await view.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(7);
     expect(mall.pageLoads).toBe(loads);
   });
 
   it('the mall login survives a restart of the host', async () => {
     await stopHost();
-    expect(processesMentioning(path.join(dataFolder, 'Partitions'))).toEqual([]);
+    expect(processesMentioning(path.join(host.dataFolder, 'Partitions'))).toEqual([]);
     await startHost();
     await signIn();
     await openCollection();

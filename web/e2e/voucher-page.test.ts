@@ -151,7 +151,7 @@ describe('the voucher page on a collected month', () => {
     await page.getByText('2024年03月 凭证预览').waitFor();
 
     // the collected month before the manual data: the fees all in escrow, nothing carried or issued
-    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '打印凭证', '打印附件', '关闭']);
     expect(await shownNotices(page)).toEqual(['本月购进米面油 1200.00 元，但米面油出库为 0，请确认是否漏录出库 缴费平台里有认不出的收费项目，已按其他收入（41303）记账，请确认：校服']);
     const collected = await shownVouchers(page);
     expect(voucherBlock(collected, '0001')).toEqual(['0001 2024-03-31 收伙食费 5,050.00 5,050.00', '  借 10201 江苏银行 5,050.00 3月收伙食费', '  贷 206 预收伙食费 5,050.00 3月收伙食费']);
@@ -314,7 +314,7 @@ describe('the voucher page on a collected month', () => {
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
     await page.reload();
     await page.getByText('2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。').waitFor();
-    expect(await shownControls(page)).toEqual(['月份', '导出附件', '一键反结', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '导出附件', '一键反结', '打印凭证', '打印附件', '关闭']);
     await screenshot('closed-month');
     expect(await page.locator('[data-test="voucher-table"] .qv-head [role="columnheader"]').allInnerTexts()).toEqual(['', '凭证号', '凭证日期', '凭证摘要', '借方合计', '贷方合计']);
     // posted vouchers are named from their last credit line; the close added the profit-and-loss transfer
@@ -365,7 +365,7 @@ describe('the voucher page on a collected month', () => {
     await page.reload();
     await page.getByText('2024年03月 凭证预览').waitFor();
     await expect.poll(() => shownVouchers(page)).toEqual(beforeClose);
-    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '打印凭证', '打印附件', '关闭']);
 
     // the attachment workbook through the host's save dialog, read back
     await page.getByRole('button', { name: '导出附件' }).click();

@@ -1,9 +1,11 @@
 // The stand-in outside platforms, one loopback server (or pair) per platform, shared by every test
 // of a test process; `settings()` gives the host settings that point the host at them.
 import { startFakeMall, type FakeMall } from './fake-mall.js';
+import { startFakeYgst, type FakeYgst } from './fake-ygst.js';
 
 export interface FakePlatforms {
   mall: FakeMall;
+  ygst: FakeYgst;
   /** The host settings (environment variables) that name the fakes. */
   settings(): Record<string, string>;
   reset(): void;
@@ -11,12 +13,23 @@ export interface FakePlatforms {
 }
 
 export async function startFakePlatforms(): Promise<FakePlatforms> {
-  const mall = await startFakeMall();
+  const [mall, ygst] = await Promise.all([startFakeMall(), startFakeYgst()]);
   return {
     mall,
-    settings: () => ({ QARN_PURCHASE_URL: mall.siteUrl, QARN_PURCHASE_API_URL: mall.apiUrl }),
-    reset: () => mall.reset(),
-    close: () => mall.close(),
+    ygst,
+    settings: () => ({
+      QARN_PURCHASE_URL: mall.siteUrl,
+      QARN_PURCHASE_API_URL: mall.apiUrl,
+      QARN_YGST_URL: ygst.siteUrl,
+      QARN_YGST_API_URL: ygst.apiUrl,
+    }),
+    reset: () => {
+      mall.reset();
+      ygst.reset();
+    },
+    close: async () => {
+      await Promise.all([mall.close(), ygst.close()]);
+    },
   };
 }
 

@@ -10,7 +10,7 @@ import { driverError, type Db } from '../../foundation/db/connection.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { roundCents } from '../../foundation/months.js';
-import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
+import { assertNoLaterClosedMonth, getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
 import { getCarryOpeningWarnings } from '../carryforward/index.js';
@@ -85,6 +85,7 @@ function checkBeforeClose(db: Db, schoolId: number, month: string) {
   const previous = getPreviousPeriodCloseIssue(db, schoolId, month);
   if (previous) throw new Error(previous.message);
   if (isPeriodClosed(db, schoolId, month)) throw new Error(`${month} 已结账`);
+  assertNoLaterClosedMonth(db, schoolId, month);
   const context = loadMonthVoucherContext(db, schoolId, month, true);
   const mergedOut = isMonthMergedOut(context.overrides);
   if (isMergeOutdated(db, schoolId, context.overrides)) throw new Error(MERGE_OUTDATED_MESSAGE);

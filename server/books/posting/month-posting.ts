@@ -8,6 +8,7 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { badRequest, CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
+import { assertNoLaterClosedMonth } from '../../foundation/periods.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
@@ -39,6 +40,7 @@ export function actorOf(context: AuditContext): PostingActor {
 export function postMonthToLedger(db: Db, schoolId: number, month: string, actor: PostingActor): (LedgerPostResult & { entryCount: number }) | NewPostingResult {
   if (usesNewAccounting(db, schoolId, month)) return postNewAccounting(db, schoolId, month, { username: actor.username });
   return withMonthCloseLock(db, schoolId, () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
     const context = loadMonthVoucherContext(db, schoolId, month, true);
     // The close's own receipt check: a merge target's receipt against the merged months' fees.
     const issues = receiptIssues(context);
@@ -58,7 +60,10 @@ export function deleteMonthLedger(db: Db, schoolId: number, month: string, actor
 /** Flat lines to the month's balance rows; audited after the write. */
 export function postLinesToBalance(db: Db, audit: AuditContext, month: string, lines: ReadonlyArray<{ code: unknown; debit?: unknown; credit?: unknown }>): BalancePostResult {
   const schoolId = audit.school_id;
-  const post = () => postVoucherToBalance(db, schoolId, month, lines);
+  const post = () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
+    return postVoucherToBalance(db, schoolId, month, lines);
+  };
   // A new-rule month is refused by the writer itself, without the lock.
   const result = usesNewAccounting(db, schoolId, month) ? post() : withMonthCloseLock(db, schoolId, post);
   writeAuditLog(db, { ...audit, action: '写入科目余额表', module: 'balance', target: month, detail: { rowCount: lines.length } });
@@ -84,6 +89,7 @@ export function postMonthToBalanceAuto(db: Db, audit: AuditContext, month: strin
     return NEW_RULE_POSTED;
   }
   const result = withMonthCloseLock(db, schoolId, () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
     const lines = collectPostingLines(loadMonthData(db, schoolId, month), getAccountConfig(db, schoolId), month, loadVoucherOverrides(db, schoolId, month));
     if (lines.length === 0) throw badRequest(NOTHING_TO_BRING_IN_MESSAGE);
     return { ...postVoucherToBalance(db, schoolId, month, lines), rowCount: lines.length };

@@ -70,6 +70,28 @@ export function loadMonthVoucherContext(db: Db, schoolId: number, month: string,
   return resolveVoucherContext(db, schoolId, month, data, config, overrides, includeCarryForward);
 }
 
+/** The name the voucher page shows for a voucher number: its edit's name, else the automatic voucher's. */
+export function voucherNameOf(context: Pick<MonthVoucherContext, 'effectiveOverrides' | 'autoBundle'>, number: string): string {
+  const own = liveEntry(context.effectiveOverrides, number)?.name;
+  if (typeof own === 'string' && own !== '') return own;
+  return context.autoBundle.autoVouchersByNumber.get(number)?.name ?? '凭证';
+}
+
+/**
+ * The row the voucher page shows for the voucher's `k`-th posted line (from 1): an edited voucher
+ * lists its stored rows, empty ones among them, which posting leaves out.
+ */
+export function shownRowOf(context: Pick<MonthVoucherContext, 'effectiveOverrides'>, number: string, k: number): number {
+  const rows = liveEntry(context.effectiveOverrides, number)?.rows;
+  if (!Array.isArray(rows)) return k;
+  let posted = 0;
+  for (const [index, row] of rows.entries()) {
+    if (!isPlainObject(row) || (roundCents(row.debit) === 0 && roundCents(row.credit) === 0)) continue;
+    if (++posted === k) return index + 1;
+  }
+  return k;
+}
+
 export const isCarryForwardVoucher = (context: Pick<MonthVoucherContext, 'effectiveOverrides'>, number: string): boolean =>
   !!liveEntry(context.effectiveOverrides, number)?.isCarryForward;
 

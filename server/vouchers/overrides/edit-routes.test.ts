@@ -5,7 +5,7 @@ import { and, eq } from 'drizzle-orm';
 import { detailLedgers, voucherOverrides } from '../../foundation/db/schema.js';
 import { monthAfter } from '../../foundation/months.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { withTwoSchools } from '../../test-support/two-schools.js';
+import { addSchoolUser, withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
 import { bookProblemsText } from '../../books/fixtures.js';
 import { bankIn, meal, nonfood, WORKED_MONTH } from '../builder/fixtures.js';
@@ -26,15 +26,19 @@ async function workedMonth(parts = WORKED_MONTH): Promise<string> {
 }
 
 type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean; overridden: boolean; autoChangedSinceManualEdit: boolean };
-const view = async (month: string, as = token): Promise<Shown[]> => {
+const viewAs = async (month: string, as: string): Promise<Shown[]> => {
   const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return res.body.vouchers;
 };
+const view = (month: string, as = token) => viewAs(month, as);
 const names = (vouchers: Shown[]) => vouchers.map((v) => [v.number, v.name]);
-const call = (method: string, url: string, body?: unknown, as = token) => service.request(method, url, { token: as, body });
-const save = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override', body, as);
-const insert = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override/insert', body, as);
+const callAs = (method: string, url: string, body: unknown, as: string) => service.request(method, url, { token: as, body });
+const call = (method: string, url: string, body?: unknown, as = token) => callAs(method, url, body, as);
+const saveAs = (body: Record<string, unknown>, as: string) => call('POST', '/api/voucher/override', body, as);
+const save = (body: Record<string, unknown>, as = token) => saveAs(body, as);
+const insertAs = (body: Record<string, unknown>, as: string) => call('POST', '/api/voucher/override/insert', body, as);
+const insert = (body: Record<string, unknown>, as = token) => insertAs(body, as);
 const restore = (month: string, number: string, as = token) => call('DELETE', `/api/voucher/override?month=${month}&voucherNumber=${number}`, undefined, as);
 const remove = (month: string, voucherNumber: string, as = token) => call('POST', '/api/voucher/delete-renumber', { month, voucherNumber }, as);
 const stored = (month: string, schoolId = 1) => loadVoucherOverrides(service.ctx.db, schoolId, month);
@@ -139,7 +143,15 @@ describe('inserting, restoring and deleting', () => {
   });
 
   it('after an insert at a taken number the later automatic vouchers follow their data, and are posted as they stand; an edited one keeps its lines and its mark', async () => {
-    const month = await workedMonth();
+    // A school of its own: the other tests' months hold open books, which a later month may not be posted past.
+    const own = await addSchoolUser(service, { name: '三中', username: 'third', password: 'password-3' });
+    const month = '2030-06';
+    await collectMonth(service, own.token, month, WORKED_MONTH);
+    const view = (m: string) => viewAs(m, own.token);
+    const insert = (body: Record<string, unknown>) => insertAs(body, own.token);
+    const save = (body: Record<string, unknown>) => saveAs(body, own.token);
+    const call = (method: string, url: string, body?: unknown) => callAs(method, url, body, own.token);
+    const token = own.token;
     const before = await view(month);
     const interestBefore = before.find((v) => v.name === '结息')!;
     const interestNumber = String(Number(interestBefore.number) + 1).padStart(4, '0');
@@ -161,8 +173,8 @@ describe('inserting, restoring and deleting', () => {
     ok(await call('POST', '/api/voucher/manual-entry', { month, teacher_fee_amount: 1050 }));
     const posted = await call('POST', '/api/ledger/post', { month });
     expect(posted.status, JSON.stringify(posted.body)).toBe(200);
-    expect(bookProblemsText(service.ctx.db, 1, month)).toBe('');
-    const interestLines = service.ctx.db.select().from(detailLedgers).where(and(eq(detailLedgers.schoolId, 1), eq(detailLedgers.month, month), eq(detailLedgers.accountCode, '41301'))).all();
+    expect(bookProblemsText(service.ctx.db, own.schoolId, month)).toBe('');
+    const interestLines = service.ctx.db.select().from(detailLedgers).where(and(eq(detailLedgers.schoolId, own.schoolId), eq(detailLedgers.month, month), eq(detailLedgers.accountCode, '41301'))).all();
     expect(interestLines.map((line) => [line.voucherNo, line.credit])).toEqual([[interestNumber, interestBefore.debit + 5]]);
   });
 
