@@ -24,9 +24,6 @@ import { setUpMarchAndApril } from './march-april-books';
 import { printedPdf } from './printed-pdf';
 import { messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
-/** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
-const HOST_ROUND_TRIP = { timeout: 15000 };
-
 let service: RunningService;
 let browser: Browser;
 let folder: string;
@@ -78,7 +75,7 @@ const standInState = (page: Page) =>
   page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{}') as { files?: { fileName: string; base64: string }[]; documents?: { title: string; documentHtml: string }[] }, STAND_IN_STATE_KEY);
 
 async function savedWorkbook(page: Page, fileName: string) {
-  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? [], HOST_ROUND_TRIP).toContain(fileName);
+  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? []).toContain(fileName);
   const file = (await standInState(page)).files!.find((f) => f.fileName === fileName)!;
   const workbook = new (serviceWorkbookLibrary().Workbook)();
   await workbook.xlsx.load(Buffer.from(file.base64, 'base64') as never);
@@ -86,7 +83,7 @@ async function savedWorkbook(page: Page, fileName: string) {
 }
 
 async function printedDocument(page: Page, title: string) {
-  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? [], HOST_ROUND_TRIP).toContain(title);
+  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? []).toContain(title);
   const doc = (await standInState(page)).documents!.find((d) => d.title === title)!;
   return printedPdf(browser, folder, doc.documentHtml);
 }
