@@ -80,7 +80,7 @@ beforeAll(async () => {
     credentials,
     views: manager,
     notifier,
-    collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', dataFolder: paths.dataFolder, notifier, emit }),
     backups: createBackupHost({
       paths,
       dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),

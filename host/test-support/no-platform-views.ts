@@ -12,5 +12,5 @@ export function withoutPlatformViews(dataFolder: string): Pick<ChannelContext, '
     credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
   });
   const notifier = { notify: async () => undefined };
-  return { views, notifier, collection: new CollectionRunner({ views, serviceUrl: 'http://localhost:0', notifier, emit: () => undefined }) };
+  return { views, notifier, collection: new CollectionRunner({ views, serviceUrl: 'http://localhost:0', dataFolder, notifier, emit: () => undefined }) };
 }

@@ -31,6 +31,8 @@ export interface BrowserManagerOptions {
   autofillTiming?: AutofillTiming;
 }
 
+export type FrameStructure = { frames: 0 } | { mainUrl: string; frameCount: number; frames: Array<{ url: string; name: string }> };
+
 export function isViewPlatform(value: unknown): value is ViewPlatform {
   return typeof value === 'string' && (VIEW_PLATFORMS as readonly string[]).includes(value);
 }
@@ -324,6 +326,11 @@ export class BrowserManager {
   async executeScriptInAllFrames(script: string): Promise<unknown> {
     const view = this.view;
     if (!view || view.isDestroyed()) throw new Error('尚未创建平台页面');
+    return this.executeScriptInAllFramesOf(view, script);
+  }
+
+  /** As `executeScriptInAllFrames`, in the given view. */
+  async executeScriptInAllFramesOf(view: PlatformView, script: string): Promise<unknown> {
     const useful = (value: unknown) => value !== undefined && value !== null && value !== false;
     try {
       const value = await view.evaluate(script);
@@ -342,8 +349,12 @@ export class BrowserManager {
     return undefined;
   }
 
-  detectFrames(): { frames: 0 } | { mainUrl: string; frameCount: number; frames: Array<{ url: string; name: string }> } {
-    const view = this.view;
+  detectFrames(): FrameStructure {
+    return this.detectFramesOf(this.view);
+  }
+
+  /** As `detectFrames`, of the given view. */
+  detectFramesOf(view: PlatformView | undefined): FrameStructure {
     if (!view || view.isDestroyed()) return { frames: 0 };
     const frames = view.childFrames().map((frame) => ({ url: frame.url() || 'unknown', name: frame.name() || '' }));
     return { mainUrl: view.url(), frameCount: frames.length, frames };
