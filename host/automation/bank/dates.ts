@@ -68,7 +68,3 @@ export function extractMonthStr(text: unknown, fallback: string): string {
   return fallback;
 }
 
-/** The bank's form of a date in its requests: "YYYYMMDD". */
-export function compactDate(date: string): string {
-  return date.replace(/-/g, '');
-}

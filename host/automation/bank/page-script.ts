@@ -174,7 +174,6 @@ function installBankFunctions(config: ScriptConfig): void {
           type: 'POST',
           data: fields,
           headers: { Authorization: String(w.userToken) },
-          dataType: 'json',
           ...extra,
           success: (body: unknown, _status: string, xhr: { status?: number; responseText?: string }) => resolve({ ok: true, data: body, xhr: xhr ?? {} }),
           error: (xhr: { status?: number } | undefined, textStatus: unknown, errorThrown: unknown) =>
@@ -183,7 +182,7 @@ function installBankFunctions(config: ScriptConfig): void {
       },
     );
 
-  /** A list answer as a record: parsed from the raw text when the request library gave none. */
+  /** A list answer as a record: parsed from the raw text when the request library gave none (the lists may come as text). */
   const listAnswer = async (path: string, data: Array<[string, unknown]>, extra: Record<string, unknown>, texts: { unreadable: string; empty: string; failed: string }) => {
     const reply = await post(path, data, extra);
     if (!reply.ok) return { success: false, message: `${texts.failed}: ${reply.textStatus} ${reply.errorThrown}`, status: reply.xhr?.status ?? '' };
@@ -356,7 +355,7 @@ function installBankFunctions(config: ScriptConfig): void {
         ['oppAcname', uri(params.oppAcname)],
         ['pageSize', config.pageSizes.details],
       ],
-      {},
+      { dataType: 'json' },
     );
     if (!reply.ok) return { error: `银行明细请求失败: ${reply.xhr?.status ?? ''} ${reply.errorThrown || reply.textStatus}` };
     return reply.data;
@@ -478,7 +477,7 @@ function installBankFunctions(config: ScriptConfig): void {
   };
 
   w.__QARN_diagnoseDetailPage = () => {
-    const buttons = all('button, a, input[type="button"], .new_btn, [class*="btn"]').slice(0, 30).filter(visible);
+    const buttons = all('button, input[type="button"], .new_btn, [class*="btn"]').slice(0, 30).filter(visible);
     const list = buttons.map((el) => describe(el, true));
     return list.length > 0 ? list : undefined;
   };

@@ -1,9 +1,11 @@
 // The stand-in outside platforms, one loopback server (or pair) per platform, shared by every test
 // of a test process; `settings()` gives the host settings that point the host at them.
+import { startFakeBank, type FakeBank } from './fake-bank.js';
 import { startFakeMall, type FakeMall } from './fake-mall.js';
 
 export interface FakePlatforms {
   mall: FakeMall;
+  bank: FakeBank;
   /** The host settings (environment variables) that name the fakes. */
   settings(): Record<string, string>;
   reset(): void;
@@ -11,12 +13,18 @@ export interface FakePlatforms {
 }
 
 export async function startFakePlatforms(): Promise<FakePlatforms> {
-  const mall = await startFakeMall();
+  const [mall, bank] = await Promise.all([startFakeMall(), startFakeBank()]);
   return {
     mall,
-    settings: () => ({ QARN_PURCHASE_URL: mall.siteUrl, QARN_PURCHASE_API_URL: mall.apiUrl }),
-    reset: () => mall.reset(),
-    close: () => mall.close(),
+    bank,
+    settings: () => ({ QARN_PURCHASE_URL: mall.siteUrl, QARN_PURCHASE_API_URL: mall.apiUrl, QARN_BANK_URL: bank.siteUrl }),
+    reset: () => {
+      mall.reset();
+      bank.reset();
+    },
+    close: async () => {
+      await Promise.all([mall.close(), bank.close()]);
+    },
   };
 }
 
