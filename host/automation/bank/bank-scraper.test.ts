@@ -249,6 +249,50 @@ describe('BankScraper run', () => {
     expect(run.errors).toEqual([]);
   });
 
+  it('in month mode a withdrawal updated later counts as updated and an older one as historical; a failed local check collects by month', async () => {
+    dataStore.rows.set('nonfood_expenses', [{ month: '2024-04', md5: 'older' }]);
+    const record = (time: string | undefined, remarks: string) => ({ declareName: 3, remarks, amount: '10', status: 6, ...(time ? { updateTime: time } : {}) });
+    page.fetchNonFood = ([pageNum]) =>
+      pageNum === 1
+        ? { code: 200, pages: 2, data: [record('2024-06-03 10:00:00', '水费'), record('2024-07-01 09:00:00', '电费'), record('2024-05-20 09:00:00', '燃料'), record(undefined, '无日期')] }
+        : { code: 200, pages: 2, data: [record('2024-05-02 09:00:00', '旧')] };
+    const run = await collect({ downloadReceipts: false });
+    const step = run.logs.slice(run.logs.indexOf('📋 【第2步/共3步】开始采集非食材支出...') + 1, run.logs.indexOf('✅ 非食材数据已保存，凭证管理中可立即使用'));
+    expect(step).toEqual([
+      '非食材支出：本地已有 1 条历史数据，重新核对 2024-06...',
+      '正在采集非食材支出，第 1 页...',
+      '[调试] 非食材原始字段: declareName, remarks, amount, status, updateTime',
+      '[调试] 第1条数据: {"declareName":3,"remarks":"水费","amount":"10","status":6,"updateTime":"2024-06-03 10:00:00"}',
+      '非食材第 1 页：匹配2024-06 2 条，存储 2 条，跳过 0 条，更新 1 条，历史 1 条',
+      '正在采集非食材支出，第 2 页...',
+      '非食材第 2 页：无2024-06数据（历史 1 条）',
+      '非食材采集：已翻完全部 2 页，停止',
+      '非食材支出采集完成：2024-06 新增 2 条',
+    ]);
+    expect(dataStore.rows.get('nonfood_expenses')!.slice(1).map((r) => [r.remark, r.month])).toEqual([['水费', '2024-06'], ['无日期', '2024-06']]);
+
+    dataStore.failCount = true;
+    const unchecked = await collect({ downloadReceipts: false });
+    expect(unchecked.logs).toContain('非食材支出：本地数据检查失败，按增量模式采集 2024-06');
+    expect(unchecked.logs).toContain('非食材第 1 页：匹配2024-06 2 条，存储 0 条，跳过 2 条，更新 1 条，历史 1 条');
+  });
+
+  it('payments stop at the page count the answers gave, and a page-script error is retried three times before it ends the run', async () => {
+    const payment = (n: number) => ({ wxPayNo: `WX${n}`, studentName: `学生${n}`, paidAmount: '450', payTime: '2024-06-03 08:00:00' });
+    page.fetchMealPayments = ([pageNum]) => (pageNum === 1 ? { success: true, data: { pages: 2, records: [payment(1)] } } : { success: true, data: { records: [payment(2)] } });
+    const run = await collect({ downloadReceipts: false });
+    expect(run.logs).toContain('缴费记录采集：已翻完全部 2 页，停止');
+    expect(calls('fetchMealPayments').filter(([, frame]) => frame === 'main').map(([, , [n]]) => n)).toEqual([1, 2]);
+    expect(run.events).toEqual(['complete {"inserted":2,"skipped":0}']);
+
+    page.fetchMealPayments = () => ({ error: '页面未就绪，请先登录并进入查询页面' });
+    const failed = await collect({ downloadReceipts: false });
+    expect(failed.logs.filter((l) => l.startsWith('缴费记录请求失败'))).toEqual(
+      [1, 2, 3].map((n) => `缴费记录请求失败(页面未就绪，请先登录并进入查询页面)，${n}/3 次重试...`),
+    );
+    expect(failed.errors).toEqual(['页面未就绪，请先登录并进入查询页面']);
+  });
+
   it('without a bank view the run fails at once', async () => {
     const scraper = new BankScraper({ views: { ...views, viewOf: () => undefined, executeScriptInAllFramesOf: views.executeScriptInAllFramesOf.bind(views), detectFramesOf: views.detectFramesOf.bind(views) }, serviceUrl: dataStore.url, token: 't', dataFolder: '/unused' });
     const errors: string[] = [];
