@@ -2,68 +2,22 @@
 // 3,000 purchase lines (10 pages) from the fake mall without pauses, posted to the built service on
 // a real database file; the mall's answer time is the same pages fetched in the page alone.
 // Run: npm run bench:collect -w host   (prints medians of repeated runs)
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { PurchaseScraper } from '../automation/purchase-scraper.js';
-import { findChromium } from '../shell/chromium.js';
-import { openChromiumView } from '../shell/platform-view.js';
+import { headlessViews } from '../test-support/headless-views.js';
 import { mallPurchases, startFakeMall } from '../test-support/platforms/fake-mall.js';
 import { buildAutofillScript } from '../views/autofill-script.js';
-import { BrowserManager } from '../views/browser-manager.js';
+import { startBuiltService } from './built-service.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const LINES = 3000;
 const PAGES = LINES / 300;
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceEntry = path.resolve(here, '..', '..', '..', 'server', 'dist', 'app.js');
-if (!fs.existsSync(serviceEntry)) throw new Error(`service not built: ${serviceEntry} (npm run build)`);
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-collect-'));
-const servicePort = await new Promise<number>((resolve) => {
-  const probe = net.createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as net.AddressInfo;
-    probe.close(() => resolve(port));
-  });
-});
-const child = spawn(process.execPath, [serviceEntry], {
-  env: { ...process.env, QARN_PORT: String(servicePort), QARN_DB_PATH: path.join(root, 'qarn_data.db'), QARN_LOG_PATH: path.join(root, 'logs'), NODE_ENV: 'production' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => {
-    out += c.toString();
-    if (out.includes('服务启动: http://')) resolve();
-  });
-  child.once('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-});
-const serviceUrl = `http://127.0.0.1:${servicePort}`;
-const password = fs.readFileSync(path.join(root, 'initial_admin_password.txt'), 'utf8').trim();
-const login = (await (
-  await fetch(`${serviceUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password }) })
-).json()) as { token?: string };
-const token = login.token;
-if (!token) {
-  child.kill('SIGTERM');
-  throw new Error("login failed");
-}
-
+const { root, serviceUrl, token, stop } = await startBuiltService('collect');
 const mall = await startFakeMall();
-const views = new BrowserManager({
-  window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
-  openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
-  dataFolder: root,
-  addresses: { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl },
-  credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
-});
+const views = headlessViews(root, { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl });
 const log = console.log;
 console.log = () => {};
 const silent = { onLog() {}, onProgress() {}, onComplete() {}, onError: (t: string) => { throw new Error(t); }, onReceiptReady() {} };
@@ -123,6 +77,5 @@ try {
   console.log = log;
   await views.closeAll();
   await mall.close();
-  child.kill('SIGTERM');
-  fs.rmSync(root, { recursive: true, force: true });
+  stop();
 }

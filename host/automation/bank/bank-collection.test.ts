@@ -5,13 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../../shell/chromium.js';
-import { openChromiumView } from '../../shell/platform-view.js';
 import { startFakeDataStore, type FakeDataStore } from '../../test-support/fake-data-store.js';
 import { bankDetailLines, bankPayments, bankWithdrawals, type BankApi, type FakeBank } from '../../test-support/platforms/fake-bank.js';
+import { headlessViews } from '../../test-support/headless-views.js';
 import { sharedFakePlatforms } from '../../test-support/platforms/index.js';
 import { pdfPages, pdfText } from '../../test-support/pdf.js';
-import { BrowserManager } from '../../views/browser-manager.js';
+import type { BrowserManager } from '../../views/browser-manager.js';
 import type { CollectorCallbacks, ReceiptReadyInfo } from '../collector.js';
 import { md5Hex } from '../purchase-rows.js';
 import type { BankTiming } from './bank-page.js';
@@ -71,13 +70,7 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bank-collect-'));
   ({ bank } = await sharedFakePlatforms());
   dataStore = await startFakeDataStore();
-  views = new BrowserManager({
-    window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
-    openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
-    dataFolder: root,
-    addresses: { bankUrl: bank.siteUrl },
-    credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
-  });
+  views = headlessViews(root, { bankUrl: bank.siteUrl });
   bank.reset();
   await views.createView('bank');
 }, 60_000);

@@ -12,7 +12,7 @@ import { countRows, postRows } from '../service-rows.js';
 import { BANK_TIMING, TAG, type BankPage, type BankStepContext, type BankTiming } from './bank-page.js';
 import { collectBankDetails, collectMealPayments, collectNonFood } from './collect-steps.js';
 import { paymentDateWindow } from './dates.js';
-import { bankPageCall, type BankFunction, type BankQueryParams, type QueryPageState } from './page-script.js';
+import { bankPageCall, type BankQueryParams, type QueryPageState } from './page-script.js';
 import { fileReceipts, mergePdfs } from './receipt-file.js';
 import { captureNextDownload, downloadAllReceipts } from './receipts.js';
 
@@ -42,12 +42,51 @@ const NO_VIEW = '银行平台页面尚未打开';
 const asState = (answer: unknown): Partial<QueryPageState> => (answer && typeof answer === 'object' ? (answer as Partial<QueryPageState>) : {});
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** What the steps of a run work with: the page, the service with the user's token, the run's pauses. */
+export function bankStepContext(
+  options: BankScraperOptions,
+  page: BankPage,
+  callbacks: Pick<CollectorCallbacks, 'onLog' | 'onProgress'>,
+  isStopped: () => boolean,
+): BankStepContext {
+  const { serviceUrl, token } = options;
+  return {
+    page,
+    callbacks,
+    isStopped,
+    post: async (store, rows) => {
+      const counts = await postRows(serviceUrl, token, store, rows);
+      logInfo(TAG, `${store} 服务应答:`, JSON.stringify(counts));
+      return counts;
+    },
+    countStored: (store, month) => countRows(serviceUrl, token, store, month),
+    timing: { ...BANK_TIMING, ...options.timing },
+    today: () => (options.now?.() ?? new Date()).toISOString().slice(0, 10),
+    random: options.random ?? Math.random,
+  };
+}
+
+/** Calls of the page script in the bank's own view. */
+export function bankPage(views: BankViews): BankPage {
+  const view = () => {
+    const bank = views.viewOf('bank');
+    if (!bank) throw new Error(NO_VIEW);
+    return bank;
+  };
+  return {
+    main: (fn, ...args) => view().evaluate(bankPageCall(fn, args)),
+    frames: (fn, ...args) => views.executeScriptInAllFramesOf(view(), bankPageCall(fn, args)),
+  };
+}
+
 export class BankScraper implements Collector {
   private isStopped = false;
   private readonly timing: BankTiming;
+  private readonly page: BankPage;
 
   constructor(private readonly options: BankScraperOptions) {
     this.timing = { ...BANK_TIMING, ...options.timing };
+    this.page = bankPage(options.views);
   }
 
   stop(): void {
@@ -60,27 +99,9 @@ export class BankScraper implements Collector {
     return view;
   }
 
-  private readonly page: BankPage = {
-    main: (fn: BankFunction, ...args: unknown[]) => this.view().evaluate(bankPageCall(fn, args)),
-    frames: (fn: BankFunction, ...args: unknown[]) => this.options.views.executeScriptInAllFramesOf(this.view(), bankPageCall(fn, args)),
-  };
 
   private stepContext(callbacks: CollectorCallbacks): BankStepContext {
-    const { serviceUrl, token } = this.options;
-    return {
-      page: this.page,
-      callbacks,
-      isStopped: () => this.isStopped,
-      post: async (store, rows) => {
-        const counts = await postRows(serviceUrl, token, store, rows);
-        logInfo(TAG, `${store} 服务应答:`, JSON.stringify(counts));
-        return counts;
-      },
-      countStored: (store, month) => countRows(serviceUrl, token, store, month),
-      timing: this.timing,
-      today: () => (this.options.now?.() ?? new Date()).toISOString().slice(0, 10),
-      random: this.options.random ?? Math.random,
-    };
+    return bankStepContext(this.options, this.page, callbacks, () => this.isStopped);
   }
 
   async collect(month: string, interval: number, callbacks: CollectorCallbacks, options?: Partial<CollectOptions>): Promise<void> {

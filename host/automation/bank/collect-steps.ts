@@ -27,38 +27,31 @@ const NONFOOD_HISTORY_START = '2010-01-01';
 const isRecord = (value: unknown): value is BankRecord => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 const preview = (answer: unknown, length: number) => (JSON.stringify(answer ?? null) ?? '').slice(0, length);
 
-/** Counts page-script errors in a row; the fourth in a row throws. */
-function errorCounter() {
-  let inARow = 0;
-  return {
-    failed(error: string): number {
-      inARow++;
-      if (inARow > ERROR_RETRIES) throw new Error(error);
-      return inARow;
-    },
-    reset() {
-      inARow = 0;
-    },
-  };
+/**
+ * A page of a list as the page script answers it. A page-script error is asked again three times,
+ * `errorRetryMs` apart, and the fourth in a row throws its text; a stop between them answers nothing.
+ */
+async function askPage(ctx: BankStepContext, fn: 'fetchBankDetails' | 'fetchMealPayments', label: string, page: number, params: BankQueryParams): Promise<unknown> {
+  for (let inARow = 1; ; inARow++) {
+    logInfo(TAG, `${label}请求 第 ${page} 页 ${params.beginDate} ~ ${params.endDate}`);
+    const answer = await ctx.page.frames(fn, page, params);
+    logInfo(TAG, `${label}第 ${page} 页应答:`, preview(answer, 500));
+    const error = answerError(answer);
+    if (error === undefined) return answer;
+    if (inARow > ERROR_RETRIES) throw new Error(error);
+    ctx.callbacks.onLog(`${label}请求失败(${error})，${inARow}/${ERROR_RETRIES} 次重试...`);
+    await sleep(ctx.timing.errorRetryMs);
+    if (ctx.isStopped()) return undefined;
+  }
 }
 
 export async function collectBankDetails(ctx: BankStepContext, params: BankQueryParams, interval: number): Promise<BankDetailResult> {
   const { onLog, onProgress } = ctx.callbacks;
   const totals: BankDetailResult = { totalInserted: 0, totalSkipped: 0, totalRecords: 0, apiTotal: 0 };
-  const errors = errorCounter();
   for (let page = 1; !ctx.isStopped(); ) {
     onLog(`正在采集银行明细，第 ${page} 页...`);
-    logInfo(TAG, `银行明细请求 第 ${page} 页 ${params.beginDate} ~ ${params.endDate}`);
-    const answer = await ctx.page.frames('fetchBankDetails', page, params);
-    logInfo(TAG, `银行明细第 ${page} 页应答:`, preview(answer, 500));
-    const error = answerError(answer);
-    if (error !== undefined) {
-      const n = errors.failed(error);
-      onLog(`银行明细请求失败(${error})，${n}/${ERROR_RETRIES} 次重试...`);
-      await sleep(ctx.timing.errorRetryMs);
-      continue;
-    }
-    errors.reset();
+    const answer = await askPage(ctx, 'fetchBankDetails', '银行明细', page, params);
+    if (ctx.isStopped()) break;
     if (totals.apiTotal === 0) {
       const total = countIn(answer, 'total');
       if (total !== undefined && total > 0) totals.apiTotal = total;
@@ -185,21 +178,11 @@ function unsuccessfulDetail(answer: unknown): string {
 export async function collectMealPayments(ctx: BankStepContext, params: BankQueryParams, interval: number): Promise<BankStepResult> {
   const { onLog, onProgress } = ctx.callbacks;
   const totals: BankStepResult = { totalInserted: 0, totalSkipped: 0, totalRecords: 0 };
-  const errors = errorCounter();
   let pages: number | undefined;
   for (let page = 1; !ctx.isStopped(); ) {
     onLog(`正在采集缴费记录，第 ${page} 页...`);
-    logInfo(TAG, `缴费记录请求 第 ${page} 页 ${params.beginDate} ~ ${params.endDate}`);
-    const answer = await ctx.page.frames('fetchMealPayments', page, params);
-    logInfo(TAG, `缴费记录第 ${page} 页应答:`, preview(answer, 500));
-    const error = answerError(answer);
-    if (error !== undefined) {
-      const n = errors.failed(error);
-      onLog(`缴费记录请求失败(${error})，${n}/${ERROR_RETRIES} 次重试...`);
-      await sleep(ctx.timing.errorRetryMs);
-      continue;
-    }
-    errors.reset();
+    const answer = await askPage(ctx, 'fetchMealPayments', '缴费记录', page, params);
+    if (ctx.isStopped()) break;
     pages = countIn(answer, 'pages') ?? pages;
     if (!isSuccessfulAnswer(answer)) {
       onLog(`缴费记录采集错误(${unsuccessfulDetail(answer)})，1.5秒后重试第 ${page} 页...`);

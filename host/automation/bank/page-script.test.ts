@@ -4,13 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../../shell/chromium.js';
-import { openChromiumView } from '../../shell/platform-view.js';
 import type { PlatformView } from '../../shell/ports.js';
 import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankWithdrawals, type BankApi, type FakeBank } from '../../test-support/platforms/fake-bank.js';
+import { headlessViews } from '../../test-support/headless-views.js';
 import { sharedFakePlatforms } from '../../test-support/platforms/index.js';
 import { pdfText } from '../../test-support/pdf.js';
-import { BrowserManager } from '../../views/browser-manager.js';
+import type { BrowserManager } from '../../views/browser-manager.js';
 import { bankPageCall, type BankFunction, type BankQueryParams } from './page-script.js';
 import { captureNextDownload } from './receipts.js';
 
@@ -61,13 +60,7 @@ async function listed(): Promise<void> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bank-script-'));
   ({ bank } = await sharedFakePlatforms());
-  views = new BrowserManager({
-    window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
-    openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
-    dataFolder: root,
-    addresses: { bankUrl: bank.siteUrl },
-    credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
-  });
+  views = headlessViews(root, { bankUrl: bank.siteUrl });
   bank.reset();
   await views.createView('bank');
 }, 60_000);

@@ -74,6 +74,8 @@ export interface FakeBank {
   requests: BankRequest[];
   /** Serial numbers of the receipts asked for, in order. */
   receiptRequests: string[];
+  /** Loads of the site's root page (a new or reloaded view shows here). */
+  pageLoads: number;
   setData(data: { details?: BankRecord[]; payments?: BankRecord[]; withdrawals?: BankRecord[] }): void;
   /** A login as a successful login would make it: the cookie to set on the site. */
   issueSession(): { cookie: string; token: string };
@@ -91,7 +93,8 @@ function formFields(body: string): Array<[string, string]> {
 const day = (text: unknown) => String(text ?? '').replace(/[-/]/g, '').slice(0, 8);
 const inRange = (value: string, from: string, to: string) => value !== '' && value >= from && value <= to;
 
-async function receiptPdf(line: BankRecord): Promise<Buffer> {
+/** A one-page receipt of a detail line, as the bank serves it. */
+export async function bankReceiptPdf(line: BankRecord): Promise<Buffer> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const page = doc.addPage([420, 260]);
@@ -115,6 +118,7 @@ export async function startFakeBank(account = { username: 'nj-canteen', password
     switches: {},
     requests: [],
     receiptRequests: [],
+    pageLoads: 0,
     setData(data) {
       details = data.details ?? details;
       payments = data.payments ?? payments;
@@ -134,6 +138,7 @@ export async function startFakeBank(account = { username: 'nj-canteen', password
       bank.switches = {};
       bank.requests.length = 0;
       bank.receiptRequests.length = 0;
+      bank.pageLoads = 0;
       for (const res of held) res.destroy();
       held.clear();
     },
@@ -212,7 +217,7 @@ export async function startFakeBank(account = { username: 'nj-canteen', password
     if (typeof fault === 'number') await pause(fault);
     const attachment = { 'Content-Disposition': `attachment; filename="receipt_${encodeURIComponent(serial)}.pdf"` };
     if (!tokenOf(req) || !line || fault === 'not-pdf') return sendHtml(res, '<!doctype html><title>错误</title><p>回单生成失败，请稍后重试</p>', 200, attachment);
-    if (!pdfs.has(serial)) pdfs.set(serial, receiptPdf(line));
+    if (!pdfs.has(serial)) pdfs.set(serial, bankReceiptPdf(line));
     const pdf = await pdfs.get(serial)!;
     if (fault === 'cut') {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(pdf.length), ...attachment });
@@ -243,14 +248,17 @@ export async function startFakeBank(account = { username: 'nj-canteen', password
       if ((form.get('checkCd') ?? '').toUpperCase() !== BANK_CAPTCHA) return sendHtml(res, bankLoginPage('验证码错误'));
       if (form.get('userName') !== account.username || form.get('pwd') !== account.password) return sendHtml(res, bankLoginPage('用户名或密码错误'));
       const { cookie } = bank.issueSession();
-      res.writeHead(302, { Location: '/', 'Set-Cookie': `${cookie}; Path=/; HttpOnly; SameSite=Lax` });
+      res.writeHead(302, { Location: '/', 'Set-Cookie': `${cookie}; Path=/; Max-Age=86400; HttpOnly; SameSite=Lax` });
       return res.end();
     }
     if (req.method === 'GET' && url.pathname === '/logout') {
       res.writeHead(302, { Location: '/', 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return res.end();
     }
-    if (req.method === 'GET' && url.pathname === '/') return sendHtml(res, token ? bankMainPage(values()) : bankLoginPage());
+    if (req.method === 'GET' && url.pathname === '/') {
+      bank.pageLoads++;
+      return sendHtml(res, token ? bankMainPage(values()) : bankLoginPage());
+    }
     const receiptMatch = /^\/receipt\/(.+)\.pdf$/.exec(url.pathname);
     if (req.method === 'GET' && receiptMatch) return receipt(decodeURIComponent(receiptMatch[1]), req, res);
     if (req.method === 'GET' && token && url.pathname === '/pages/welcome.html') return sendHtml(res, bankWelcomePage());
