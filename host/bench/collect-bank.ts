@@ -2,10 +2,13 @@
 // A month of 500 detail lines, 2,000 payments and 200 withdrawals from the fake bank without pauses,
 // posted to the built service on a real database file; the bank's answer time is the same pages
 // asked in the page alone. The merge of 200 one-page receipts runs in a process of its own, so that
-// its peak memory is its own.
+// its peak memory is its own; each receipt carries a stamp image of about 40 KB, as a scanned one does.
 // Run: npm run bench:collect-bank -w host   (prints medians of repeated runs)
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
+import { PDFDocument } from 'pdf-lib';
 import { fileURLToPath } from 'node:url';
 import { bankPage, bankStepContext } from '../automation/bank/bank-scraper.js';
 import { collectBankDetails, collectMealPayments, collectNonFood } from '../automation/bank/collect-steps.js';
@@ -26,9 +29,38 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** A PNG of noise, which no compression shrinks: the scanned stamp a real receipt carries. */
+function noisePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const raw = randomBytes((width * 3 + 1) * height);
+  // every row starts with filter type 0
+  for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A one-page receipt as the bank serves it, with a stamp image of about 40 KB. */
+async function receiptWithStamp(line: Record<string, unknown>): Promise<Buffer> {
+  const doc = await PDFDocument.load(await bankReceiptPdf(line));
+  const stamp = await doc.embedPng(noisePng(140, 100));
+  doc.getPage(0).drawImage(stamp, { x: 260, y: 40, width: 140, height: 100 });
+  return Buffer.from(await doc.save());
+}
+
 async function mergeInThisProcess(): Promise<void> {
-  const receipts = await Promise.all(bankDetailLines('2024-05', RECEIPTS).map((line) => bankReceiptPdf(line)));
+  const receipts = await Promise.all(bankDetailLines('2024-05', RECEIPTS).map((line) => receiptWithStamp(line)));
   const times: number[] = [];
+  // the receipts in memory, as the receipt step holds them before the merge
   const before = process.memoryUsage().rss;
   let size = 0;
   for (let run = 0; run < RUNS + 1; run++) {
@@ -63,7 +95,8 @@ async function collectAndMeasure(): Promise<void> {
     ];
     for (let run = 0; run < RUNS + 1; run++) {
       // a fresh month each run: every row is inserted
-      const month = `${2001 + run}-05`;
+      // from 2011 on: the withdrawals are asked for from 2010 on
+      const month = `${2011 + run}-05`;
       const { first, last } = monthDays(month);
       const window = paymentDateWindow(first, last);
       bank.setData({ details: bankDetailLines(month, DETAILS), payments: bankPayments(window.beginDate, PAYMENTS), withdrawals: bankWithdrawals(month, WITHDRAWALS) });
