@@ -39,7 +39,8 @@ export const NO_QUERY_PAGE = '采集失败：未检测到查询页面。请手�
 export const NO_QUERY_PARAMS = '采集失败：银行平台查询参数为空';
 const NO_VIEW = '银行平台页面尚未打开';
 
-const asState = (answer: unknown): Partial<QueryPageState> => (answer && typeof answer === 'object' ? (answer as Partial<QueryPageState>) : {});
+/** A page function's answer as a record; nothing or a plain value gives an empty one. */
+const recordOf = <T extends object = Record<string, unknown>>(answer: unknown): Partial<T> => (answer && typeof answer === 'object' ? (answer as Partial<T>) : {});
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** What the steps of a run work with: the page, the service with the user's token, the run's pauses. */
@@ -66,13 +67,15 @@ export function bankStepContext(
   };
 }
 
+function bankView(views: BankViews): PlatformView {
+  const view = views.viewOf('bank');
+  if (!view) throw new Error(NO_VIEW);
+  return view;
+}
+
 /** Calls of the page script in the bank's own view. */
 export function bankPage(views: BankViews): BankPage {
-  const view = () => {
-    const bank = views.viewOf('bank');
-    if (!bank) throw new Error(NO_VIEW);
-    return bank;
-  };
+  const view = () => bankView(views);
   return {
     main: (fn, ...args) => view().evaluate(bankPageCall(fn, args)),
     frames: (fn, ...args) => views.executeScriptInAllFramesOf(view(), bankPageCall(fn, args)),
@@ -94,11 +97,8 @@ export class BankScraper implements Collector {
   }
 
   private view(): PlatformView {
-    const view = this.options.views.viewOf('bank');
-    if (!view) throw new Error(NO_VIEW);
-    return view;
+    return bankView(this.options.views);
   }
-
 
   private stepContext(callbacks: CollectorCallbacks): BankStepContext {
     return bankStepContext(this.options, this.page, callbacks, () => this.isStopped);
@@ -128,10 +128,10 @@ export class BankScraper implements Collector {
 
       const { first, last } = monthDays(month);
       onLog(`正在自动填写日期: ${first} ~ ${last}...`);
-      const filled = asState(await this.page.frames('fillDateFields', first, last)) as { success?: unknown };
+      const filled = recordOf(await this.page.frames('fillDateFields', first, last));
       onLog(filled.success === true ? '✅ 日期已自动填入' : 'ℹ️ 日期字段未找到，请手动填写日期');
       await sleep(t.dateFillMs);
-      const queried = asState(await this.page.frames('clickQueryButton')) as { success?: unknown };
+      const queried = recordOf(await this.page.frames('clickQueryButton'));
       if (queried.success === true) {
         onLog('✅ 已自动触发查询');
         await sleep(t.queryMs);
@@ -217,7 +217,7 @@ export class BankScraper implements Collector {
 
   private async waitForLogin(callbacks: CollectorCallbacks): Promise<boolean> {
     for (let attempt = 1; attempt <= this.timing.loginTries && !this.isStopped; attempt++) {
-      const answer = asState(await this.page.main('checkLogin').catch(() => undefined)) as { loggedIn?: unknown; hasPageLibrary?: unknown; hasToken?: unknown };
+      const answer = recordOf(await this.page.main('checkLogin').catch(() => undefined));
       logInfo(TAG, `登录检测 第 ${attempt} 次: 页面库 ${answer.hasPageLibrary === true ? '有' : '无'}，登录令牌 ${answer.hasToken === true ? '有' : '无'}`);
       if (answer.loggedIn === true) {
         callbacks.onLog('✅ 检测到已登录银行平台');
@@ -250,9 +250,9 @@ export class BankScraper implements Collector {
   private async queryPageReady(onLog: (text: string) => void): Promise<boolean> {
     const t = this.timing;
     const quietly = (call: Promise<unknown>) => call.catch(() => undefined);
-    if (asState(await this.page.main('checkQueryPage')).ready !== true) await this.navigate(onLog);
+    if (recordOf<QueryPageState>(await this.page.main('checkQueryPage')).ready !== true) await this.navigate(onLog);
     for (let attempt = 0; attempt < t.readyTries && !this.isStopped; attempt++) {
-      const state = asState(await this.page.frames('checkQueryPage'));
+      const state = recordOf<QueryPageState>(await this.page.frames('checkQueryPage'));
       if (state.ready === true) {
         onLog('✅ 检测到查询页面已就绪（账户详情）');
         return true;
