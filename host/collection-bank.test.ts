@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { md5Hex } from './automation/purchase-rows.js';
-import { builtHost, field, hostBuilt, logLines, openCollection, service, signIn, waitForLog, type BuiltHost } from './test-support/built-host.js';
+import { BuiltHost, hostBuilt } from './test-support/built-host.js';
+import { field, logLines, openCollection, waitForLog } from './test-support/collection-page.js';
 import { BANK_CAPTCHA, bankDetailLines, bankWithdrawals, type BankRecord, type FakeBank } from './test-support/platforms/fake-bank.js';
 import { sharedFakePlatforms } from './test-support/platforms/index.js';
 import { pdfPages, pdfText } from './test-support/pdf.js';
@@ -13,7 +14,11 @@ let bank: FakeBank;
 let host: BuiltHost;
 
 type Rows = { rows: Array<Record<string, unknown>> };
-const stores = (month: string, store: string) => service<Rows>(host, 'GET', `/api/data/${store}?month=${month}`);
+async function stores(month: string, store: string): Promise<Rows> {
+  const answer = await host.service<Rows>('GET', `/api/data/${store}?month=${month}`);
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
 /** The log's messages without their times. */
 const messages = async () => (await logLines(host.page)).map((line) => line.replace(/^\[\d{2}:\d{2}:\d{2}\] /, ''));
 const ENDED = /✔ 采集完成|✖ 采集失败/;
@@ -48,7 +53,7 @@ beforeAll(async () => {
   const platforms = await sharedFakePlatforms();
   ({ bank } = platforms);
   bank.reset();
-  host = await builtHost('collect-bank', platforms.settings());
+  host = new BuiltHost({ settings: platforms.settings() });
   await host.start();
 }, 60_000);
 
@@ -60,7 +65,7 @@ afterAll(async () => {
 
 describe.runIf(hostBuilt && process.platform === 'linux')('bank collection through the built host', { timeout: 200_000 }, () => {
   it('fills the account typed on the page into the bank\'s login: the text field, never a radio button or the captcha', async () => {
-    await signIn(host);
+    await host.signIn();
     await openCollection(host.page);
     await host.page.getByText('银行平台', { exact: true }).click();
     const view = await host.viewPage('bank', bank.siteUrl);
@@ -81,7 +86,7 @@ describe.runIf(hostBuilt && process.platform === 'linux')('bank collection throu
     // a second debugging client takes the view's downloads over for good: the runs below go without one
     await host.stop();
     await host.start();
-    await signIn(host);
+    await host.signIn();
     await openCollection(host.page);
     const loads = bank.pageLoads;
     await host.page.getByText('银行平台', { exact: true }).click();

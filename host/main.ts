@@ -18,6 +18,7 @@ import {
 import { createLifecycle } from './lifecycle.js';
 import { logError, logInfo, logWarn } from './log.js';
 import { CollectionRunner } from './automation/collection-run.js';
+import { startYgstUploadFromService, YGST_UPLOAD_MESSAGE, YgstUploadRunner } from './automation/ygst-run.js';
 import { createServiceChild, servicePort, type ServiceChild, type ServiceMessage } from './service-child.js';
 import { findChromium } from './shell/chromium.js';
 import { systemDialogs } from './shell/dialogs.js';
@@ -46,9 +47,12 @@ let backups: BackupHost | undefined;
 let mainWindow: MainWindow | undefined;
 let views: BrowserManager | undefined;
 let printWindows: ChromiumPrintWindows | undefined;
+let ygstUploads: YgstUploadRunner | undefined;
 
 /** Handlers of the service's messages by type; the jobs they start add their line here. */
-const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>();
+const SERVICE_MESSAGES = new Map<string, (message: ServiceMessage) => void>([
+  [YGST_UPLOAD_MESSAGE, (message) => startYgstUploadFromService(ygstUploads, message)],
+]);
 
 function handleServiceMessage(message: ServiceMessage): void {
   const type = typeof message.type === 'string' ? message.type : '';
@@ -152,6 +156,7 @@ async function startApplication(): Promise<void> {
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
   const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, dataFolder: paths.dataFolder, notifier, emit });
+  ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
   const dialogs = systemDialogs();
   backups = createBackupHost({
     paths,
@@ -176,6 +181,7 @@ async function startApplication(): Promise<void> {
     views,
     notifier,
     collection,
+    ygst: ygstUploads,
     printer: systemPrinter(),
     printWindows,
     backups,

@@ -7,14 +7,28 @@ import { booksRepairs } from './books/repairs.js';
 import { consoleOutput, initDatabase, type StartupOutput } from './foundation/startup.js';
 import { errorMessage } from './foundation/errors.js';
 import type { HostChannel } from './foundation/host-channel.js';
-import { createLogger } from './foundation/logger.js';
+import { createLogger, type Logger } from './foundation/logger.js';
 import type { ServiceSettings } from './foundation/settings.js';
 import { mountRouteGroups } from './mount.js';
+import { nonFoodDiagnostics } from './vouchers/calc/purchases-bank.js';
 
 export interface Service {
   app: App;
   ctx: AppContext;
   close(): void;
+}
+
+/**
+ * The voucher builder's diagnostic lines (how each non-food claim was grouped) go to the log at debug
+ * level while the service runs; the answer hands them back to nowhere.
+ */
+function logVoucherDiagnostics(logger: Logger): () => void {
+  const out = (lines: string[]) => void (lines.length > 0 && logger.debug(lines.join('\n')));
+  const err = (line: string) => void logger.debug(line);
+  Object.assign(nonFoodDiagnostics, { out, err });
+  return () => {
+    if (nonFoodDiagnostics.out === out) Object.assign(nonFoodDiagnostics, { out: () => {}, err: () => {} });
+  };
 }
 
 export async function createService(
@@ -34,10 +48,12 @@ export async function createService(
     });
     const ctx: AppContext = { settings, sqlite, db, logger, tokenKey, hostChannel };
     const app = createApp(ctx, (routes) => mountRouteGroups(routes, ctx));
+    const quietDiagnostics = logVoucherDiagnostics(logger);
     return {
       app,
       ctx,
       close: () => {
+        quietDiagnostics();
         sqlite.close();
         logger.close();
       },

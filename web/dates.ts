@@ -11,6 +11,11 @@ function dateOf(value: string | null | undefined): Date | null {
 
 const clock = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 
+/** "09:04:05": the local time of day on the 24-hour clock (a log line's time). */
+export function localClock(date: Date = new Date()): string {
+  return clock(date);
+}
+
 /** "2024/05/31 21:04:05": year/month/day with leading zeros, then the time; `empty` when empty or not a date. */
 export function localDateTime(value: string | null | undefined, empty = '--'): string {
   const date = dateOf(value);

@@ -25,6 +25,29 @@ export interface ScraperProgress {
 
 type Unsubscribe = () => void;
 
+/** A YGST upload's step of five. */
+export interface YgstProgress {
+  step: number;
+  total: number;
+  label: string;
+}
+
+/** `success` only when all three statements were filed; one line per statement, "✓" or "✗" first. */
+export interface YgstUploadResult {
+  success: boolean;
+  details: string[];
+}
+
+/** The host's check of the YGST login in its view; `autoReset`: the view went back to its login page. */
+export interface YgstLoginStatus {
+  loggedIn: boolean;
+  diag: string;
+  currentUrl: string;
+  tokenFound: boolean;
+  tokenSource: string;
+  autoReset: boolean;
+}
+
 /** A full backup as the host lists it. */
 export interface BackupEntry {
   filename: string;
@@ -84,6 +107,18 @@ export interface PdfExportRequest {
   month: string;
 }
 
+/** A file-type filter of the host's open dialog. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** A file the user chose in the host's open dialog, with its bytes. */
+export interface OpenedFile {
+  filePath: string;
+  buffer: Uint8Array;
+}
+
 export interface DesktopApi {
   getAppVersion?: () => Promise<string>;
   getBackendUrl?: () => Promise<string>;
@@ -108,6 +143,18 @@ export interface DesktopApi {
   onScraperError?: (callback: (text: string) => void) => Unsubscribe;
   onScraperReceiptReady?: (callback: (info: { path: string; count: number }) => void) => Unsubscribe;
   removeAllScraperListeners?: () => void;
+  ygstShowView?: () => Promise<void>;
+  ygstHideView?: () => Promise<void>;
+  ygstRefreshView?: () => Promise<void>;
+  /** Older hosts answer a bare boolean. */
+  ygstCheckLogin?: () => Promise<YgstLoginStatus | boolean>;
+  /** Answers when the host's run has ended; the run reports through the ygst events. */
+  ygstUpload?: (request: { month: string; token: string }) => Promise<void>;
+  onYgstLog?: (callback: (text: string) => void) => Unsubscribe;
+  onYgstProgress?: (callback: (progress: YgstProgress) => void) => Unsubscribe;
+  onYgstComplete?: (callback: (result: YgstUploadResult) => void) => Unsubscribe;
+  onYgstError?: (callback: (text: string) => void) => Unsubscribe;
+  removeAllYgstListeners?: () => void;
   backupGetConfig?: () => Promise<BackupConfig & { dataDir: string }>;
   backupSaveConfig?: (config: BackupConfig) => Promise<{ success: boolean }>;
   backupSelectDir?: () => Promise<string | null>;
@@ -127,6 +174,8 @@ export interface DesktopApi {
   previewHtmlPdf?: (request: { documentHtml: string }) => Promise<Uint8Array>;
   /** Shows a file of the data folder selected in the file manager; other paths are ignored. */
   openFileInFolder?: (path: string) => Promise<void>;
+  /** The host's open dialog: the chosen file with its bytes, or null when the user cancels. */
+  openFile?: (filters?: FileFilter[]) => Promise<OpenedFile | null>;
   [method: string]: unknown;
 }
 
@@ -163,6 +212,16 @@ export type MethodName =
   | 'onScraperError'
   | 'onScraperReceiptReady'
   | 'removeAllScraperListeners'
+  | 'ygstShowView'
+  | 'ygstHideView'
+  | 'ygstRefreshView'
+  | 'ygstCheckLogin'
+  | 'ygstUpload'
+  | 'onYgstLog'
+  | 'onYgstProgress'
+  | 'onYgstComplete'
+  | 'onYgstError'
+  | 'removeAllYgstListeners'
   | 'backupGetConfig'
   | 'backupSaveConfig'
   | 'backupSelectDir'
@@ -178,7 +237,8 @@ export type MethodName =
   | 'exportVoucherPdf'
   | 'printHtml'
   | 'previewHtmlPdf'
-  | 'openFileInFolder';
+  | 'openFileInFolder'
+  | 'openFile';
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {

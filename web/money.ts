@@ -1,17 +1,27 @@
 // Money on the page as the service keeps it: yuan rounded to whole cents, halves upward
 // (Math.round of the cents), so that a sum shown here is the sum the service stores.
 
+/** A value read as a number: numbers and numeric text, anything else (empty, not finite) the fallback. */
+export function numberOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
 /** A value read as an amount: numbers and numeric text, anything else 0. */
 export function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+  return numberOr(value, 0);
+}
+
+/** The amount as a whole number of cents, halves up: sums and balance checks add these exactly. */
+export function centsOf(value: unknown): number {
+  const cents = Math.round(amountOf(value) * 100);
+  return cents === 0 ? 0 : cents;
 }
 
 /** Whole cents, halves up; never -0. */
 export function roundMoney(value: unknown): number {
-  const rounded = Math.round(amountOf(value) * 100) / 100;
-  return rounded === 0 ? 0 : rounded;
+  return centsOf(value) / 100;
 }
 
 const amountFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

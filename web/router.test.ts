@@ -25,6 +25,8 @@ describe('navigation guard', () => {
     ['ok', '/login', '/'],
     ['ok', '/settings?tab=appearance', '/settings?tab=appearance'],
     ['ok', '/no-such-page', '/'],
+    ['ok', '/initial-balance', '/settings?tab=account&section=initialBalance'],
+    ['none', '/initial-balance', '/login'],
     ['pending', '/login', '/settings?tab=security'],
     ['pending', '/dashboard', '/settings?tab=security'],
     ['pending', '/', '/settings?tab=security'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSpreadsheetLibrary, readWorkbookRows, writeWorkbook, type SheetSpec, type WorkbookFormat } from './spreadsheet';
+import { loadSpreadsheetLibrary, openWorkbook, readWorkbookRows, writeWorkbook, type SheetSpec, type WorkbookFormat } from './spreadsheet';
 
 const SHEETS: SheetSpec[] = [
   {
@@ -55,5 +55,23 @@ describe('workbooks written and read in the page', () => {
 
   it('loads the library once', async () => {
     expect(await loadSpreadsheetLibrary()).toBe(await loadSpreadsheetLibrary());
+  });
+
+  it('opens a workbook sheet by sheet: the used range first, the rows from A1 when asked for', async () => {
+    const xlsx = await loadSpreadsheetLibrary();
+    const book = xlsx.utils.book_new();
+    xlsx.utils.book_append_sheet(book, xlsx.utils.sheet_add_aoa({}, [['a', 1]], { origin: 'B3' }), 'S');
+    xlsx.utils.book_append_sheet(book, xlsx.utils.aoa_to_sheet([]), '空');
+    const opened = await openWorkbook(xlsx.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    expect(opened.sheetNames).toEqual(['S', '空']);
+    const sheet = opened.sheet('S')!;
+    expect(sheet.range).toEqual({ lastRow: 2, lastColumn: 2 });
+    expect(sheet.rows()).toEqual([
+      ['', '', ''],
+      ['', '', ''],
+      ['', 'a', '1'],
+    ]);
+    expect(opened.sheet('空')?.rows()).toEqual([]);
+    expect(opened.sheet('无')).toBeUndefined();
   });
 });

@@ -33,6 +33,53 @@ export async function readWorkbookRows(bytes: ArrayBuffer | Uint8Array): Promise
   }));
 }
 
+/** A sheet's used range: the last row and column index, counted from 0. */
+export interface SheetRange {
+  lastRow: number;
+  lastColumn: number;
+}
+
+/** A sheet of an opened workbook: its used range, and its cells as texts read only when asked for. */
+export interface OpenedSheet {
+  name: string;
+  /** Null for a sheet without cells. */
+  range: SheetRange | null;
+  /** Rows of cell texts as the sheet shows them, from A1, so that row n is the sheet's own row n + 1, each as wide as the used range. */
+  rows: () => string[][];
+}
+
+export interface OpenedWorkbook {
+  sheetNames: string[];
+  sheet: (name: string) => OpenedSheet | undefined;
+}
+
+// Excel's built-in short date (format 14) follows the user's locale; here it reads as a Chinese
+// user's Excel shows it, year first.
+const SHORT_DATE_FORMAT = 'yyyy/m/d';
+
+/**
+ * A workbook (.xlsx or .xls) whose sheets are turned into texts one at a time, so that a caller can
+ * look at a sheet's size before reading its cells. Date cells stay the text their format gives.
+ */
+export async function openWorkbook(bytes: ArrayBuffer | Uint8Array): Promise<OpenedWorkbook> {
+  const xlsx = await loadSpreadsheetLibrary();
+  const book = xlsx.read(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), { type: 'array', dense: true, dateNF: SHORT_DATE_FORMAT });
+  const sheet = (name: string): OpenedSheet | undefined => {
+    const found = book.Sheets[name];
+    if (!found) return undefined;
+    const used = found['!ref'] ? xlsx.utils.decode_range(found['!ref']) : null;
+    const range = used ? { lastRow: used.e.r, lastColumn: used.e.c } : null;
+    const rows = (): string[][] => {
+      if (!used) return [];
+      const width = used.e.c + 1;
+      const read = xlsx.utils.sheet_to_json<unknown[]>(found, { header: 1, defval: '', raw: false, blankrows: true, dateNF: SHORT_DATE_FORMAT, range: { s: { r: 0, c: 0 }, e: used.e } });
+      return read.map((row) => Array.from({ length: width }, (_, c) => String(row[c] ?? '')));
+    };
+    return { name, range, rows };
+  };
+  return { sheetNames: [...book.SheetNames], sheet };
+}
+
 export type CellValue = string | number | null;
 
 /** A sheet to write: numbers become number cells, texts text cells, null an empty cell. */

@@ -11,3 +11,13 @@ export const CURRENT_MONTH_KEY = 'qarn_current_month';
 
 /** The colour theme ("a", "b" or "c"). */
 export const UI_THEME_KEY = 'qarn_ui_theme';
+
+/** Batch voucher printing: the print mode, the chosen printer's name, and the calibrations by mode and printer. */
+export const VOUCHER_PRINT_MODE_KEY = 'qarn_voucher_print_mode';
+export const VOUCHER_PRINT_DEVICE_KEY = 'qarn_voucher_print_device';
+export const VOUCHER_PRINT_OFFSET_PROFILES_KEY = 'qarn_voucher_print_offset_profiles';
+/** The older calibrations by mode alone; read once at set-up, never written. */
+export const VOUCHER_PRINT_OFFSETS_KEY = 'qarn_voucher_print_offsets';
+
+/** Attachment printing: `{ paper: "a4" | "small" }`. */
+export const ATTACHMENT_PRINT_SETTINGS_KEY = 'qarn_attachment_print_settings';

@@ -28,6 +28,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120000,
           hookTimeout: 60000,
+          // What a page shows after a request may take seconds on a loaded machine, as long as the
+          // pages' own waits (15 s); a poll gives up no sooner.
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

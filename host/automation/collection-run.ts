@@ -4,7 +4,10 @@ import type { Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import type { Collector, CollectorCallbacks } from './collector.js';
 import { BankScraper } from './bank/bank-scraper.js';
+import { BAD_MONTH, MONTH_PATTERN } from './month.js';
 import { PurchaseScraper } from './purchase-scraper.js';
+
+export { BAD_MONTH, MONTH_PATTERN };
 
 export interface ScraperStartOptions {
   platform: 'purchase' | 'bank';
@@ -25,10 +28,8 @@ export interface CollectionDeps {
   emit: (event: string, payload?: unknown) => void;
 }
 
-export const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
 export const DEFAULT_INTERVAL_MS = 1000;
 export const RUN_UNDER_WAY = '上一次采集仍在进行，请等待其结束';
-export const BAD_MONTH = '月份格式无效';
 
 type CollectorFactory = (deps: CollectionDeps, token: string) => Collector;
 

@@ -3,11 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromium } from '../shell/chromium.js';
+import { openChromiumView } from '../shell/platform-view.js';
 import { startFakeDataStore, type FakeDataStore } from '../test-support/fake-data-store.js';
 import { mallPurchases, mallSettlements, MALL_EXPIRED_MESSAGE, type FakeMall } from '../test-support/platforms/fake-mall.js';
-import { headlessViews } from '../test-support/headless-views.js';
 import { sharedFakePlatforms } from '../test-support/platforms/index.js';
-import type { BrowserManager } from '../views/browser-manager.js';
+import { BrowserManager } from '../views/browser-manager.js';
 import type { CollectorCallbacks } from './collector.js';
 import { md5Hex } from './purchase-rows.js';
 import { NO_LOGIN, PurchaseScraper } from './purchase-scraper.js';
@@ -57,7 +58,13 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-scraper-'));
   ({ mall } = await sharedFakePlatforms());
   dataStore = await startFakeDataStore();
-  views = headlessViews(root, { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl });
+  views = new BrowserManager({
+    window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
+    openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
+    dataFolder: root,
+    addresses: { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl },
+    credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
+  });
   mall.reset();
   await views.createView('purchase');
 });

@@ -6,18 +6,21 @@
 // Run: npm run bench:collect-bank -w host   (prints medians of repeated runs)
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { fileURLToPath } from 'node:url';
 import { bankPage, bankStepContext } from '../automation/bank/bank-scraper.js';
 import { collectBankDetails, collectMealPayments, collectNonFood } from '../automation/bank/collect-steps.js';
 import { paymentDateWindow } from '../automation/bank/dates.js';
-import { BANK_API, bankPageCall, type BankQueryParams } from '../automation/bank/page-script.js';
+import { BANK_API, type BankQueryParams } from '../automation/bank/page-script.js';
 import { mergePdfs } from '../automation/bank/receipt-file.js';
 import { monthDays } from '../automation/purchase-rows.js';
-import { headlessViews } from '../test-support/headless-views.js';
 import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankReceiptPdf, bankWithdrawals, startFakeBank } from '../test-support/platforms/fake-bank.js';
+import { viewsOnFakes } from '../test-support/ygst-views.js';
 import { startBuiltService } from './built-service.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -74,9 +77,11 @@ async function mergeInThisProcess(): Promise<void> {
 }
 
 async function collectAndMeasure(): Promise<void> {
-  const { root, serviceUrl, token, stop } = await startBuiltService('bank');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-bank-'));
+  const service = await startBuiltService(root);
+  const { url: serviceUrl, token } = service;
   const bank = await startFakeBank();
-  const views = headlessViews(root, { bankUrl: bank.siteUrl });
+  const views = viewsOnFakes(root, { bankUrl: bank.siteUrl });
   const log = console.log;
   console.log = () => {};
   const silent = { onLog() {}, onProgress() {} };
@@ -163,7 +168,8 @@ async function collectAndMeasure(): Promise<void> {
     console.log = log;
     await views.closeAll();
     await bank.close();
-    stop();
+    service.stop();
+    fs.rmSync(root, { recursive: true, force: true });
   }
 
   const merge = await new Promise<{ median: number; size: number; before: number; peak: number; receiptBytes: number }>((resolve, reject) => {

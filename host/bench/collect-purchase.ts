@@ -2,11 +2,16 @@
 // 3,000 purchase lines (10 pages) from the fake mall without pauses, posted to the built service on
 // a real database file; the mall's answer time is the same pages fetched in the page alone.
 // Run: npm run bench:collect -w host   (prints medians of repeated runs)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PurchaseScraper } from '../automation/purchase-scraper.js';
-import { headlessViews } from '../test-support/headless-views.js';
+import { findChromium } from '../shell/chromium.js';
+import { openChromiumView } from '../shell/platform-view.js';
 import { mallPurchases, startFakeMall } from '../test-support/platforms/fake-mall.js';
 import { buildAutofillScript } from '../views/autofill-script.js';
+import { BrowserManager } from '../views/browser-manager.js';
 import { startBuiltService } from './built-service.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
@@ -15,9 +20,18 @@ const PAGES = LINES / 300;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-const { root, serviceUrl, token, stop } = await startBuiltService('collect');
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-collect-'));
+const service = await startBuiltService(root);
+const { url: serviceUrl, token } = service;
+
 const mall = await startFakeMall();
-const views = headlessViews(root, { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl });
+const views = new BrowserManager({
+  window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
+  openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
+  dataFolder: root,
+  addresses: { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl },
+  credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
+});
 const log = console.log;
 console.log = () => {};
 const silent = { onLog() {}, onProgress() {}, onComplete() {}, onError: (t: string) => { throw new Error(t); }, onReceiptReady() {} };
@@ -77,5 +91,6 @@ try {
   console.log = log;
   await views.closeAll();
   await mall.close();
-  stop();
+  service.stop();
+  fs.rmSync(root, { recursive: true, force: true });
 }

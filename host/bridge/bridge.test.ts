@@ -9,6 +9,7 @@ import { createBackupHost } from '../backup/backup-host.js';
 import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { CollectionRunner } from '../automation/collection-run.js';
+import { YgstUploadRunner } from '../automation/ygst-run.js';
 import { fakePlatformView, fakeSecretBox, recordingDialogs, recordingNotifier, recordingOsShell, recordingPrinter, type FakePlatformView } from '../shell/fakes.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { MainWindow } from '../shell/window.js';
@@ -81,6 +82,7 @@ beforeAll(async () => {
     views: manager,
     notifier,
     collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', dataFolder: paths.dataFolder, notifier, emit }),
+    ygst: new YgstUploadRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
     backups: createBackupHost({
       paths,
       dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),
@@ -356,6 +358,26 @@ describe('bridge', () => {
     await expect.poll(() => inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['月份格式无效']);
     expect(notifier.calls).toEqual([['数据采集失败', '月份格式无效']]);
     expect(await inPage(() => (window.desktopApi as Api).scraperStop())).toBeNull();
+  });
+
+  it('a YGST upload of a bad month fails the call before anything runs; the ygst events go to their listeners until removed', async () => {
+    views.length = 0;
+    expect(await inPage(() => (window.desktopApi as Api).ygstUpload({ month: '2024-00', token: 't' }).catch((e: Error) => e.message))).toBe('月份格式无效');
+    expect(views).toEqual([]);
+    await inPage(() => {
+      const api = window.desktopApi as Record<string, (cb: (p: unknown) => void) => () => void>;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      for (const name of ['onYgstLog', 'onYgstProgress', 'onYgstComplete', 'onYgstError']) api[name]((p) => seen.push([name, p]));
+    });
+    await mainWindow.emit('ygst:progress', { step: 3, total: 5, label: '提交食堂支出明细...' });
+    await mainWindow.emit('ygst:error', '获取学期信息失败，请检查阳光食堂平台登录状态');
+    await inPage(() => (window.desktopApi as unknown as { removeAllYgstListeners(): void }).removeAllYgstListeners());
+    await mainWindow.emit('ygst:log', 'after');
+    expect(await inPage(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
+      ['onYgstProgress', { step: 3, total: 5, label: '提交食堂支出明细...' }],
+      ['onYgstError', '获取学期信息失败，请检查阳光食堂平台登录状态'],
+    ]);
   });
 
   it('prints, previews and exports through the page object', async () => {

@@ -7,6 +7,7 @@ import type { BackupHost } from '../backup/backup-host.js';
 import { getDbConfigInfo, isInside, type HostPaths } from '../data-folder.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import type { CollectionRunner } from '../automation/collection-run.js';
+import type { YgstUploadRunner } from '../automation/ygst-run.js';
 import { checkViewPlatform, isViewPlatform, type BrowserManager } from '../views/browser-manager.js';
 import {
   exportHtmlToPdf,
@@ -29,6 +30,7 @@ export interface ChannelContext {
   views: BrowserManager;
   notifier: Notifier;
   collection: CollectionRunner;
+  ygst: YgstUploadRunner;
   backups: BackupHost;
   printer: Printer;
   printWindows: PrintWindows;
@@ -108,6 +110,15 @@ export const CHANNELS: Channel[] = [
   { channel: 'ygst:show-view', method: 'ygstShowView', handle: (ctx) => ctx.views.createView('ygst') },
   { channel: 'ygst:hide-view', method: 'ygstHideView', handle: (ctx) => ctx.views.hideView() },
   { channel: 'ygst:refresh-view', method: 'ygstRefreshView', handle: (ctx) => ctx.views.refreshView('ygst') },
+  { channel: 'ygst:check-login', method: 'ygstCheckLogin', handle: (ctx) => ctx.ygst.checkLoginStatus() },
+  {
+    channel: 'ygst:upload',
+    method: 'ygstUpload',
+    handle: (ctx, [request]) => {
+      const { month, token } = (request && typeof request === 'object' ? request : {}) as { month?: unknown; token?: unknown };
+      return ctx.ygst.runYgstUpload(month, token);
+    },
+  },
   { channel: 'backup:create', method: 'backupCreate', handle: (ctx) => ctx.backups.create() },
   { channel: 'backup:list', method: 'backupList', handle: (ctx) => ctx.backups.list() },
   { channel: 'backup:restore', method: 'backupRestore', handle: (ctx, [fileName]) => ctx.backups.restore(fileName) },

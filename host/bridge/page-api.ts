@@ -31,8 +31,15 @@ export const HOST_EVENTS: EventSubscription[] = [
   { event: 'scraper:complete', subscribe: 'onScraperComplete' },
   { event: 'scraper:error', subscribe: 'onScraperError' },
   { event: 'scraper:receipt-ready', subscribe: 'onScraperReceiptReady' },
+  { event: 'ygst:log', subscribe: 'onYgstLog' },
+  { event: 'ygst:progress', subscribe: 'onYgstProgress' },
+  { event: 'ygst:complete', subscribe: 'onYgstComplete' },
+  { event: 'ygst:error', subscribe: 'onYgstError' },
   { event: 'backup:restored', subscribe: 'onBackupRestored' },
 ];
 
 /** Methods that remove every listener of a group of events. */
-export const LISTENER_GROUPS: ListenerGroup[] = [{ method: 'removeAllScraperListeners', prefix: 'scraper:' }];
+export const LISTENER_GROUPS: ListenerGroup[] = [
+  { method: 'removeAllScraperListeners', prefix: 'scraper:' },
+  { method: 'removeAllYgstListeners', prefix: 'ygst:' },
+];

@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../test-support/built-host.js';
 import { pdfPages, pdfText } from '../test-support/pdf.js';
 import { voucherDocument } from '../test-support/print-documents.js';
 
@@ -16,17 +16,6 @@ const hostMain = path.join(here, '..', 'dist', 'main.js');
 const support = path.join(here, '..', 'test-support');
 let root: string | undefined;
 let host: ChildProcess | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 afterEach(async () => {
   if (host && host.exitCode === null) {

@@ -59,6 +59,23 @@ describe('layout', () => {
 });
 
 describe('BrowserManager', () => {
+  it('a view for scripts is created unseen beside the one on screen, loaded once, and shown later without a reload', async () => {
+    const views = manager();
+    await views.createView('purchase');
+    const [first, again] = await Promise.all([views.backgroundView('ygst'), views.backgroundView('ygst')]);
+    expect(first).toBe(again);
+    const ygst = viewOf('ygst');
+    expect(opened.filter((v) => v.options.platform === 'ygst')).toHaveLength(1);
+    expect(calls(ygst, 'load')).toEqual([['load', 'https://ygst.example/login.html']]);
+    expect(calls(ygst, 'show')).toEqual([]);
+    expect(views.getCurrentPlatform()).toBe('purchase');
+    expect(views.getView()).toBe(viewOf('purchase'));
+    await views.createView('ygst');
+    expect(calls(ygst, 'show')).toHaveLength(1);
+    expect(calls(ygst, 'load')).toHaveLength(1);
+    expect(await views.backgroundView('ygst')).toBe(ygst);
+  });
+
   it('creates a view once on its own profile, shows it over the window, loads the home address and fills the saved login', async () => {
     const views = manager();
     await views.createView('purchase');

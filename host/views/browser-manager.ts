@@ -154,7 +154,24 @@ export class BrowserManager {
       logInfo(`${TAG} 切换到已有的 ${platform} view（保持登录状态）`);
       return;
     }
-    const creation = this.firstView(platform);
+    await this.create(platform, true);
+  }
+
+  /**
+   * The platform's own view for scripts, created and loaded without being shown when there is none:
+   * a job of one platform never works in the page that happens to be on screen.
+   */
+  async backgroundView(platform: ViewPlatform): Promise<PlatformView> {
+    const pending = this.creating.get(platform);
+    if (pending) await pending;
+    if (!this.liveView(platform)) await this.create(platform, false);
+    const view = this.viewOf(platform);
+    if (!view) throw new Error(`${PLATFORM_TITLES[platform]}页面尚未打开`);
+    return view;
+  }
+
+  private async create(platform: ViewPlatform, show: boolean): Promise<void> {
+    const creation = this.firstView(platform, show);
     this.creating.set(platform, creation);
     try {
       await creation;
@@ -163,7 +180,7 @@ export class BrowserManager {
     }
   }
 
-  private async firstView(platform: ViewPlatform): Promise<void> {
+  private async firstView(platform: ViewPlatform, show: boolean): Promise<void> {
     if (this.closing) throw new Error('程序正在退出');
     logInfo(`${TAG} 首次创建 ${platform} view`);
     const launch = this.options.openView({
@@ -184,7 +201,8 @@ export class BrowserManager {
       throw new Error('程序正在退出');
     }
     this.views.set(platform, view);
-    await this.attachView(platform, view);
+    if (show) await this.attachView(platform, view);
+    else await view.hide().catch(() => undefined);
     const home = this.urls[platform];
     if (!home) {
       logWarn(`${TAG} 未设置 ${platform} 平台地址，请设置 ${settingName(HOME_SETTINGS[platform].setting)}`);

@@ -2,6 +2,7 @@
 // over HTTP: May and June each with 3,000 meal payments, 1,000 purchase lines, 400 bank lines, 200
 // non-food rows and 60 settlements (January to April with bank lines and settlements).
 //  - the attachment workbook of June on its own (before the merge), GET /api/voucher/attachment;
+//  - the merge preview, POST /api/voucher/merge-preview, which builds what the save would store;
 //  - the merge saved (no automatic close), then June's voucher view, GET /api/voucher/preview, which
 //    rebuilds the merge to tell whether it is stale; with the merged-months attachment beside it.
 // Run: npm run bench:merge-workbooks -w server   (prints medians of repeated requests)
@@ -55,6 +56,13 @@ async function main() {
       attachmentBytes = (await fetchOk(`/api/voucher/attachment?month=${MONTH}`)).length;
     });
 
+    let previewCount = 0;
+    const preview = await timed(RUNS, async () => {
+      const res = await fetch(`${base}/api/voucher/merge-preview`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ months: [EARLIER, MONTH] }) });
+      if (res.status !== 200) throw new Error(`merge-preview answered ${res.status}: ${await res.text()}`);
+      previewCount = ((await res.json()) as { vouchers: unknown[] }).vouchers.length;
+    });
+
     const save = await timed(5, () => saveMonthMerge(db, schoolId, [EARLIER, MONTH], 'bench', { autoClose: false }));
     const stored = loadVoucherOverrides(db, schoolId, MONTH);
     let view: { vouchers: unknown[]; isMerge?: boolean; mergeStale?: boolean } | undefined;
@@ -73,12 +81,13 @@ async function main() {
     console.log(`merge and workbook benchmark, months ${EARLIER} and ${MONTH}, ${RUNS} runs after ${WARMUP} warm-up runs (Node ${process.version})`);
     console.log('  each month: 3000 meal payments, 1000 purchase lines, 400 bank lines, 200 non-food rows, 60 settlements; 2024-01 to 2024-04 bank lines and settlements');
     line(`GET /api/voucher/attachment (${MONTH} alone)`, attachment, '   (goal: under 1 s)');
+    line('POST /api/voucher/merge-preview', preview);
     line('merge save (build and write, no close)', save);
     line(`GET /api/voucher/preview (merge target ${MONTH})`, viewHttp, '   (goal: under 200 ms)');
     line('the view in process (no HTTP)', viewInProcess);
     line('of it: the staleness test (a rebuild)', staleness);
     line(`GET /api/voucher/attachment (merged ${EARLIER},${MONTH})`, mergedAttachment);
-    console.log(`  check: ${view!.vouchers.length} merged vouchers, isMerge ${view!.isMerge}, mergeStale ${view!.mergeStale}; attachment ${attachmentBytes} bytes, merged attachment ${mergedBytes} bytes`);
+    console.log(`  check: ${previewCount} previewed and ${view!.vouchers.length} merged vouchers, isMerge ${view!.isMerge}, mergeStale ${view!.mergeStale}; attachment ${attachmentBytes} bytes, merged attachment ${mergedBytes} bytes`);
   } finally {
     server.close();
     bench.close();

@@ -1,4 +1,5 @@
 // Month and amount rules shared by every area of the service: plain values in, plain values out.
+import { badRequest } from './errors.js';
 
 /** A month as the books name it: "YYYY-MM" with a month 01 to 12. */
 export const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -30,6 +31,24 @@ export function monthsFromTo(start: unknown, end: unknown): string[] {
   const months: string[] = [];
   for (let month = start; month <= end; month = monthAfter(month)) months.push(month);
   return months;
+}
+
+/** The longest range of months a request may ask for: a hundred years of books. */
+export const MAX_RANGE_MONTHS = 1200;
+export const RANGE_TOO_LONG_MESSAGE = `月份范围过大，最多 ${MAX_RANGE_MONTHS} 个月`;
+
+/** The number of months from start to end inclusive (0 when the start is later), counted without a walk. */
+export function monthCount(start: string, end: string): number {
+  const index = (month: string) => Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7));
+  return Math.max(0, index(end) - index(start) + 1);
+}
+
+/**
+ * Refuses (400) a range longer than a hundred years: its walk over the months would hold every other
+ * request of the service. Texts that are no months are left to the month checks.
+ */
+export function assertRangeLength(start: unknown, end: unknown): void {
+  if (isValidMonth(start) && isValidMonth(end) && monthCount(start, end) > MAX_RANGE_MONTHS) throw badRequest(RANGE_TOO_LONG_MESSAGE);
 }
 
 /** January of the month's year up to the month: the months of a statement's year-to-date side. */
@@ -69,6 +88,17 @@ export function roundCents(value: unknown): number {
   const rounded = Math.round(n * 100) / 100;
   return rounded === 0 ? 0 : rounded;
 }
+
+/**
+ * Whether the books can keep an amount to the cent: its cents are a whole number that a double holds
+ * exactly. Beyond that rounding to cents overflows or loses cents (1e308 becomes infinite cents).
+ */
+export function hasSafeCents(value: number): boolean {
+  return Number.isFinite(value) && Number.isSafeInteger(Math.round(value * 100));
+}
+
+/** The refusal of an amount the books cannot keep to the cent. */
+export const AMOUNT_OUT_OF_RANGE_MESSAGE = '金额超出范围';
 
 export function isNearZero(value: unknown): boolean {
   const n = Number(value);

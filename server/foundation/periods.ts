@@ -1,11 +1,22 @@
 // The reads of a school's book periods: which months are closed (a period_status row with the status
 // "closed"; no row means open), the first month of its books, and whether its opening is locked.
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, min, ne, sql } from 'drizzle-orm';
 import type { Db, DbHandle } from './db/connection.js';
 import { preparedFor } from './db/prepared-query.js';
-import { periodStatus, schools } from './db/schema.js';
+import {
+  accountBalances,
+  bankDetails,
+  manualEntries,
+  mealPayments,
+  nonfoodExpenses,
+  periodStatus,
+  purchaseGoods,
+  schools,
+  settlements,
+  voucherOverrides,
+} from './db/schema.js';
 import { CodedError, ErrorCodes } from './errors.js';
-import { isValidMonth, malformedMonthMessage, monthBefore, monthBeforeStart } from './months.js';
+import { INIT_MONTH, isValidMonth, malformedMonthMessage, monthBefore, monthBeforeStart } from './months.js';
 
 export const CLOSED_STATUS = 'closed';
 export const OPEN_STATUS = 'open';
@@ -115,19 +126,78 @@ export function assertMonthInRange(db: DbHandle, schoolId: number, month: unknow
   }
 }
 
+// ---- where the books begin ----
+
+/** The tables whose rows put a month into the books: collected rows, the manual entry, vouchers. */
+const DATA_MONTH_TABLES = [purchaseGoods, settlements, mealPayments, bankDetails, nonfoodExpenses, manualEntries, voucherOverrides] as const;
+
+const earliestMonthQuery = (table: (typeof DATA_MONTH_TABLES)[number] | typeof accountBalances) =>
+  preparedFor((db) =>
+    db
+      .select({ month: min(table.month) })
+      .from(table)
+      // "INIT" holds the set-up openings, not a month of the books.
+      .where(and(eq(table.schoolId, sql.placeholder('schoolId')), ne(table.month, INIT_MONTH)))
+      .prepare(),
+  );
+const earliestPostedMonth = earliestMonthQuery(accountBalances);
+const earliestDataMonths = DATA_MONTH_TABLES.map(earliestMonthQuery);
+
+/**
+ * The first month of the school's books: its start month; without one, the earliest posted month, or
+ * while none is posted the earliest month that holds collected rows, a manual entry or vouchers (null
+ * while it holds none). Data that arrives for an earlier month later does not move books already
+ * posted. Only this month opens from "INIT"; every later one opens from the month before and waits
+ * for its close.
+ */
+export function getBooksFirstMonth(db: DbHandle, schoolId: number): string | null {
+  const { startMonth } = getSchoolStartMonth(db, schoolId);
+  if (startMonth) return startMonth;
+  const posted = earliestPostedMonth(db).get({ schoolId })?.month;
+  if (isValidMonth(posted)) return posted;
+  let first: string | null = null;
+  for (const query of earliestDataMonths) {
+    const month = query(db).get({ schoolId })?.month;
+    if (isValidMonth(month) && (first === null || month < first)) first = month;
+  }
+  return first;
+}
+
+/** Whether the month is where the books begin (or before it): it opens from "INIT" and waits for no earlier close. */
+export function opensTheBooks(db: DbHandle, schoolId: number, month: string): boolean {
+  const first = getBooksFirstMonth(db, schoolId);
+  return first === null || month <= first;
+}
+
 export interface PreviousPeriodCloseIssue {
   prevMonth: string;
   message: string;
 }
 
 /**
- * Months are closed in order: after the school's start month the calendar month before must be closed.
- * A school without a start month, and the start month itself, are not held.
+ * Months are closed in order: after the first month of the school's books the calendar month before
+ * must be closed.
  */
 export function getPreviousPeriodCloseIssue(db: Db, schoolId: number, month: string): PreviousPeriodCloseIssue | null {
-  const { startMonth } = getSchoolStartMonth(db, schoolId);
-  if (!startMonth || !isValidMonth(month) || month <= startMonth) return null;
+  if (!isValidMonth(month) || opensTheBooks(db, schoolId, month)) return null;
   const prevMonth = monthBefore(month);
   if (isPeriodClosed(db, schoolId, prevMonth)) return null;
   return { prevMonth, message: `${prevMonth} 尚未结账，请先完成上月结账后再结账 ${month}` };
+}
+
+/**
+ * A month is posted or closed only while no later month is closed: a later month opened from this
+ * one's closings, which would change under it.
+ */
+export function getLaterClosedMonthIssue(db: DbHandle, schoolId: number, month: string): string | null {
+  const later = getClosedMonths(db, schoolId).filter((closed) => closed > month);
+  if (later.length === 0) return null;
+  const latest = later[later.length - 1];
+  return `${latest} 已结账，请先反结账 ${latest} 再处理 ${month}`;
+}
+
+/** Refuses (403) posting or closing a month while a later month is closed. */
+export function assertNoLaterClosedMonth(db: DbHandle, schoolId: number, month: string): void {
+  const issue = getLaterClosedMonthIssue(db, schoolId, month);
+  if (issue) throw new CodedError(issue, ErrorCodes.PERIOD_CLOSED, 403);
 }

@@ -1,7 +1,7 @@
 // Readers of outside values (request bodies and queries, stored JSON, rows as collected): each turns
 // an unknown value into the plain value the rules expect, the same way everywhere.
 import { badRequest } from './errors.js';
-import { roundCents } from './months.js';
+import { AMOUNT_OUT_OF_RANGE_MESSAGE, hasSafeCents, roundCents } from './months.js';
 
 /** Text of a value as stored; absent values read as the empty text. */
 export function text(value: unknown): string {
@@ -80,7 +80,24 @@ export function givenAmounts<F extends string>(body: Record<string, unknown>, fi
     }
     const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
     if (!Number.isFinite(n)) throw badRequest(`${field} 必须是金额`);
-    amounts[field] = roundCents(n);
+    amounts[field] = roundCents(safeAmount(n, field));
   }
   return amounts;
+}
+
+/** The amount itself, refused (400, naming what it is) when the books cannot keep it to the cent. */
+export function safeAmount(value: number, what: string): number {
+  if (!hasSafeCents(value)) throw badRequest(`${what} ${AMOUNT_OUT_OF_RANGE_MESSAGE}`);
+  return value;
+}
+
+/**
+ * Refuses (400) a value that reads as a number the books cannot keep to the cent; empty values and
+ * values that are no number at all are left to their own rules.
+ */
+export function assertKeepableAmount(value: unknown, what: string): void {
+  if (typeof value !== 'number' && typeof value !== 'string') return;
+  if (typeof value === 'string' && value.trim() === '') return;
+  const n = Number(value);
+  if (!Number.isNaN(n)) safeAmount(n, what);
 }

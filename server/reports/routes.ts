@@ -8,7 +8,7 @@ import type { AppContext } from '../foundation/context.js';
 import type { Db } from '../foundation/db/connection.js';
 import { badRequest, errorMessage } from '../foundation/errors.js';
 import { mountRoutes, plainStyle, type RouteEntry } from '../foundation/http/route-table.js';
-import { monthBeforeStart } from '../foundation/months.js';
+import { assertRangeLength, monthBeforeStart } from '../foundation/months.js';
 import { assertMonthInRange, getSchoolStartMonth } from '../foundation/periods.js';
 import { asRecord, givenText } from '../foundation/values.js';
 import { MISSING_RANGE_MESSAGE } from '../books/ledgers/routes.js';
@@ -35,6 +35,7 @@ function monthOf(req: Request): string {
 function rangeOf(req: Request): { start: string; end: string } {
   const [start, end] = [givenText(req.query.start), givenText(req.query.end)];
   if (start === undefined || end === undefined) throw badRequest(MISSING_RANGE_MESSAGE);
+  assertRangeLength(start, end);
   return { start, end };
 }
 

@@ -31,3 +31,12 @@ export const exportBalanceSheetReport = (month: string) => workbook('/api/export
 
 /** The income-expense statement of a month. */
 export const exportIncomeExpenseStatement = (month: string) => workbook('/api/export/income-expense-statement', { month });
+
+/** One month's supplier balance table. */
+export const exportVendorBalanceSheet = (month: string) => workbook('/api/export/vendor-balance-sheet', { month });
+
+/** One supplier's ledger over a range. */
+export const exportVendorDetail = (name: string, start: string, end: string) => workbook('/api/export/vendor-detail', { name, start, end });
+
+/** Every supplier's payables over a range. */
+export const exportVendorSummary = (start: string, end: string) => workbook('/api/export/vendor-summary', { start, end });

@@ -1,5 +1,8 @@
-// /api/report: the month's two statements and the student and teacher split of its expenses (plain JSON).
+// /api/report: the month's two statements, the three upload statements over a range of months and the
+// student and teacher split of the expenses (plain JSON).
 import { apiClient, recordAnswer } from './client';
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export interface StudentTeacherBalanceRow {
   accountCode: string;
@@ -30,6 +33,141 @@ export async function getStudentTeacherBalance(month: string): Promise<StudentTe
   const res = await apiClient.get<StudentTeacherBalanceResult>('/api/report/student-teacher-balance', { params: { month } });
   return res.data && typeof res.data === 'object' ? res.data : {};
 }
+
+/** A source line's expense and its split between students, staff and other. */
+export interface StudentTeacherDetailRow {
+  date?: string;
+  /** "{voucher_type}-{voucher_no}". */
+  voucherNo?: string;
+  summary?: string;
+  accountCode?: string;
+  accountName?: string;
+  debit?: number;
+  credit?: number;
+  studentAmount?: number;
+  teacherAmount?: number;
+  otherAmount?: number;
+}
+
+export interface StudentTeacherDetailResult {
+  rows?: StudentTeacherDetailRow[];
+  /** One a month of the range. */
+  ratios?: IncomeRatio[];
+  outOfRange?: boolean;
+}
+
+export async function getStudentTeacherDetail(start: string, end: string): Promise<StudentTeacherDetailResult> {
+  const res = await apiClient.get<unknown>('/api/report/student-teacher-detail', { params: { start, end } });
+  return recordAnswer<StudentTeacherDetailResult>(res.data);
+}
+
+/** One month's income, expense and surplus of students, staff and other. */
+export interface StudentTeacherSummaryRow {
+  month: string;
+  studentIncome?: number;
+  teacherIncome?: number;
+  totalExpense?: number;
+  studentExpense?: number;
+  teacherExpense?: number;
+  studentSurplus?: number;
+  teacherSurplus?: number;
+  /** Shares of the total expense in percent. */
+  studentPercent?: number;
+  teacherPercent?: number;
+  otherIncome?: number;
+  otherExpense?: number;
+  otherSurplus?: number;
+}
+
+/** The months' rows: a list, or before the school's start month an object marked out of range. */
+export async function getStudentTeacherSummary(start: string, end: string): Promise<unknown> {
+  const res = await apiClient.get<unknown>('/api/report/student-teacher-summary', { params: { start, end } });
+  return res.data;
+}
+
+/** Amounts of students, staff and other. */
+export interface CategoryAmounts {
+  student?: number;
+  teacher?: number;
+  other?: number;
+}
+
+export interface ExpenseDetailRow {
+  key: string;
+  label?: string;
+  amount?: number;
+  participates?: boolean;
+  student?: number;
+  teacher?: number;
+  other?: number;
+}
+
+export interface CumulativeExpense {
+  label?: string;
+  amount?: number;
+  student?: number;
+  teacher?: number;
+  other?: number;
+}
+
+export interface ExpenseDetailData {
+  /** Null for a month without a month report. */
+  current?: { rows?: ExpenseDetailRow[]; utilitySourceNames?: string[]; [field: string]: unknown } | null;
+  cumulative?: Record<string, CumulativeExpense>;
+  /** The later month this month's figures were merged into. */
+  mergedInto?: string;
+  outOfRange?: boolean;
+}
+
+export interface SurplusSides {
+  opening?: CategoryAmounts;
+  income?: CategoryAmounts;
+  expense?: CategoryAmounts;
+  closing?: CategoryAmounts;
+}
+
+export interface IncomeExpenseData {
+  current?: SurplusSides;
+  cumulative?: SurplusSides;
+  mergedInto?: string;
+  outOfRange?: boolean;
+}
+
+export interface MealFeeFigures {
+  month?: string;
+  opening_balance?: number;
+  collections?: number;
+  payments_school?: number;
+  payments_vendor?: number;
+  refunds?: number;
+  refund_meals?: number;
+  closing_balance?: number;
+}
+
+export interface MealFeeData {
+  current?: MealFeeFigures;
+  cumulative?: MealFeeFigures;
+  mergedInto?: string;
+  outOfRange?: boolean;
+}
+
+/** A month of a range with its month's statement; null for a meal-fee statement without a row. */
+export interface StatementMonth<T> {
+  month: string;
+  data: T | null;
+}
+
+async function statementRange<T>(path: string, start: string, end: string): Promise<StatementMonth<T>[]> {
+  const res = await apiClient.get<unknown>(`/api/report/${path}/range`, { params: { start, end } });
+  return listOf<Partial<StatementMonth<T>>>(res.data)
+    .filter((entry) => entry && typeof entry === 'object' && typeof entry.month === 'string')
+    .map((entry) => ({ month: entry.month!, data: entry.data && typeof entry.data === 'object' ? entry.data : null }));
+}
+
+/** Every month of the range in one request: each month's statement as its month alone answers it. */
+export const getExpenseDetailRange = (start: string, end: string) => statementRange<ExpenseDetailData>('expense-detail', start, end);
+export const getIncomeExpenseRange = (start: string, end: string) => statementRange<IncomeExpenseData>('income-expense', start, end);
+export const getMealFeeRange = (start: string, end: string) => statementRange<MealFeeData>('meal-fee', start, end);
 
 /** A balance sheet line: level 0 a first-level account, 1 a leaf beneath it. */
 export interface BalanceSheetLine {
@@ -88,7 +226,6 @@ export interface IncomeExpenseStatementData {
   outOfRange?: boolean;
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const columnsOf = <T>(value: unknown): T => recordAnswer<T>(value);
 
 export async function getBalanceSheetReport(month: string): Promise<BalanceSheetData> {

@@ -18,8 +18,17 @@ export interface VoucherLine {
   debit?: number | string | null;
   credit?: number | string | null;
   attribution?: LineAttribution;
+  /** Posted lines of the new rule: the line's split between students, staff and others. */
+  auxiliary?: AuxiliaryShare[];
   /** Posted lines: the student/staff/other split as text. */
   auxiliaryText?: string;
+}
+
+/** One share of a posted line: "01" students, "02" staff, "03" others. */
+export interface AuxiliaryShare {
+  code: string;
+  debit?: number;
+  credit?: number;
 }
 
 export interface MonthVoucher {
@@ -72,6 +81,61 @@ export async function refreshMerge(month: string): Promise<void> {
 export async function getAttachmentWorkbook(month: string): Promise<ArrayBuffer> {
   const res = await apiClient.get<ArrayBuffer>('/api/voucher/attachment', { params: { month }, responseType: 'arraybuffer' });
   return res.data;
+}
+
+export interface AttachmentColumn {
+  header: string;
+  key: string;
+  /** "amount" marks an amount column. */
+  kind?: string;
+}
+
+export interface AttachmentSheet {
+  /** Unique: the sheet's name in the picker. */
+  name: string;
+  title: string;
+  columns: AttachmentColumn[];
+  rows: Record<string, unknown>[];
+}
+
+/** A row of a stored meal-fee carry-forward table. */
+export interface CarryforwardPrintRow {
+  category?: string;
+  grade?: string;
+  class_grade?: string;
+  opening_count?: number | string | null;
+  opening_amount?: number | string | null;
+  receive_amount?: number | string | null;
+  refund_amount?: number | string | null;
+  carryforward_amount?: number | string | null;
+  closing_amount?: number | string | null;
+  note?: string | null;
+  [key: string]: unknown;
+}
+
+export interface CarryforwardPrintTable {
+  month: string;
+  rows: CarryforwardPrintRow[];
+}
+
+/** The month's finance attachment as printable tables. */
+export interface AttachmentPrintData {
+  /** The month, or "<first> 至 <last>" for merged months. */
+  periodLabel: string;
+  platformName: string;
+  sheets: AttachmentSheet[];
+  carryforwards: CarryforwardPrintTable[];
+}
+
+export async function getAttachmentPrintData(month: string): Promise<AttachmentPrintData> {
+  const res = await apiClient.get<Partial<AttachmentPrintData>>('/api/voucher/attachment-print', { params: { month } });
+  const data = res.data && typeof res.data === 'object' ? res.data : {};
+  return {
+    periodLabel: String(data.periodLabel ?? month),
+    platformName: String(data.platformName ?? ''),
+    sheets: Array.isArray(data.sheets) ? data.sheets : [],
+    carryforwards: Array.isArray(data.carryforwards) ? data.carryforwards : [],
+  };
 }
 
 export interface VoucherSaveRequest {

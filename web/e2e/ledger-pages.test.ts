@@ -20,15 +20,17 @@ import {
   storedBookProblems,
   type RunningService,
 } from './harness';
+import { setUpMarchAndApril } from './march-april-books';
 import { printedPdf } from './printed-pdf';
 import { messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
+
+/** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
+const HOST_ROUND_TRIP = { timeout: 15000 };
 
 let service: RunningService;
 let browser: Browser;
 let folder: string;
 let schoolId: number;
-
-const line = (code: string, summary: string, debit: number, credit: number) => ({ code, summary, debit, credit });
 
 beforeAll(async () => {
   if (!existsSync(frontEndEntry)) throw new Error(`前端未构建: 找不到 ${frontEndEntry}（先运行 npm run build）`);
@@ -40,23 +42,7 @@ beforeAll(async () => {
   });
   schoolId = login.user.school_id;
   const call = (method: string, url: string, body?: unknown) => serviceCall(service, method, url, { token: login.token, body });
-  await call('PUT', '/api/school/info', { start_month: '2024-03' });
-  await call('GET', '/api/balance/opening');
-  await call('POST', '/api/balance/opening/batch', {
-    items: [
-      { account_code: '10201', opening_debit: 1000, opening_credit: 0 },
-      { account_code: '306', opening_debit: 0, opening_credit: 1000 },
-    ],
-  });
-  await call('POST', '/api/voucher/override/insert', {
-    month: '2024-03',
-    voucherNumber: '0001',
-    name: '收伙食费',
-    rows: [line('10201', '收伙食费', 1000, 0), line('40101', '收伙食费', 0, 800), line('40102', '收伙食费', 0, 200)],
-  });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-03', voucherNumber: '0002', name: '菜金', rows: [line('50102', '菜金', 1000, 0), line('10201', '菜金', 0, 1000)] });
-  await call('POST', '/api/ledger/post', { month: '2024-03' });
-  await call('POST', '/api/voucher/override/insert', { month: '2024-04', voucherNumber: '0001', name: '四月菜金', rows: [line('50102', '四月菜金', 200, 0), line('10201', '四月菜金', 0, 200)] });
+  await setUpMarchAndApril(call, 'post');
   expect(await storedBookProblems(service, schoolId, '2024-03')).toEqual([]);
 });
 
@@ -92,7 +78,7 @@ const standInState = (page: Page) =>
   page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{}') as { files?: { fileName: string; base64: string }[]; documents?: { title: string; documentHtml: string }[] }, STAND_IN_STATE_KEY);
 
 async function savedWorkbook(page: Page, fileName: string) {
-  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? []).toContain(fileName);
+  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? [], HOST_ROUND_TRIP).toContain(fileName);
   const file = (await standInState(page)).files!.find((f) => f.fileName === fileName)!;
   const workbook = new (serviceWorkbookLibrary().Workbook)();
   await workbook.xlsx.load(Buffer.from(file.base64, 'base64') as never);
@@ -100,7 +86,7 @@ async function savedWorkbook(page: Page, fileName: string) {
 }
 
 async function printedDocument(page: Page, title: string) {
-  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? []).toContain(title);
+  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? [], HOST_ROUND_TRIP).toContain(title);
   const doc = (await standInState(page)).documents!.find((d) => d.title === title)!;
   return printedPdf(browser, folder, doc.documentHtml);
 }

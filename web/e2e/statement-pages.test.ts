@@ -10,8 +10,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { frontEndEntry, launchChromium, openWindow, serviceCall, serviceWorkbookLibrary, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { printedPdf as readPrintedPdf, type PrintLayoutRequest } from './printed-pdf';
 import { notificationShown, shownTableRows } from './voucher-page-view';
-import { noSidewaysScroll, WINDOW, windowShot } from './window-view';
+import { noSidewaysScroll, openFromMenu, pickMonth, WINDOW, windowShot } from './window-view';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
+
+/** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
+const HOST_ROUND_TRIP = { timeout: 15000 };
 
 const MONTH = '2024-03';
 const SIGNATURE_LABELS = ['学校负责人：', '食堂负责人：', '总账会计：'];
@@ -60,24 +63,6 @@ afterAll(async () => {
   if (pdfFolder) rmSync(pdfFolder, { recursive: true, force: true });
 });
 
-/** Opens a page from the side bar's 财务报表 group. */
-async function openFromMenu(title: string): Promise<void> {
-  const group = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: '财务报表' }) });
-  if (!(await group.locator('.el-menu-item', { hasText: title }).isVisible())) await group.locator('.el-sub-menu__title').click();
-  await group.locator('.el-menu-item', { hasText: title }).click();
-  await page.getByRole('heading', { name: title }).waitFor();
-}
-
-/** Types a month picker's shown form and takes it. */
-async function pickMonth(placeholder: string, month: string): Promise<void> {
-  const input = page.locator(`input[placeholder="${placeholder}"]`);
-  await input.click();
-  await input.fill(month);
-  await input.press('Enter');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => input.inputValue()).toBe(month);
-}
-
 /** A statement table's rows as "name | amount | amount", filler rows as "". */
 function statementRows(table: Locator): Promise<string[]> {
   return table.locator('tbody tr').evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td')).map((td) => td.textContent?.replace(/\u00a0/g, ' ').trim() ?? '').join(' | ').replace(/^( \| )+$/, '').replace(/^ \|  \| $/, '')));
@@ -95,7 +80,7 @@ const standIn = (): Promise<StandInState> => page.evaluate((key) => JSON.parse(s
 async function printed(title: string): Promise<{ request: PrintLayoutRequest & { title: string }; documentHtml: string }> {
   const before = (await standIn()).documents?.length ?? 0;
   await page.locator('[data-test="print"]').click();
-  await expect.poll(async () => (await standIn()).documents?.length ?? 0).toBe(before + 1);
+  await expect.poll(async () => (await standIn()).documents?.length ?? 0, HOST_ROUND_TRIP).toBe(before + 1);
   const state = await standIn();
   const request = state.calls.filter((c) => c.method === 'printHtml').at(-1)!.args[0];
   const document = state.documents!.at(-1)!;
@@ -110,7 +95,7 @@ const printedPdf = (request: PrintLayoutRequest, documentHtml: string) => readPr
 async function exported(title: string, text: string): Promise<string> {
   const before = (await standIn()).calls.filter((c) => c.method === 'saveFile').length;
   await page.locator('[data-test="export"]').click();
-  await expect.poll(async () => (await standIn()).calls.filter((c) => c.method === 'saveFile').length).toBe(before + 1);
+  await expect.poll(async () => (await standIn()).calls.filter((c) => c.method === 'saveFile').length, HOST_ROUND_TRIP).toBe(before + 1);
   const saved = (await standIn()).calls.filter((c) => c.method === 'saveFile').at(-1)!;
   expect(saved.args[1]).toBeGreaterThan(1000);
   await notificationShown(page, title, text);
@@ -137,8 +122,8 @@ async function balanceRows(): Promise<string[]> {
 describe('balance table and statements in a 1024x700 window', () => {
   it('reads, exports and prints the three statements of an open month, and again once the month is closed', async () => {
     // ---- the balance sheet of the open month ----
-    await openFromMenu('资产负债表');
-    await pickMonth('选择月份', MONTH);
+    await openFromMenu(page, '财务报表', '资产负债表');
+    await pickMonth(page, '选择月份', MONTH);
     const open = await readBalanceSheet();
     expect(open.verdict).toBe('资产负债表平衡验证通过（资产合计 = 负债 + 净资产合计）');
     expect(open.left).toHaveLength(13 + 4 + 1);
@@ -169,8 +154,8 @@ describe('balance table and statements in a 1024x700 window', () => {
     for (const label of SIGNATURE_LABELS) expect(sheetPdf.text).toContain(label);
 
     // ---- the income-expense statement of the open month ----
-    await openFromMenu('收入支出表');
-    await pickMonth('选择月份', MONTH);
+    await openFromMenu(page, '财务报表', '收入支出表');
+    await pickMonth(page, '选择月份', MONTH);
     const result = page.locator('[data-test="result"]');
     await expect.poll(() => shownText(result)).toBe('本月结余：-250.00 累计盈余：1,000.00');
     expect(await shownText(page.locator('[data-test="statement-subtitle"]'))).toBe(`编制单位：默认学校 报表期间：${MONTH} 单位：元`);
@@ -192,9 +177,9 @@ describe('balance table and statements in a 1024x700 window', () => {
     for (const text of ['本月结余：-250.00', '累计盈余：1,000.00', ...SIGNATURE_LABELS]) expect(statementPdf.text).toContain(text);
 
     // ---- the balance table of the open month: the openings, nothing moved yet ----
-    await openFromMenu('科目余额表');
-    await pickMonth('起始月份', MONTH);
-    await pickMonth('截止月份', MONTH);
+    await openFromMenu(page, '财务报表', '科目余额表');
+    await pickMonth(page, '起始月份', MONTH);
+    await pickMonth(page, '截止月份', MONTH);
     await page.locator('[data-test="query"]').click();
     await page.locator('[data-test="hide-zero"]').click();
     await expect.poll(balanceRows).toEqual([
@@ -244,12 +229,12 @@ describe('balance table and statements in a 1024x700 window', () => {
     expect(tablePdf.text.match(/3,750\.00/g)).toHaveLength(2);
 
     // ---- the statements of the closed month ----
-    await openFromMenu('收入支出表');
+    await openFromMenu(page, '财务报表', '收入支出表');
     await expect.poll(() => shownText(page.locator('[data-test="result"]'))).toBe('本月结余：-250.00 累计盈余：750.00');
     const closedPrint = await printed(`食堂收入支出表_${MONTH}`);
     expect(await printedPdf(closedPrint.request, closedPrint.documentHtml)).toMatchObject({ pages: 1, widthMm: 297, heightMm: 210 });
 
-    await openFromMenu('资产负债表');
+    await openFromMenu(page, '财务报表', '资产负债表');
     const after = await readBalanceSheet();
     expect(after.verdict).toBe('资产负债表平衡验证通过（资产合计 = 负债 + 净资产合计）');
     expect(after.right.slice(14, 17)).toEqual(['累计盈余 | 1,000.00 | 750.00', '本期盈余 | - | -', '净资产合计 | 1,000.00 | 750.00']);

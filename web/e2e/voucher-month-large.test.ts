@@ -1,6 +1,7 @@
 // The voucher page of the built front end in a 1024x700 window on a busy month of the built service:
-// 200 vouchers with their 474 lines all shown, an edit saved, an insert at a taken number, and an
-// edited voucher whose collected data changed afterwards marked as such.
+// 200 vouchers with their 474 lines all shown, an edit saved, an insert at a taken number after which
+// the later automatic vouchers still follow their data, and an edited voucher whose collected data
+// changed afterwards marked as such.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -31,7 +32,7 @@ afterAll(async () => {
 const heads = (shown: string[]) => shown.filter((row) => !row.startsWith(' '));
 
 describe('the voucher page on a busy month', () => {
-  it('shows every voucher with its lines, saves an edit, inserts at a taken number and marks an edited voucher whose data changed', async () => {
+  it('shows every voucher with its lines, saves an edit, inserts at a taken number with the later automatic vouchers still following their data, and marks an edited voucher whose data changed', async () => {
     await signIn(page, service!);
     await page.locator('.el-menu-item').filter({ hasText: '凭证管理' }).click();
     await page.getByText('凭证与附件生成').waitFor();
@@ -85,10 +86,22 @@ describe('the voucher page on a busy month', () => {
     await insert.getByRole('button', { name: '保存修改' }).click();
     await messageShown(page, '凭证已保存');
     await insert.waitFor({ state: 'hidden' });
-    await expect.poll(async () => (await shownVoucherHeads(page)).slice(4, 6)).toEqual(['0005 手工新增凭证 已修改 36.00 36.00', '0006 购买米面油 已修改 1,200.00 1,200.00']);
+    // the automatic vouchers after it move by themselves: nothing of them is stored, nothing marked
+    await expect.poll(async () => (await shownVoucherHeads(page)).slice(4, 6)).toEqual(['0005 手工新增凭证 已修改 36.00 36.00', '0006 购买米面油 1,200.00 1,200.00']);
     expect(await shownVoucherHeads(page)).toHaveLength(LARGE_VOUCHER_COUNT + 1);
 
-    // the bank interest voucher, now 0013, checked and edited by the bookkeeper
+    // a new bank interest line for the month: the bank interest voucher, now 0013, follows it
+    const interestLine = (md5: string, serial: string, amt: number, balance: number) =>
+      serviceCall(service!, 'POST', '/api/data/bank_details/bulk', {
+        token: month.token,
+        body: { rows: [{ md5, month: LARGE_MONTH, serial_no: serial, tr_acdt: `${LARGE_MONTH}-29`, tr_type: '3', crdr_flag: 'C', amt, self_bal: balance, opp_acname: '', as_acname: '某某小学食堂' }] },
+      });
+    await interestLine('b'.repeat(32), 'JS2024039001', 2.5, 10843.5);
+    await page.reload();
+    await expect.poll(async () => voucherBlock(await shownVouchers(page), '0013')).toEqual(['0013 2024-03-31 结息 20.50 20.50', '  借 10201 江苏银行 20.50 3月结息', '  贷 41301 银行利息 20.50 3月结息']);
+    expect(await page.locator('[data-test="auto-changed"]').count()).toBe(0);
+
+    // the bank interest voucher checked and edited by the bookkeeper
     await voucherCell(page, '0013', 2).click();
     const interest = dialog(page, '编辑凭证 0013 - 结息');
     await interest.waitFor();
@@ -99,19 +112,12 @@ describe('the voucher page on a busy month', () => {
     const tags = async () => (await voucherRow(page, '0013').locator('.el-tag').allTextContents()).map((t) => t.trim());
     await expect.poll(tags).toEqual(['已修改']);
 
-    // then the bank collection brings a new interest line for the month: the edited voucher keeps the
+    // then the bank collection brings another interest line: the edited voucher keeps the
     // bookkeeper's version and says that its collected data changed
-    await serviceCall(service!, 'POST', '/api/data/bank_details/bulk', {
-      token: month.token,
-      body: {
-        rows: [
-          { md5: 'b'.repeat(32), month: LARGE_MONTH, serial_no: 'JS2024039001', tr_acdt: `${LARGE_MONTH}-29`, tr_type: '3', crdr_flag: 'C', amt: 2.5, self_bal: 10843.5, opp_acname: '', as_acname: '某某小学食堂' },
-        ],
-      },
-    });
+    await interestLine('c'.repeat(32), 'JS2024039002', 1.25, 10844.75);
     await page.reload();
     await expect.poll(tags).toEqual(['已修改', '自动数据已变化']);
-    expect(voucherBlock(await shownVouchers(page), '0013')[1]).toBe('  借 10201 江苏银行 18.00 3月结息（已核对）');
+    expect(voucherBlock(await shownVouchers(page), '0013')[1]).toBe('  借 10201 江苏银行 20.50 3月结息（已核对）');
     await voucherRow(page, '0013').locator('[data-test="auto-changed"]').hover();
     await page.locator('.el-popper:visible').filter({ hasText: '收集的数据已更新，可点击编辑后「恢复自动计算」' }).waitFor();
     await windowShot(page, 'auto-data-changed');

@@ -151,7 +151,7 @@ describe('the voucher page on a collected month', () => {
     await page.getByText('2024年03月 凭证预览').waitFor();
 
     // the collected month before the manual data: the fees all in escrow, nothing carried or issued
-    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '打印凭证', '打印附件', '关闭']);
     expect(await shownNotices(page)).toEqual(['本月购进米面油 1200.00 元，但米面油出库为 0，请确认是否漏录出库 缴费平台里有认不出的收费项目，已按其他收入（41303）记账，请确认：校服']);
     const collected = await shownVouchers(page);
     expect(voucherBlock(collected, '0001')).toEqual(['0001 2024-03-31 收伙食费 5,050.00 5,050.00', '  借 10201 江苏银行 5,050.00 3月收伙食费', '  贷 206 预收伙食费 5,050.00 3月收伙食费']);
@@ -276,20 +276,21 @@ describe('the voucher page on a collected month', () => {
     await insert.getByRole('button', { name: '保存修改' }).click();
     await messageShown(page, '凭证已保存');
     await insert.waitFor({ state: 'hidden' });
-    // the vouchers from the taken number on are kept as they stand, so they show as changed
+    // the vouchers from the taken number on move up by one and still follow their data: only the
+    // one the bookkeeper edited shows as changed
     await expect.poll(() => shownVoucherHeads(page)).toEqual([
       '0001 收伙食费 5,050.00 5,050.00',
       '0002 家长陪餐 65.00 65.00',
       '0003 手工新增凭证 已修改 8.00 8.00',
-      '0004 代管款项转收入 已修改 4,000.00 4,000.00',
-      '0005 购买米面油 已修改 1,200.00 1,200.00',
-      '0006 米面油出库 已修改 750.00 750.00',
-      '0007 付供应商应付账款 已修改 500.00 500.00',
-      '0008 菜金支出 已修改 3,000.00 3,000.00',
-      '0009 结转非食材费用 已修改 800.00 800.00',
-      '0010 人工支出 已修改 3,000.00 3,000.00',
+      '0004 代管款项转收入 4,000.00 4,000.00',
+      '0005 购买米面油 1,200.00 1,200.00',
+      '0006 米面油出库 750.00 750.00',
+      '0007 付供应商应付账款 500.00 500.00',
+      '0008 菜金支出 3,000.00 3,000.00',
+      '0009 结转非食材费用 800.00 800.00',
+      '0010 人工支出 3,000.00 3,000.00',
       '0011 水电燃料支出 已修改 120.00 120.00',
-      '0012 结息 已修改 18.00 18.00',
+      '0012 结息 18.00 18.00',
     ]);
     const beforeClose = await shownVouchers(page);
     expect(voucherBlock(beforeClose, '0003')).toEqual(['0003 2024-03-31 手工新增凭证 已修改 8.00 8.00', '  借 10201 江苏银行 8.00 3月废品收入', '  贷 41302 废旧物品 8.00 3月废品收入']);
@@ -313,7 +314,7 @@ describe('the voucher page on a collected month', () => {
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
     await page.reload();
     await page.getByText('2024年03月 已结账，凭证不可编辑。如需修改请点击上方「一键反结」。').waitFor();
-    expect(await shownControls(page)).toEqual(['月份', '导出附件', '一键反结', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '导出附件', '一键反结', '打印凭证', '打印附件', '关闭']);
     await screenshot('closed-month');
     expect(await page.locator('[data-test="voucher-table"] .qv-head [role="columnheader"]').allInnerTexts()).toEqual(['', '凭证号', '凭证日期', '凭证摘要', '借方合计', '贷方合计']);
     // posted vouchers are named from their last credit line; the close added the profit-and-loss transfer
@@ -364,7 +365,7 @@ describe('the voucher page on a collected month', () => {
     await page.reload();
     await page.getByText('2024年03月 凭证预览').waitFor();
     await expect.poll(() => shownVouchers(page)).toEqual(beforeClose);
-    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭']);
+    expect(await shownControls(page)).toEqual(['月份', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '打印凭证', '打印附件', '关闭']);
 
     // the attachment workbook through the host's save dialog, read back
     await page.getByRole('button', { name: '导出附件' }).click();

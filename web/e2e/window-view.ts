@@ -74,3 +74,21 @@ export async function windowShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${process.env.QARN_E2E_SHOTS}/${name}.png` });
 }
+
+/** Opens a page from a group of the side bar (unfolding the group when needed) and waits for its heading. */
+export async function openFromMenu(page: Page, group: string, title: string): Promise<void> {
+  const menu = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: group }) });
+  if (!(await menu.locator('.el-menu-item', { hasText: title }).isVisible())) await menu.locator('.el-sub-menu__title').click();
+  await menu.locator('.el-menu-item', { hasText: title }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** Types a month into the page header's picker with the placeholder, takes it and waits until it shows. */
+export async function pickMonth(page: Page, placeholder: string, month: string): Promise<void> {
+  const input = page.locator(`.qv-page-actions input[placeholder="${placeholder}"]`);
+  await input.click();
+  await input.fill(month);
+  await input.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => input.inputValue()).toBe(month);
+}

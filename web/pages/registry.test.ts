@@ -11,7 +11,7 @@ describe('page list', () => {
 
   it('routes exactly the pages this build has, inside the layout', () => {
     const layout = appRoutes.find((r) => r.path === '/');
-    expect(layout?.children?.map((r) => r.name)).toEqual(pages.filter((p) => p.component).map((p) => p.name));
+    expect(layout?.children?.map((r) => r.name)).toEqual(pages.filter((p) => p.component || p.redirect).map((p) => p.name));
     expect(titleForRoute('Settings')).toBe('系统设置');
     expect(titleForRoute('NoSuchPage')).toBe('');
   });

@@ -2,7 +2,7 @@
 // The router, the side bar, the header title and the home page all read this list; an entry without
 // a component is a page this build does not have yet, so it gets no route and shows no link.
 import type { Component } from 'vue';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import {
   Coin,
   Collection,
@@ -38,11 +38,15 @@ export interface PageEntry {
   name: string;
   path: string;
   title: string;
+  /** The header's title when it is not `title` (a page that carries its title in its own column shows ""). */
+  headerTitle?: string;
   /** In the side bar, with this icon, at the top level or inside a group. */
   menu?: { icon: Component; group?: MenuGroupName };
   home?: HomeCard;
   /** Loaded on the page's first visit. */
   component?: () => Promise<RouteComponent | { default: RouteComponent }>;
+  /** An address with no page of its own: it leads to this place of another page. */
+  redirect?: RouteLocationRaw;
 }
 
 /** The books and statements share one icon in the side bar, under their group. */
@@ -130,8 +134,20 @@ export const pages: readonly PageEntry[] = [
     home: { section: 'books', icon: DataAnalysis },
     component: () => import('./dashboard/Dashboard.vue'),
   },
-  { name: 'AuxiliaryLedger', path: '/auxiliary-ledger', title: '辅助核算表', menu: STATEMENTS_MENU },
-  { name: 'Reports', path: '/reports', title: '上报报表', menu: { icon: DataLine, group: '报表上报' } },
+  {
+    name: 'AuxiliaryLedger',
+    path: '/auxiliary-ledger',
+    title: '辅助核算表',
+    menu: STATEMENTS_MENU,
+    component: () => import('./auxiliary-ledger/AuxiliaryLedger.vue'),
+  },
+  {
+    name: 'Reports',
+    path: '/reports',
+    title: '上报报表',
+    menu: { icon: DataLine, group: '报表上报' },
+    component: () => import('./reports/Reports.vue'),
+  },
   {
     name: 'ReportUpload',
     path: '/report-upload',
@@ -139,7 +155,15 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Upload, group: '报表上报' },
     component: () => import('./report-upload/ReportUpload.vue'),
   },
-  { name: 'VendorLedger', path: '/vendor-ledger', title: '供应商往来', menu: { icon: Coin } },
+  {
+    name: 'VendorLedger',
+    path: '/vendor-ledger',
+    title: '供应商往来',
+    menu: { icon: Coin },
+    component: () => import('./vendor-ledger/VendorLedger.vue'),
+  },
+  // Reached from the other pages' links to the opening balances.
+  { name: 'InitialBalance', path: '/initial-balance', title: '', redirect: { path: '/settings', query: { tab: 'account', section: 'initialBalance' } } },
   {
     name: 'Settings',
     path: '/settings',
@@ -147,18 +171,35 @@ export const pages: readonly PageEntry[] = [
     menu: { icon: Setting },
     component: () => import('./settings/Settings.vue'),
   },
-  { name: 'HistoryLedger', path: '/history-ledger', title: '历史账查询', menu: { icon: Document } },
+  {
+    name: 'HistoryLedger',
+    path: '/history-ledger',
+    title: '历史账查询',
+    menu: { icon: Document },
+    component: () => import('./history-ledger/HistoryLedger.vue'),
+  },
+  // Reached from the reports page.
+  {
+    name: 'YgstUpload',
+    path: '/ygst-upload',
+    title: '阳光食堂上报',
+    headerTitle: '',
+    component: () => import('./ygst-upload/YgstUpload.vue'),
+  },
   { name: 'AuditLog', path: '/audit-log', title: '操作日志', component: () => import('./audit-log/AuditLogView.vue') },
 ];
 
-/** The pages of this build as children of the main layout. */
+/** The pages of this build, and the addresses that lead to them, as children of the main layout. */
 export function pageRoutes(): RouteRecordRaw[] {
-  return pages.flatMap((page) =>
-    page.component ? [{ path: page.path.slice(1), name: page.name, component: page.component }] : [],
-  );
+  return pages.flatMap((page): RouteRecordRaw[] => {
+    const path = page.path.slice(1);
+    if (page.redirect) return [{ path, name: page.name, redirect: page.redirect }];
+    return page.component ? [{ path, name: page.name, component: page.component }] : [];
+  });
 }
 
 /** The header title of a route name; a name that is not listed shows an empty title. */
 export function titleForRoute(name: unknown): string {
-  return (typeof name === 'string' && pages.find((page) => page.name === name)?.title) || '';
+  const page = typeof name === 'string' ? pages.find((p) => p.name === name) : undefined;
+  return (page && (page.headerTitle ?? page.title)) || '';
 }

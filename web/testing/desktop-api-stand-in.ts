@@ -28,6 +28,14 @@ export interface StandInOptions {
   failPdf?: string;
   /** Keep every print document handed over (in session storage), so that a test can read it. */
   keepPrintedDocuments?: boolean;
+  /**
+   * A page binding (exposed by an end-to-end test) that renders print documents as the host does:
+   * called with the method and its request, it answers the export's {pdfPath} and the preview's PDF
+   * bytes in base64; for a print it renders what the printer would get and answers nothing.
+   */
+  renderBinding?: string;
+  /** Files openFile answers in turn (the user's choices, bytes in base64); once used up, a cancelled dialog (null). */
+  openFiles?: { filePath: string; base64: string }[];
   /** Methods the stand-in leaves out, to test pages against an older or partial host. */
   omit?: string[];
 }
@@ -40,13 +48,19 @@ export interface StandInCall {
 export const STAND_IN_STATE_KEY = 'qarn_test_desktop_api';
 
 export function installDesktopApiStandIn(options: StandInOptions = {}): void {
+  // The host's page object is the main window's alone, not of frames inside it (a print preview).
+  if (window.self !== window.top) return;
   const stateKey = 'qarn_test_desktop_api';
   type State = {
     calls: { method: string; args: unknown[] }[];
     login: { username: string; password: string } | null;
     seeded: boolean;
+    /** How many of `openFiles` were handed out. */
+    opened?: number;
     files?: { fileName: string; base64: string }[];
     documents?: { method: string; title: string; documentHtml: string }[];
+    /** Answer of the next print jobs, set by a test while the page runs. */
+    printResult?: { success: boolean; failureReason?: string };
   };
   const read = (): State => {
     try {
@@ -84,6 +98,12 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     }
   };
 
+  const render = async (method: string, request: PrintRequest): Promise<unknown> => {
+    const binding = options.renderBinding ? (window as unknown as Record<string, unknown>)[options.renderBinding] : undefined;
+    return typeof binding === 'function' ? (binding as (m: string, r: unknown) => Promise<unknown>)(method, request) : undefined;
+  };
+  const printResult = () => read().printResult ?? options.printResult ?? { success: true };
+
   const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
     async listPrinters() {
       record('listPrinters', []);
@@ -91,25 +111,44 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     },
     async printHtml(request: PrintRequest) {
       recordPrint('printHtml', request);
-      return options.printResult ?? { success: true };
+      const result = printResult();
+      if (result.success) await render('printHtml', request);
+      return result;
     },
     async printVoucherPaper(request: PrintRequest) {
       recordPrint('printVoucherPaper', request);
       if (!request?.deviceName) throw new Error('未选择凭证打印机');
-      return options.printResult ?? { success: true };
+      const result = printResult();
+      if (result.success) await render('printVoucherPaper', request);
+      return result;
     },
     async exportVoucherPdf(request: PrintRequest) {
       recordPrint('exportVoucherPdf', request);
       if (options.failPdf) throw new Error(options.failPdf);
-      return { pdfPath: `D:\\qarn-data\\output\\${String(request?.month ?? '')}\\打印导出\\${String(request?.title ?? 'voucher')}.pdf` };
+      const rendered = (await render('exportVoucherPdf', request)) as { pdfPath: string } | undefined;
+      return rendered ?? { pdfPath: `D:\\qarn-data\\output\\${String(request?.month ?? '')}\\打印导出\\${String(request?.title ?? 'voucher')}.pdf` };
     },
     async previewHtmlPdf(request: PrintRequest) {
       recordPrint('previewHtmlPdf', request);
       if (options.failPdf) throw new Error(options.failPdf);
+      const rendered = (await render('previewHtmlPdf', request)) as string | undefined;
+      if (rendered) return Uint8Array.from(atob(rendered), (c) => c.charCodeAt(0));
       return new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
     },
     async openFileInFolder(path: string) {
       record('openFileInFolder', [path]);
+    },
+    async openFile(filters?: unknown) {
+      record('openFile', [filters ?? null]);
+      const s = read();
+      const next = options.openFiles?.[s.opened ?? 0];
+      s.opened = (s.opened ?? 0) + 1;
+      write(s);
+      if (!next) return null;
+      const binary = atob(next.base64);
+      const buffer = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) buffer[i] = binary.charCodeAt(i);
+      return { filePath: next.filePath, buffer };
     },
     // Records the suggested name and the size; the bytes stay out of storage unless asked to be kept.
     async saveFile(bytes: Uint8Array, fileName: string) {
@@ -164,6 +203,14 @@ export function installDesktopApiStandIn(options: StandInOptions = {}): void {
     if (!(options.omit ?? []).includes(name)) api[name] = fn;
   }
   (window as unknown as { desktopApi: unknown }).desktopApi = Object.freeze(api);
+}
+
+/** Makes the stand-in answer the next print jobs with this result (for component tests; e2e tests write session storage). */
+export function setStandInPrintResult(result: { success: boolean; failureReason?: string } | undefined): void {
+  const raw = sessionStorage.getItem(STAND_IN_STATE_KEY);
+  const state = raw ? (JSON.parse(raw) as Record<string, unknown>) : { calls: [], login: null, seeded: true };
+  state.printResult = result;
+  sessionStorage.setItem(STAND_IN_STATE_KEY, JSON.stringify(state));
 }
 
 /** The calls recorded so far in this tab (for component tests; e2e tests read session storage). */

@@ -26,6 +26,7 @@ export function installFakeService(routes: Record<string, FakeHandler | FakeAnsw
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) headers[k] = v;
     let body: unknown = init.body;
+    if (body instanceof Blob) body = await body.text();
     if (typeof body === 'string') {
       try {
         body = JSON.parse(body);

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PlatformView } from '../../shell/ports.js';
 import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankWithdrawals, type BankApi, type FakeBank } from '../../test-support/platforms/fake-bank.js';
-import { headlessViews } from '../../test-support/headless-views.js';
 import { sharedFakePlatforms } from '../../test-support/platforms/index.js';
 import { pdfText } from '../../test-support/pdf.js';
+import { viewsOnFakes } from '../../test-support/ygst-views.js';
 import type { BrowserManager } from '../../views/browser-manager.js';
 import { bankPageCall, type BankFunction, type BankQueryParams } from './page-script.js';
 import { captureNextDownload } from './receipts.js';
@@ -60,7 +60,7 @@ async function listed(): Promise<void> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bank-script-'));
   ({ bank } = await sharedFakePlatforms());
-  views = headlessViews(root, { bankUrl: bank.siteUrl });
+  views = viewsOnFakes(root, { bankUrl: bank.siteUrl });
   bank.reset();
   await views.createView('bank');
 }, 60_000);

@@ -1,13 +1,13 @@
 // Which rows open a month: the closings of the month before, or the books' set-up openings ("INIT")
-// at the school's start month. Posting, the stock openings of the finance attachment and the close
+// at the first month of the school's books. Posting, the stock openings of the finance attachment and the close
 // preview's stock check all ask here, so a gap in the books (a month never posted, or reopened and so
 // emptied) is refused everywhere alike instead of quietly opening a later month from "INIT".
 import type { Db } from '../../foundation/db/connection.js';
 import type { AccountBalance } from '../../foundation/db/schema.js';
 import { CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { INIT_MONTH, priorBalanceMonth } from '../../foundation/months.js';
-import { getSchoolStartMonth } from '../../foundation/periods.js';
-import { hasRowsBefore, readMonthRows } from './store.js';
+import { opensTheBooks } from '../../foundation/periods.js';
+import { readMonthRows } from './store.js';
 
 export type MonthOpenings =
   /** `from` is the month whose rows open it, or "INIT" */
@@ -20,19 +20,15 @@ export function unpostedPreviousMonthMessage(prev: string): string {
 }
 
 /**
- * The rows that open `month`. "INIT" opens the school's start month (and any month before it); a
- * school without a start month opens from "INIT" the month before which it has no month rows at all
- * (the first month of its books, also when posted again). Any other month needs the month before posted.
+ * The rows that open `month`. "INIT" opens the first month of the school's books (its start month, or
+ * without one the earliest month holding data) and any month before it; any other month needs the
+ * month before posted.
  */
 export function findMonthOpenings(db: Db, schoolId: number, month: string): MonthOpenings {
-  const init = (): MonthOpenings => ({ ok: true, from: INIT_MONTH, rows: readMonthRows(db, schoolId, INIT_MONTH) });
-  if (month === INIT_MONTH) return init();
-  const { startMonth } = getSchoolStartMonth(db, schoolId);
-  if (startMonth && month <= startMonth) return init();
+  if (month === INIT_MONTH || opensTheBooks(db, schoolId, month)) return { ok: true, from: INIT_MONTH, rows: readMonthRows(db, schoolId, INIT_MONTH) };
   const prev = priorBalanceMonth(month);
   const rows = readMonthRows(db, schoolId, prev);
   if (rows.length > 0) return { ok: true, from: prev, rows };
-  if (!startMonth && !hasRowsBefore(db, schoolId, month)) return init();
   return { ok: false, missing: prev, message: unpostedPreviousMonthMessage(prev) };
 }
 

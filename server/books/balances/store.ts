@@ -14,17 +14,6 @@ export function readMonthRows(db: DbHandle, schoolId: number, month: string): Ac
   return db.select().from(accountBalances).where(ofMonth(schoolId, month)).orderBy(asc(accountBalances.accountCode)).all();
 }
 
-/** Whether any month before this one has rows ("INIT" sorts after every month, so it never counts). */
-export function hasRowsBefore(db: DbHandle, schoolId: number, month: string): boolean {
-  const row = db
-    .select({ id: accountBalances.id })
-    .from(accountBalances)
-    .where(and(eq(accountBalances.schoolId, schoolId), lt(accountBalances.month, month), ne(accountBalances.month, INIT_MONTH)))
-    .limit(1)
-    .get();
-  return !!row;
-}
-
 /** Rows with start ≤ month ≤ end by text, by month then code; "INIT" never falls in a range of months. */
 export function readRangeRows(db: DbHandle, schoolId: number, start: string, end: string): AccountBalance[] {
   return db
@@ -33,6 +22,16 @@ export function readRangeRows(db: DbHandle, schoolId: number, start: string, end
     .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
     .orderBy(asc(accountBalances.month), asc(accountBalances.accountCode))
     .all();
+}
+
+/** The codes that have a row in some month from start to end. */
+export function readRangeCodes(db: DbHandle, schoolId: number, start: string, end: string): Set<string> {
+  const rows = db
+    .selectDistinct({ code: accountBalances.accountCode })
+    .from(accountBalances)
+    .where(and(eq(accountBalances.schoolId, schoolId), gte(accountBalances.month, start), lte(accountBalances.month, end), ne(accountBalances.month, INIT_MONTH)))
+    .all();
+  return new Set(rows.map((row) => row.code));
 }
 
 /** code, month, then opening, period and closing debit and credit, as stored (numbers, or older text) */

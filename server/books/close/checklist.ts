@@ -8,11 +8,11 @@ import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { mealFeeCarryforwards, mealFeeLedger, surplusLedger } from '../../foundation/db/schema.js';
 import { BALANCE_TOLERANCE, INIT_MONTH, monthBefore } from '../../foundation/months.js';
-import { getPeriodStatus, getSchoolStartMonth, isPeriodClosed, OPEN_STATUS, type PeriodStatusText } from '../../foundation/periods.js';
+import { getPeriodStatus, getSchoolStartMonth, isPeriodClosed, OPEN_STATUS, opensTheBooks, type PeriodStatusText } from '../../foundation/periods.js';
 import { amountOf } from '../../foundation/values.js';
 import { findMonthOpenings } from '../balances/month-openings.js';
 import { amountsOf, byCode, centsApart, trialBalanceOfRows } from '../balances/rules.js';
-import { hasRowsBefore, readMonthRows } from '../balances/store.js';
+import { readMonthRows } from '../balances/store.js';
 import { getCarryOpeningWarnings, getMergePeriod } from '../carryforward/index.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { countMonthLines } from '../posting/store.js';
@@ -83,15 +83,6 @@ function countRows(db: DbHandle, table: typeof surplusLedger | typeof mealFeeLed
 }
 
 /**
- * Whether the month must find the month before closed: not at or before the start month, and, in a
- * school without a start month, not in the first month of its books (no balance rows before it).
- */
-function needsPreviousClosed(db: Db, schoolId: number, month: string, startMonth: string | null): boolean {
-  if (startMonth) return month > startMonth;
-  return hasRowsBefore(db, schoolId, month);
-}
-
-/**
  * One failed item per warning of the month's carry-forward tables against its vouchers (the
  * carry-forward voucher left out) and its openings. The month's entries are built only when a table
  * of its merge period is there to compare.
@@ -128,7 +119,8 @@ export function getCloseChecklist(db: Db, schoolId: number, month: string): Clos
   const { startMonth } = getSchoolStartMonth(db, schoolId);
   const items: ChecklistItem[] = carryTableItems(db, schoolId, month);
 
-  if (needsPreviousClosed(db, schoolId, month, startMonth)) {
+  // The first month of the books waits for no earlier close.
+  if (!opensTheBooks(db, schoolId, month)) {
     const prev = monthBefore(month);
     const closed = isPeriodClosed(db, schoolId, prev);
     items.push({ key: 'prev_closed', label: `上月(${prev})已结账`, passed: closed, message: closed ? '已结账' : `${prev} 尚未结账，请先完成上月结账`, required: true });

@@ -138,7 +138,9 @@ describe('the period reads', () => {
     ['the month after a closed one', '2024-03', '2024-04', null],
     ['a month after an open one', '2024-03', '2024-05', '2024-04 尚未结账，请先完成上月结账后再结账 2024-05'],
     ['the start month', '2024-03', '2024-03', null],
-    ['a school without a start month', null, '2024-05', null],
+    // Without a start month the books begin at their earliest posted month: March here.
+    ['a school without a start month', null, '2024-05', '2024-04 尚未结账，请先完成上月结账后再结账 2024-05'],
+    ['the first month of a school without a start month', null, '2024-03', null],
   ])('the previous-month rule: %s', (_case, startMonth, month, message) => {
     postSurplusMonth(schoolId);
     closePeriod(db, schoolId, '2024-03');

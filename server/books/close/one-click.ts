@@ -10,7 +10,7 @@ import { driverError, type Db } from '../../foundation/db/connection.js';
 import { errorMessage } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
 import { roundCents } from '../../foundation/months.js';
-import { getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
+import { assertNoLaterClosedMonth, getPreviousPeriodCloseIssue, isPeriodClosed } from '../../foundation/periods.js';
 import { text } from '../../foundation/values.js';
 import { plainAmount } from '../../vouchers/calc/amount-text.js';
 import { getCarryOpeningWarnings } from '../carryforward/index.js';
@@ -20,14 +20,13 @@ import { deleteMonthBookRows, ledgerBookService } from '../ledger-books/service.
 import { deleteMonthBalance, trialBalance } from '../balances/service.js';
 import type { TrialBalanceResult } from '../balances/rules.js';
 import { postNewAccounting, reverseNewAccounting } from '../new-rule/posting.js';
-import { legacyExpenseSplitRatio } from '../posting/entries.js';
 import { deleteLedgerMonth, postToDetailLedger } from '../posting/post.js';
-import { buildLedgerEntries, effectiveVoucherLines, loadMonthVoucherContext, resolveVoucherContext } from '../posting/voucher-context.js';
+import { buildLedgerEntries, effectiveVoucherLines, expenseSplitRatio, loadMonthVoucherContext, receiptIssues, resolveVoucherContext } from '../posting/voucher-context.js';
 import { executeCarryForward, getCarryForwardStatus, previewCarryForward, rollbackCarryForward } from './carry-forward.js';
 import { getMergedMonthsToClose, isMonthMergedOut } from './merged-months.js';
 import { closeLegacyPeriod, hasLaterTakeOver, reopenPeriod } from './period-close.js';
 import type { SurplusTransfer } from './surplus-transfer.js';
-import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose, receiptIssues } from './preview.js';
+import { checkCarryRefunds, checkInventoryOverIssue, getUnbalancedVoucherIssues, MERGE_OUTDATED_MESSAGE, previewOneClickClose } from './preview.js';
 import { captureMonthCloseSnapshot } from './snapshot.js';
 
 export type StepStatus = 'ok' | 'skipped' | 'error';
@@ -86,6 +85,7 @@ function checkBeforeClose(db: Db, schoolId: number, month: string) {
   const previous = getPreviousPeriodCloseIssue(db, schoolId, month);
   if (previous) throw new Error(previous.message);
   if (isPeriodClosed(db, schoolId, month)) throw new Error(`${month} 已结账`);
+  assertNoLaterClosedMonth(db, schoolId, month);
   const context = loadMonthVoucherContext(db, schoolId, month, true);
   const mergedOut = isMonthMergedOut(context.overrides);
   if (isMergeOutdated(db, schoolId, context.overrides)) throw new Error(MERGE_OUTDATED_MESSAGE);
@@ -136,7 +136,7 @@ export function closeMonthSteps(db: Db, schoolId: number, month: string, usernam
     // The carry-forward voucher now stands in the overrides; the month's rows are not read again.
     const posting = resolveVoucherContext(db, schoolId, month, context.data, context.config, loadVoucherOverrides(db, schoolId, month), true);
     const entries = buildLedgerEntries(db, schoolId, month, posting);
-    postToDetailLedger(db, schoolId, month, entries, legacyExpenseSplitRatio(context.data.manualEntry, entries), { username: user });
+    postToDetailLedger(db, schoolId, month, entries, expenseSplitRatio(context, entries), { username: user });
     if (entries.length > 0) record('记账', 'ok', `${entries.length} 条分录已写入明细账和科目余额表`);
     else record('记账', 'skipped', '无分录，上月余额已结转为本月期初');
 

@@ -45,6 +45,10 @@ describe('the period routes', () => {
     ['/api/period/status', 400, { error: '缺少 month 参数' }],
     ['/api/period/checklist', 400, { error: '缺少 month 参数' }],
     ['/api/period/checklist?month=2024-02', 200, { outOfRange: true, month: '2024-02', status: 'open', items: [], canClose: false }],
+    // A month given twice reaches the route as a list.
+    ['/api/period/status?month=2024-05&month=2024-04', 400, { error: '月份 2024-05,2024-04 格式无效，应为 YYYY-MM（01-12）' }],
+    ['/api/period/checklist?month=2024-05&month=2024-04', 400, { error: '月份 2024-05,2024-04 格式无效，应为 YYYY-MM（01-12）' }],
+    ['/api/period/checklist?month=2024-13', 400, { error: '月份 2024-13 格式无效，应为 YYYY-MM（01-12）' }],
   ])('GET %s', async (url, status, body) => {
     const res = await get(url);
     expect([res.status, res.body]).toEqual([status, body]);
@@ -99,7 +103,7 @@ describe('the checklist', () => {
     postMonthToLedger(db, schoolId, '2024-05', {});
     // With May in the books, June is no longer their first month: it waits for May's close.
     const held = await close('2024-06');
-    expect(held.body).toEqual({ error: '无法结账，以下检查项未通过：上月(2024-05)已结账' });
+    expect(held.body).toEqual({ error: '2024-05 尚未结账，请先完成上月结账后再结账 2024-06' });
     expect(storedMonth(db, schoolId, '2024-06')).toEqual({ balances: [], lines: [] });
     expect((await close('2024-05')).status).toBe(200);
     expect((await close('2024-06')).status).toBe(200);

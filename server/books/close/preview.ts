@@ -9,18 +9,16 @@ import { CENT_TOLERANCE, INIT_MONTH, monthBefore, roundCents } from '../../found
 import { getPeriodStatus, OPEN_STATUS, type PeriodStatusText } from '../../foundation/periods.js';
 import { amountOf, text } from '../../foundation/values.js';
 import type { MonthDataBundle } from '../../vouchers/bundle/types.js';
-import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { accountNameOf } from '../../vouchers/builder/voucher-line.js';
 import { formatVoucherNumber } from '../../vouchers/builder/voucher-numbers.js';
 import { twoDecimals } from '../../vouchers/calc/amount-text.js';
 import { mapRows } from '../../vouchers/calc/figure-config.js';
-import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { collectRequiredRefunds, compareRefundsWithCarryforward, getCarryOpeningWarnings, getMissingCarryRefundIssues } from '../carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { collectVoucherWarnings } from '../../vouchers/preview/warnings.js';
 import { readMonthRows } from '../balances/store.js';
-import { effectiveVoucherLines, loadMonthVoucherContext, mergeTargetMonths, type AmountLine, type MonthVoucherContext } from '../posting/voucher-context.js';
+import { effectiveVoucherLines, loadMonthVoucherContext, mergeTargetMonths, receiptIssues, type AmountLine, type MonthVoucherContext } from '../posting/voucher-context.js';
 import { previewCarryForward } from './carry-forward.js';
 import { getMergedMonthsCloseIssue, isMonthMergedOut } from './merged-months.js';
 
@@ -66,14 +64,6 @@ export function getUnbalancedVoucherIssues(context: MonthVoucherContext): string
     issues.push(issue);
   }
   return issues;
-}
-
-/** The fee-against-receipt texts, unless the bookkeeper's own version stands in for the receipt voucher. */
-export function receiptIssues(context: MonthVoucherContext): string[] {
-  const { data, receiptVoucherNumber } = context.receiptData;
-  if (isReceiptVoucherOverridden(context.effectiveOverrides, receiptVoucherNumber)) return [];
-  const amount = getReceiptVoucherAmount(data, context.config, context.detailMap, receiptVoucherNumber);
-  return checkFeeAgainstReceipt(amount, data, context.config, context.detailMap, receiptVoucherNumber);
 }
 
 /** The months a merge target's carry-forward tables cover: its merged months, else the month. */

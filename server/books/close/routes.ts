@@ -8,7 +8,7 @@ import type { AppContext } from '../../foundation/context.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { badRequest, CodedError, errorMessage, ErrorCodes, isRefusal } from '../../foundation/errors.js';
 import { plainStyle, type RouteEntry } from '../../foundation/http/route-table.js';
-import { monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
+import { isValidMonth, malformedMonthMessage, monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
 import { assertMonthInRange, getClosedMonths, getLatestClosedMonth, getPeriodStatus, getSchoolStartMonth, OPEN_STATUS } from '../../foundation/periods.js';
 import { asRecord } from '../../foundation/values.js';
 import { MISSING_MONTH_MESSAGE } from '../posting/routes.js';
@@ -29,6 +29,13 @@ import { previewOneClickClose } from './preview.js';
 const monthOf = (value: unknown): string => {
   if (value === undefined || value === null || value === '') throw badRequest(MISSING_MONTH_MESSAGE);
   return value as string;
+};
+
+/** A month the period reads look up: one text of the month's form (a month given twice is a list). */
+const periodMonthOf = (value: unknown): string => {
+  const month = monthOf(value);
+  if (!isValidMonth(month)) throw badRequest(malformedMonthMessage(month));
+  return month;
 };
 
 /** The month of the request, checked for its form and against the school's start month. */
@@ -188,7 +195,7 @@ export function periodRoutes(ctx: AppContext): RouteEntry[] {
       method: 'get',
       path: '/checklist',
       run: (req) => {
-        const month = monthOf(req.query.month);
+        const month = periodMonthOf(req.query.month);
         if (isBeforeStart(db, req, month)) return { outOfRange: true, month, status: OPEN_STATUS, items: [], canClose: false };
         return getCloseChecklist(db, schoolOf(req), month);
       },
@@ -199,7 +206,7 @@ export function periodRoutes(ctx: AppContext): RouteEntry[] {
       method: 'get',
       path: '/status',
       run: (req) => {
-        const month = monthOf(req.query.month);
+        const month = periodMonthOf(req.query.month);
         if (isBeforeStart(db, req, month)) return { month, status: OPEN_STATUS, outOfRange: true };
         return { month, status: getPeriodStatus(db, schoolOf(req), month) };
       },

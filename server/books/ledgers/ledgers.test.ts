@@ -30,6 +30,9 @@ const reset = (startMonth: string, ...openings: string[]) => {
 };
 
 const get = (url: string) => service.request('GET', url, { token });
+/** Books of an older version: the closed December lacks the account's row. */
+const dropDecemberRow = (code: string) =>
+  db.delete(accountBalances).where(and(eq(accountBalances.schoolId, schoolId), eq(accountBalances.month, '2023-12'), eq(accountBalances.accountCode, code))).run();
 const errorLog = () => {
   const file = path.join(service.dir, 'logs', 'error.log');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
@@ -109,11 +112,24 @@ describe('the general ledger across a year end', () => {
     expect(rows.filter((row: Row) => row.summary === '上年结转')).toEqual([]);
   });
 
-  it('fails when an account it lists has no row in the closed December', async () => {
-    storeManualVouchers(db, schoolId, '2024-01 0002 外 | 借 99999 1 | 贷 10201 1');
+  it('fails when an account kept in the year has no row in the closed December', async () => {
+    dropDecemberRow('10202');
     const res = await get('/api/ledger/general?start=2023-11&end=2024-02');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ error: '2023-12缺少正式全年累计，不能用本月数代替全年数' });
+  });
+
+  it('writes no year rows for an account with no row in the closed year', async () => {
+    storeManualVouchers(db, schoolId, '2024-01 0002 外 | 借 99999 1 | 贷 10201 1');
+    const res = await get('/api/ledger/general?start=2023-11&end=2024-02');
+    expect(res.status).toBe(200);
+    expect(shape(res.body.filter((row: Row) => row._key === '99999'))).toEqual([
+      ['opening', '2023-11', '期初余额', null, null, 0, 'P', '', undefined],
+      ['period', '2023-11', '本期合计', null, null, 0, 'P', '', undefined],
+      ['period', '2023-12', '本期合计', null, null, 0, 'P', '', undefined],
+      ['period', '2024-01', '本期合计', 1, null, 1, 'D', '', undefined],
+      ['period', '2024-02', '本期合计', null, null, 1, 'D', '', undefined],
+    ]);
   });
 
   it('shows no movement for a month whose vouchers cannot be built, and logs it with the month', async () => {
@@ -220,8 +236,10 @@ describe('the detail-ledger print', () => {
     ['a code of four digits', '1010', '2023-11', '2024-02', '科目编码无效'],
     ['a start after the end', '10201', '2024-02', '2023-12', '请选择有效的明细账期间'],
     ['a month before the start month', '10201', '2023-10', '2024-02', '月份 2023-10 早于账套启用月份 2023-11，不允许操作'],
-    ['an account without a row in the closed December', '99999', '2023-11', '2024-02', '2023-12 99999缺少正式年末余额，不能生成年度账页'],
+    ['an account kept in the year without a row in the closed December', '10202', '2023-11', '2024-02', '2023-12 10202缺少正式年末余额，不能生成年度账页'],
   ])('refuses %s', async (_case, code, start, end, error) => {
+    // For the year rows' case: 10202, kept in 2023, has lost its December row (the other cases refuse before).
+    dropDecemberRow('10202');
     const res = await print(code, start, end);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error });

@@ -7,6 +7,7 @@ import { closeWorkedMonth, postMonth, workedVouchers, type LedgerFixture } from 
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import { loadVoucherOverrides, saveVoucherOverrides } from '../../vouchers/overrides/store.js';
+import { download } from '../../test-support/workbooks.js';
 import { bookProblemsText, storeManualVouchers } from '../fixtures.js';
 import { freshBooks } from '../new-rule/fixtures.js';
 
@@ -209,5 +210,44 @@ describe('a year under the new rule', () => {
     } finally {
       db.update(detailLedgers).set({ auxCode: '01' }).where(and(eq(detailLedgers.schoolId, schoolId), eq(detailLedgers.month, '2023-12'), eq(detailLedgers.accountCode, '50102'), eq(detailLedgers.source, 'voucher'), eq(detailLedgers.debit, 800))).run();
     }
+  });
+});
+
+describe('a take-over in January after a closed legacy December', () => {
+  // December 2023 legacy and closed with its year end, the take-over in January, January posted.
+  beforeAll(async () => {
+    freshBooks(db, [schoolId], '2023-12', '10201 1000', '306 -1000');
+    await closeWorkedMonth(f, '2023-12');
+    await takeOver('2024-01');
+    storeManualVouchers(db, schoolId, ...workedVouchers('2024-01'));
+    await postMonth(f, '2024-01');
+  });
+
+  it('reads the general ledger across the year end: legacy accounts get their year rows, the new surplus accounts none', async () => {
+    const res = await get('/api/ledger/general?start=2023-12&end=2024-01');
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const of = (code: string) => res.body.filter((row: Row) => row._key === code).map((row: Row) => [row.type, row.month, row.summary, row.balance, row.balance_dir]);
+    expect(of('10201')).toEqual([
+      ['opening', '2023-12', '期初余额', 1000, 'D'],
+      ['period', '2023-12', '本期合计', 1000, 'D'],
+      ['cumTotal', '2023-12', '全年累计', 1000, 'D'],
+      ['yearCarry', '2023-12', '结转下年', 1000, 'D'],
+      ['opening', '2024-01', '上年结转', 1000, 'D'],
+      ['period', '2024-01', '本期合计', 1000, 'D'],
+    ]);
+    expect(of('30601')).toEqual([
+      ['opening', '2023-12', '期初余额', 0, 'P'],
+      ['period', '2023-12', '本期合计', 0, 'P'],
+      ['period', '2024-01', '本期合计', 1000, 'C'],
+    ]);
+    const workbook = await download(service, 'GET', '/api/export/general-ledger?start=2023-12&end=2024-01', token);
+    expect(workbook.status, JSON.stringify(workbook.body)).toBe(200);
+  });
+
+  it('prints the detail ledger of a new surplus account over the same range without year rows', async () => {
+    const res = await get('/api/ledger/detail-print?code=30601&start=2023-12&end=2024-01');
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.sections[0].rows.filter((row: Row) => ['cumTotal', 'yearCarry'].includes(row.type) && row.month === '2023-12')).toEqual([]);
+    expect(res.body.sections[0].rows.some((row: Row) => row.summary === '上年结转')).toBe(false);
   });
 });

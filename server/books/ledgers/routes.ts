@@ -10,7 +10,7 @@ import { badRequest, errorMessage, isRefusal } from '../../foundation/errors.js'
 import { sendOk } from '../../foundation/http/envelope.js';
 import type { RouteEntry } from '../../foundation/http/route-table.js';
 import { validateQuery } from '../../foundation/http/validation.js';
-import { INIT_MONTH, isValidMonth, malformedMonthMessage, monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
+import { assertRangeLength, INIT_MONTH, isValidMonth, malformedMonthMessage, monthBeforeStart, validMonthsFromStart } from '../../foundation/months.js';
 import { getSchoolStartMonth, isPeriodClosed } from '../../foundation/periods.js';
 import { givenText } from '../../foundation/values.js';
 import { trialBalanceOfRows } from '../balances/rules.js';
@@ -123,6 +123,7 @@ export function balanceReadRoutes(ctx: AppContext): RouteEntry[] {
         before: [validateQuery(rangeQuery)],
         run: (req): EnvelopeAnswer => {
           const { start, end } = req.query as z.infer<typeof rangeQuery>;
+          assertRangeLength(start, end);
           if (beforeStart(req, start, end)) return { data: [], beside: { outOfRange: true, start, end } };
           return { data: read(db, schoolOf(req), start, end) };
         },
@@ -145,11 +146,13 @@ export function ledgerReadRoutes(ctx: AppContext): RouteEntry[] {
     const start = givenText(req.query.start);
     const end = givenText(req.query.end);
     if (!start || !end) throw badRequest(MISSING_RANGE_MESSAGE);
+    assertRangeLength(start, end);
     return checkedMonths({ start, end });
   };
   const detailQuery = (req: Request) => {
     const [code, start, end] = [req.query.code, req.query.start, req.query.end].map(givenText);
     if (!code || !start || !end) throw badRequest(MISSING_DETAIL_MESSAGE);
+    assertRangeLength(start, end);
     return { code, start, end };
   };
   const outOfRange = (start: string, end: string) => ({ outOfRange: true, start, end, rows: [] });

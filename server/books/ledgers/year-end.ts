@@ -6,7 +6,7 @@ import { CENT_TOLERANCE, roundCents } from '../../foundation/months.js';
 import { getClosedMonths } from '../../foundation/periods.js';
 import { amountOf } from '../../foundation/values.js';
 import type { BalanceSide } from '../posting/ledger-rows.js';
-import { readMonthRows } from '../balances/store.js';
+import { readMonthRows, readRangeCodes } from '../balances/store.js';
 
 export type LedgerRowType = 'opening' | 'period' | 'detail' | 'monthTotal' | 'cumTotal' | 'yearCarry';
 
@@ -38,6 +38,8 @@ export interface AnnualCloseData {
   closed: Set<string>;
   /** "{code}:{December}" for the closed Decembers of the range */
   annual: Map<string, AnnualFigures>;
+  /** for each closed December, the codes with a row in some month of its year */
+  yearCodes: Map<string, Set<string>>;
 }
 
 const isDecember = (month: string) => month.endsWith('-12');
@@ -48,7 +50,9 @@ export function loadAnnualCloseData(db: Db | DbHandle, schoolId: number, start: 
   const from = decemberBefore(yearOf(start));
   const closed = new Set(getClosedMonths(db, schoolId).filter((month) => month >= from && month <= end && isDecember(month)));
   const annual = new Map<string, AnnualFigures>();
+  const yearCodes = new Map<string, Set<string>>();
   for (const december of closed) {
+    yearCodes.set(december, readRangeCodes(db, schoolId, `${yearOf(december)}-01`, december));
     if (december < start) continue;
     for (const row of readMonthRows(db, schoolId, december)) {
       const closingDebit = amountOf(row.closingDebit);
@@ -61,7 +65,16 @@ export function loadAnnualCloseData(db: Db | DbHandle, schoolId: number, start: 
       });
     }
   }
-  return { closed, annual };
+  return { closed, annual, yearCodes };
+}
+
+/**
+ * The closed Decembers whose year the account was kept in (it has a row in some month of it). An
+ * account that came later (a surplus detail account of the new rule) has no year to close there and
+ * gets no year rows; one kept in the year but without its December row is still refused.
+ */
+function closedYearsOf(code: string, data: AnnualCloseData): Set<string> {
+  return new Set([...data.closed].filter((december) => data.yearCodes.get(december)?.has(code) ?? true));
 }
 
 /**
@@ -79,7 +92,8 @@ export function insertAnnualTotals<R extends YearRowFields>(
 ): R[] {
   let out = [...rows];
   const yearTotals = new Map<string, AnnualFigures>();
-  for (const december of [...data.closed].sort()) {
+  const closed = closedYearsOf(code, data);
+  for (const december of [...closed].sort()) {
     const annual = data.annual.get(`${code}:${december}`);
     if (annual) yearTotals.set(december, annual);
     if (december < start || december > end) continue;
@@ -90,7 +104,7 @@ export function insertAnnualTotals<R extends YearRowFields>(
     const at = out.findIndex((row) => (row.month || start) > december);
     out = at < 0 ? [...out, inserted] : [...out.slice(0, at), inserted, ...out.slice(at)];
   }
-  return addYearEndRows(out, start, data.closed, yearTotals);
+  return addYearEndRows(out, start, closed, yearTotals);
 }
 
 /**

@@ -47,6 +47,25 @@ export interface SurplusTransferEntry {
 
 export type SurplusByAux = Record<AuxCode, number>;
 
+/**
+ * A line on an account whose object only the bookkeeper can name (other income, a surplus detail).
+ * The caller that knows the month's vouchers names the voucher, row and account instead of the id.
+ */
+export class UnattributedLineError extends Error {
+  constructor(
+    readonly lineId: string,
+    readonly code: string,
+  ) {
+    super(`凭证行${lineId}须明确归属及依据`);
+    this.name = 'UnattributedLineError';
+  }
+}
+
+/** The refusal of an unattributed line as the voucher page shows it. */
+export function unattributedLineMessage(voucherNumber: string, voucherName: string, row: number, code: string): string {
+  return `凭证 ${voucherNumber} ${voucherName} 第${row}行 ${code} 须明确归属及依据`;
+}
+
 export const STUDENT_AUX: AuxCode = '01';
 export const STAFF_AUX: AuxCode = '02';
 export const OTHER_AUX: AuxCode = '03';
@@ -179,7 +198,7 @@ export function allocateVoucherLines(lines: readonly AllocationInput[]): { lines
       if (studentDebit !== 0 || studentCredit !== 0) give(c, STUDENT_AUX, RATIO_BASIS, studentDebit, studentCredit);
       if (staffDebit !== 0 || staffCredit !== 0) give(c, STAFF_AUX, RATIO_BASIS, staffDebit, staffCredit);
     } else if (code.startsWith('4') || SURPLUS_CHILD.test(code)) {
-      throw new Error(`凭证行${c.lineId}须明确归属及依据`);
+      throw new UnattributedLineError(c.lineId, code);
     } else give(c, null, '');
   }
   return { lines: out, ratio };

@@ -16,8 +16,8 @@ import { getCarryOpeningWarnings } from '../carryforward/index.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthRows, readMonthRows, upsertBalanceRows } from '../balances/store.js';
 import { deleteMonthLines } from '../posting/store.js';
-import { allocateVoucherLines, buildAnnualTransfers, buildMonthlySurplusTransfers, storedCents, type SurplusTransferEntry } from './allocation.js';
-import { businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
+import { buildAnnualTransfers, buildMonthlySurplusTransfers, storedCents, type SurplusTransferEntry } from './allocation.js';
+import { allocateMonthEntries, businessEntriesFingerprint, currentBusinessEntries } from './month-entries.js';
 import {
   buildPostingLines,
   checkLeafBalances,
@@ -206,7 +206,7 @@ export function postMonthNewAccounting(db: Db, tx: DbHandle, schoolId: number, m
       : entries.map((entry) => ({ ...entry, lineId: entry.lineId ?? randomUUID() }));
   checkPostingLines(raw, month, chart);
 
-  const { lines: allocated, ratio } = allocateVoucherLines(raw);
+  const { lines: allocated, ratio } = allocateMonthEntries(db, schoolId, month, raw);
   const closingEntries: SurplusTransferEntry[] =
     closing || options.carryForward ? buildMonthlySurplusTransfers(allocated).entries.map((entry) => ({ ...entry, lineId: randomUUID() })) : [];
   let transfers: SurplusTransferEntry[] = [];

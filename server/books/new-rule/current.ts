@@ -6,8 +6,8 @@ import { usesNewAccounting } from '../../foundation/accounting-rule.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import type { PostingBatch } from '../../foundation/db/schema.js';
 import { isPeriodClosed } from '../../foundation/periods.js';
-import { allocateVoucherLines, buildMonthlySurplusTransfers } from './allocation.js';
-import { currentBusinessEntries, currentEntriesFingerprint } from './month-entries.js';
+import { buildMonthlySurplusTransfers } from './allocation.js';
+import { allocateMonthEntries, currentBusinessEntries, currentEntriesFingerprint } from './month-entries.js';
 import { findActiveBatch, snapshotOf, type PostingSnapshot } from './store.js';
 
 export function staleBatchMessage(month: string): string {
@@ -44,7 +44,7 @@ export function monthSnapshot(db: DbHandle, schoolId: number, month: string): Mo
   const batch = getCurrentPosting(db, schoolId, month);
   if (batch) return { snapshot: snapshotOf(batch), posted: true, batch };
   const raw = currentBusinessEntries(db, schoolId, month).map((entry) => ({ ...entry, lineId: entry.lineId ?? randomUUID() }));
-  const { lines: allocated, ratio } = allocateVoucherLines(raw);
+  const { lines: allocated, ratio } = allocateMonthEntries(db, schoolId, month, raw);
   const transfers = buildMonthlySurplusTransfers(allocated).entries;
   return { snapshot: { raw, allocated, ratio, transfers, annualTransfers: [], opening: {} }, posted: false, batch: null };
 }

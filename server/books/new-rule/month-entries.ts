@@ -5,7 +5,8 @@ import { prepared } from '../../foundation/datastore/sql.js';
 import { isPlainObject } from '../../foundation/values.js';
 import { liveEntries, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import type { LedgerEntry } from '../posting/entries.js';
-import { buildLedgerEntries } from '../posting/voucher-context.js';
+import { buildLedgerEntries, loadMonthVoucherContext, shownRowOf, voucherNameOf } from '../posting/voucher-context.js';
+import { allocateVoucherLines, UnattributedLineError, unattributedLineMessage, type AllocationInput } from './allocation.js';
 import { fingerprint } from './fingerprint.js';
 
 /**
@@ -14,6 +15,24 @@ import { fingerprint } from './fingerprint.js';
  */
 export function currentBusinessEntries(db: DbHandle, schoolId: number, month: string): LedgerEntry[] {
   return buildLedgerEntries(db as Db, schoolId, month).filter((entry) => !entry.is_carryforward);
+}
+
+/**
+ * The month's lines allocated to their objects. A line that needs the bookkeeper's attribution is
+ * named as the voucher page shows it (voucher, row, account): automatic lines get a fresh id on
+ * every request, which would tell the bookkeeper nothing.
+ */
+export function allocateMonthEntries(db: DbHandle, schoolId: number, month: string, raw: ReadonlyArray<AllocationInput & { voucher_no?: string }>): ReturnType<typeof allocateVoucherLines> {
+  try {
+    return allocateVoucherLines(raw);
+  } catch (error) {
+    if (!(error instanceof UnattributedLineError)) throw error;
+    const at = raw.findIndex((entry) => entry.lineId === error.lineId);
+    const number = raw[at]?.voucher_no ?? '';
+    const k = raw.slice(0, at + 1).filter((entry) => entry.voucher_no === number).length;
+    const context = loadMonthVoucherContext(db as Db, schoolId, month);
+    throw new Error(unattributedLineMessage(number, voucherNameOf(context, number), shownRowOf(context, number, k), error.code));
+  }
 }
 
 /** Line ids stay outside: a month posted again with the same vouchers has the same fingerprint. */

@@ -7,7 +7,7 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { badRequest } from '../../foundation/errors.js';
 import { INIT_MONTH } from '../../foundation/months.js';
-import { text } from '../../foundation/values.js';
+import { safeAmount, text } from '../../foundation/values.js';
 import {
   assertOpeningEditable,
   getOpeningBalances,
@@ -105,7 +105,7 @@ export function confirmImportedOpenings(db: Db, audit: AuditContext, items: unkn
     // too, rather than half-way through the writes.
     if (!Object.hasOwn(chart, code) || !initCodes.has(code)) throw badRequest(`科目 ${code} 不存在`);
     if (!leaves.has(code)) throw badRequest(`科目 ${code} 不是末级科目，不能导入期初余额`);
-    writes.push({ code, debit: importedAmount(item.debit), credit: importedAmount(item.credit) });
+    writes.push({ code, debit: safeAmount(importedAmount(item.debit), `科目 ${code}`), credit: safeAmount(importedAmount(item.credit), `科目 ${code}`) });
   }
   db.transaction((tx) => {
     for (const write of writes) updateOpeningBalance(tx, schoolId, write.code, write.debit, write.credit);

@@ -4,6 +4,7 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import { accountBalances, schools } from '../../foundation/db/schema.js';
 import { INIT_MONTH } from '../../foundation/months.js';
 import { trialBalance } from '../balances/service.js';
+import { bookProblemsText, storeManualVouchers } from '../fixtures.js';
 import { addExtraBank, auditActions, EXTRA_BANK, initRow, removeExtraBank, resetBooks, startOpeningsService, type OpeningsService } from './fixtures.js';
 
 let s: OpeningsService;
@@ -15,6 +16,15 @@ afterAll(() => s.service.stop());
 beforeEach(() => resetBooks(s.db, s.schoolId, s.second.schoolId));
 
 const LOCK_TEXT = '期初建账已正式启用，期初余额与启用月份已锁定';
+/** Every road that changes the openings, with a body it would take. */
+const OPENING_EDITS = [
+  ['/api/balance/opening', { account_code: '10201', opening_debit: 1 }],
+  ['/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 1 }] }],
+  ['/api/balance/opening/init', undefined],
+  ['/api/balance/opening/sync', undefined],
+  ['/api/balance/opening/import', { rows: [] }],
+  ['/api/balance/opening/import-confirm', { items: [{ code: '10201', debit: 1 }] }],
+] as const;
 const opening = (schoolId: number, code: string) => initRow(s.db, schoolId, code);
 const initRows = (schoolId: number) => s.db.select().from(accountBalances).where(eq(accountBalances.schoolId, schoolId)).all();
 
@@ -101,14 +111,7 @@ describe('the opening rows through /api/balance', () => {
   it('are refused everywhere once locked, with the lock text as a failure of the service', async () => {
     await s.get('/api/balance/opening');
     s.db.update(schools).set({ openingLockedAt: '2024-01-31T08:00:00.000Z' }).where(eq(schools.id, s.schoolId)).run();
-    for (const [url, body] of [
-      ['/api/balance/opening', { account_code: '10201', opening_debit: 1 }],
-      ['/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 1 }] }],
-      ['/api/balance/opening/init', undefined],
-      ['/api/balance/opening/sync', undefined],
-      ['/api/balance/opening/import', { rows: [] }],
-      ['/api/balance/opening/import-confirm', { items: [] }],
-    ] as const) {
+    for (const [url, body] of OPENING_EDITS) {
       expect(await s.post(url, body)).toMatchObject({ status: 500, body: { code: 'INTERNAL_ERROR', error: LOCK_TEXT } });
     }
     expect(opening(s.schoolId, '10201')?.openingDebit).toBe(0);
@@ -129,6 +132,55 @@ describe('the opening rows through /api/balance', () => {
       ['批量保存期初余额', 'INIT'],
       ['同步期初余额科目', 'INIT'],
     ]);
+  });
+});
+
+describe('openings saved before anything read them', () => {
+  it.each([
+    ['one by one', '/api/balance/opening', { account_code: '10201', opening_debit: 100 }],
+    ['in a batch', '/api/balance/opening/batch', { items: [{ account_code: '10201', opening_debit: 100 }] }],
+    ['from a confirmed import', '/api/balance/opening/import-confirm', { items: [{ code: '10201', debit: 100 }] }],
+  ])('are saved %s into the zero rows of the chart, created first', async (_case, url, body) => {
+    expect(initRows(s.schoolId)).toEqual([]);
+    const res = await s.post(url, body);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(initRows(s.schoolId).map((row) => row.accountCode).sort()).toEqual(Object.keys(getAccountConfig(s.db, s.schoolId).accounts).sort());
+    expect([opening(s.schoolId, '10201')?.openingDebit, opening(s.schoolId, '102')?.openingDebit]).toEqual([100, 100]);
+  });
+});
+
+describe('openings carried into a closed month', () => {
+  const CLOSED_TEXT = '已有结账月份 2024-01，请先反结账后再修改期初余额';
+  const closeJanuary = async () => {
+    await s.post('/api/balance/opening', { account_code: '10201', opening_debit: 1000 });
+    await s.post('/api/balance/opening', { account_code: '306', opening_credit: 1000 });
+    storeManualVouchers(s.db, s.schoolId, '2024-01 0001 收伙食费 | 借 10201 100 | 贷 20601 100');
+    expect((await s.post('/api/oneclick/close', { month: '2024-01' })).status).toBe(200);
+    expect(bookProblemsText(s.db, s.schoolId, '2024-01')).toBe('');
+  };
+
+  it('are refused on every road, without the lock too, and nothing changes; reopened, the edit goes through', async () => {
+    await closeJanuary();
+    const before = initRows(s.schoolId).filter((row) => row.month === INIT_MONTH);
+    for (const [url, body] of OPENING_EDITS) {
+      expect(await s.post(url, body), url).toMatchObject({ status: 403, body: { success: false, code: 'PERIOD_CLOSED', error: CLOSED_TEXT } });
+    }
+    expect(initRows(s.schoolId).filter((row) => row.month === INIT_MONTH)).toEqual(before);
+    // Reading them is no change.
+    expect((await s.get('/api/balance/opening')).status).toBe(200);
+
+    expect((await s.post('/api/oneclick/reopen', { month: '2024-01' })).status).toBe(200);
+    expect(bookProblemsText(s.db, s.schoolId, '2024-01')).toBe('');
+    expect((await s.post('/api/balance/opening', { account_code: '10201', opening_debit: 1 })).status).toBe(200);
+  });
+
+  it('keep the start month where it is: moving or clearing it is refused, an edit that keeps it goes through', async () => {
+    await closeJanuary();
+    const put = (body: unknown) => s.service.request('PUT', '/api/school/info', { token: s.token, body });
+    for (const startMonth of ['2023-12', '2024-02', '', null]) {
+      expect(await put({ start_month: startMonth })).toMatchObject({ status: 403, body: { code: 'PERIOD_CLOSED', error: '已有结账月份 2024-01，不能修改启用月份' } });
+    }
+    expect((await put({ name: '一小', start_month: '2024-01' })).body.data).toMatchObject({ name: '一小', start_month: '2024-01' });
   });
 });
 

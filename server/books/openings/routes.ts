@@ -9,6 +9,7 @@ import { CodedError, ErrorCodes, errorMessage, isRefusal } from '../../foundatio
 import { sendError, sendOk } from '../../foundation/http/envelope.js';
 import { envelopeStyle, mountRoutes, type RouteEntry } from '../../foundation/http/route-table.js';
 import { validateQuery } from '../../foundation/http/validation.js';
+import { AMOUNT_OUT_OF_RANGE_MESSAGE, hasSafeCents } from '../../foundation/months.js';
 import type { Logger } from '../../foundation/logger.js';
 import { getOpeningBalances } from '../balances/openings.js';
 import {
@@ -27,10 +28,11 @@ const CODE_REQUIRED = '科目编码不能为空';
 const ITEMS_REQUIRED = '缺少 items 数据';
 const YEAR_REQUIRED = '年份格式应为 YYYY';
 
+const openingAmount = z.number().refine(hasSafeCents, AMOUNT_OUT_OF_RANGE_MESSAGE).default(0);
 const openingItem = z.object({
   account_code: z.string(CODE_REQUIRED).min(1, CODE_REQUIRED),
-  opening_debit: z.number().default(0),
-  opening_credit: z.number().default(0),
+  opening_debit: openingAmount,
+  opening_credit: openingAmount,
 });
 const openingBatchBody = z.object({ items: z.array(openingItem, ITEMS_REQUIRED).min(1, ITEMS_REQUIRED) });
 

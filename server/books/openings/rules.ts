@@ -3,7 +3,7 @@
 // revocation, and how the rows of a table from other software find their accounts in the chart.
 import { compareAccountCodes, isLeafAccountCode, type AccountChart } from '../../foundation/accounts.js';
 import { BALANCE_TOLERANCE, roundCents } from '../../foundation/months.js';
-import { amountOf, text } from '../../foundation/values.js';
+import { amountOf, safeAmount, text } from '../../foundation/values.js';
 
 /** The accounts-payable account, whose opening must agree with the suppliers' openings. */
 export const AP_ACCOUNT_CODE = '20301';
@@ -158,6 +158,9 @@ export function matchOpeningImport(rows: readonly unknown[], chart: AccountChart
     const debit = importedAmount(row.debit);
     const credit = importedAmount(row.credit);
     if (code === '' || (debit === 0 && credit === 0)) continue;
+    // A cell the books cannot keep to the cent could never be confirmed.
+    safeAmount(debit, `科目 ${code}`);
+    safeAmount(credit, `科目 ${code}`);
     const amounts = { code, name, debit, credit };
     if (Object.hasOwn(chart, code)) {
       if (leaves.has(code)) result.matched.push({ ...amounts, systemName: chart[code] });

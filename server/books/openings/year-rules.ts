@@ -2,7 +2,7 @@
 // holding the entered amounts in cents, parents the sums of their children, in numeric code order.
 import { compareAccountCodes, getAccountDirection, isLeafAccountCode, type AccountChart } from '../../foundation/accounts.js';
 import { roundCents } from '../../foundation/months.js';
-import { amountOf, numberOrZero, text } from '../../foundation/values.js';
+import { amountOf, numberOrZero, safeAmount, text } from '../../foundation/values.js';
 import { rollUpAmounts } from '../balances/rules.js';
 
 /** A year-opening row as stored and as answered. */
@@ -65,10 +65,10 @@ export function annualRowsOfChart(
   return rollUpAnnualOpenings(rows, accounts);
 }
 
-/** An item's amount: its `opening_*` member, else the short one. */
-function itemAmount(item: Record<string, unknown>, long: string, short: string): number {
+/** An item's amount: its `opening_*` member, else the short one; refused when it cannot be kept to the cent. */
+function itemAmount(item: Record<string, unknown>, long: string, short: string, code: string): number {
   const value = item[long] ?? item[short];
-  return roundCents(numberOrZero(value));
+  return roundCents(safeAmount(numberOrZero(value), `科目 ${code}`));
 }
 
 /**
@@ -84,8 +84,8 @@ export function applyAnnualItems(rows: readonly AnnualOpeningRow[], accounts: Ac
     const row = byCode.get(code);
     if (!Object.hasOwn(accounts, code) || !row) throw new Error(`科目 ${code} 不存在`);
     if (!isLeafAccountCode(code, codes)) throw new Error(`科目 ${code} 不是末级科目，只允许录入末级科目的年度年初余额`);
-    row.opening_debit = itemAmount(item, 'opening_debit', 'debit');
-    row.opening_credit = itemAmount(item, 'opening_credit', 'credit');
+    row.opening_debit = itemAmount(item, 'opening_debit', 'debit', code);
+    row.opening_credit = itemAmount(item, 'opening_credit', 'credit', code);
   }
   return rollUpAnnualOpenings([...byCode.values()], accounts);
 }

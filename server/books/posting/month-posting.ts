@@ -8,16 +8,14 @@ import { getAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { badRequest, CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { withMonthCloseLock } from '../../foundation/month-close-lock.js';
+import { assertNoLaterClosedMonth } from '../../foundation/periods.js';
 import { loadMonthData } from '../../vouchers/bundle/loader.js';
-import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { collectPostingLines } from '../../vouchers/close-checks/posting-lines.js';
-import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
 import { deleteMonthBalance, postVoucherToBalance, type BalancePostResult } from '../balances/service.js';
 import { postNewAccounting, type NewPostingResult } from '../new-rule/posting.js';
-import { legacyExpenseSplitRatio } from './entries.js';
 import { deleteLedgerMonth, postToDetailLedger, type LedgerPostResult, type PostingActor } from './post.js';
-import { buildLedgerEntries, loadMonthVoucherContext } from './voucher-context.js';
+import { buildLedgerEntries, expenseSplitRatio, loadMonthVoucherContext, receiptIssues } from './voucher-context.js';
 
 /** The receipt voucher disagrees with the fees entered: the texts go back with the refusal. */
 export class ReceiptIssuesRefusal extends CodedError {
@@ -42,16 +40,14 @@ export function actorOf(context: AuditContext): PostingActor {
 export function postMonthToLedger(db: Db, schoolId: number, month: string, actor: PostingActor): (LedgerPostResult & { entryCount: number }) | NewPostingResult {
   if (usesNewAccounting(db, schoolId, month)) return postNewAccounting(db, schoolId, month, { username: actor.username });
   return withMonthCloseLock(db, schoolId, () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
     const context = loadMonthVoucherContext(db, schoolId, month, true);
-    const { data, config, detailMap, receiptVoucherNumber: receipt } = context;
-    if (!isReceiptVoucherOverridden(context.effectiveOverrides, receipt)) {
-      const amount = getReceiptVoucherAmount(data, config, detailMap, receipt);
-      const issues = checkFeeAgainstReceipt(amount, data, config, detailMap, receipt);
-      if (issues.length > 0) throw new ReceiptIssuesRefusal(issues);
-    }
+    // The close's own receipt check: a merge target's receipt against the merged months' fees.
+    const issues = receiptIssues(context);
+    if (issues.length > 0) throw new ReceiptIssuesRefusal(issues);
     const entries = buildLedgerEntries(db, schoolId, month, context);
     if (entries.length === 0) throw badRequest(NOTHING_TO_POST_MESSAGE);
-    const ratio = legacyExpenseSplitRatio(data.manualEntry, entries);
+    const ratio = expenseSplitRatio(context, entries);
     return { ...postToDetailLedger(db, schoolId, month, entries, ratio, actor), entryCount: entries.length };
   });
 }
@@ -64,7 +60,10 @@ export function deleteMonthLedger(db: Db, schoolId: number, month: string, actor
 /** Flat lines to the month's balance rows; audited after the write. */
 export function postLinesToBalance(db: Db, audit: AuditContext, month: string, lines: ReadonlyArray<{ code: unknown; debit?: unknown; credit?: unknown }>): BalancePostResult {
   const schoolId = audit.school_id;
-  const post = () => postVoucherToBalance(db, schoolId, month, lines);
+  const post = () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
+    return postVoucherToBalance(db, schoolId, month, lines);
+  };
   // A new-rule month is refused by the writer itself, without the lock.
   const result = usesNewAccounting(db, schoolId, month) ? post() : withMonthCloseLock(db, schoolId, post);
   writeAuditLog(db, { ...audit, action: '写入科目余额表', module: 'balance', target: month, detail: { rowCount: lines.length } });
@@ -90,6 +89,7 @@ export function postMonthToBalanceAuto(db: Db, audit: AuditContext, month: strin
     return NEW_RULE_POSTED;
   }
   const result = withMonthCloseLock(db, schoolId, () => {
+    assertNoLaterClosedMonth(db, schoolId, month);
     const lines = collectPostingLines(loadMonthData(db, schoolId, month), getAccountConfig(db, schoolId), month, loadVoucherOverrides(db, schoolId, month));
     if (lines.length === 0) throw badRequest(NOTHING_TO_BRING_IN_MESSAGE);
     return { ...postVoucherToBalance(db, schoolId, month, lines), rowCount: lines.length };

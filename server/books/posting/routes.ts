@@ -9,6 +9,7 @@ import { badRequest, CodedError, errorMessage, isRefusal } from '../../foundatio
 import { sendOk } from '../../foundation/http/envelope.js';
 import { plainStyle, type RouteEntry } from '../../foundation/http/route-table.js';
 import { MONTH_OUT_OF_RANGE, assertMonthInRange } from '../../foundation/periods.js';
+import { AMOUNT_OUT_OF_RANGE_MESSAGE, hasSafeCents } from '../../foundation/months.js';
 import { asRecord } from '../../foundation/values.js';
 import {
   NEW_RULE_POSTED,
@@ -41,7 +42,10 @@ function asBadRequest<T>(work: () => T): T {
 }
 
 const MONTH_TEXT = z.string().regex(/^\d{4}-\d{2}$/);
-const AMOUNT = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).optional();
+const AMOUNT = z
+  .union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/).transform(Number)])
+  .refine(hasSafeCents, AMOUNT_OUT_OF_RANGE_MESSAGE)
+  .optional();
 
 export const postVoucherBody = z.object({
   month: MONTH_TEXT,

@@ -9,11 +9,13 @@ import { getSchoolStartMonth } from '../../foundation/periods.js';
 import { isPlainObject, text } from '../../foundation/values.js';
 import { loadMergedMonthsData, loadMonthData } from '../../vouchers/bundle/loader.js';
 import type { MonthDataBundle } from '../../vouchers/bundle/types.js';
+import { isReceiptVoucherOverridden } from '../../vouchers/builder/receipt-voucher.js';
 import { voucherDateOf } from '../../vouchers/builder/voucher-dates.js';
+import { checkFeeAgainstReceipt, getReceiptVoucherAmount } from '../../vouchers/close-checks/receipt-checks.js';
 import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { resolveMonthVouchers, type ResolvedMonthVouchers } from '../../vouchers/overrides/resolve.js';
 import { loadVoucherOverrides } from '../../vouchers/overrides/store.js';
-import { VOUCHER_TYPE, type LedgerEntry } from './entries.js';
+import { legacyExpenseSplitRatio, VOUCHER_TYPE, type LedgerEntry, type SplitRatio } from './entries.js';
 
 export interface MonthVoucherContext extends ResolvedMonthVouchers {
   month: string;
@@ -23,7 +25,10 @@ export interface MonthVoucherContext extends ResolvedMonthVouchers {
   overrides: VoucherOverrides;
   /** whether `detailMap` holds the profit-and-loss carry-forward voucher */
   includesCarryForward: boolean;
-  /** the data and receipt number the receipt voucher is checked against (a merge target's merged months) */
+  /**
+   * the data and receipt number the receipt voucher is checked against, and whose manual entry splits
+   * the expenses: a merge target's merged months
+   */
   receiptData: { data: MonthDataBundle; receiptVoucherNumber: string | null };
 }
 
@@ -63,6 +68,28 @@ export function loadMonthVoucherContext(db: Db, schoolId: number, month: string,
   const overrides = loadVoucherOverrides(db, schoolId, month);
   if (monthBeforeStart(month, getSchoolStartMonth(db, schoolId).startMonth)) data.beforeStartMonth = true;
   return resolveVoucherContext(db, schoolId, month, data, config, overrides, includeCarryForward);
+}
+
+/** The name the voucher page shows for a voucher number: its edit's name, else the automatic voucher's. */
+export function voucherNameOf(context: Pick<MonthVoucherContext, 'effectiveOverrides' | 'autoBundle'>, number: string): string {
+  const own = liveEntry(context.effectiveOverrides, number)?.name;
+  if (typeof own === 'string' && own !== '') return own;
+  return context.autoBundle.autoVouchersByNumber.get(number)?.name ?? '凭证';
+}
+
+/**
+ * The row the voucher page shows for the voucher's `k`-th posted line (from 1): an edited voucher
+ * lists its stored rows, empty ones among them, which posting leaves out.
+ */
+export function shownRowOf(context: Pick<MonthVoucherContext, 'effectiveOverrides'>, number: string, k: number): number {
+  const rows = liveEntry(context.effectiveOverrides, number)?.rows;
+  if (!Array.isArray(rows)) return k;
+  let posted = 0;
+  for (const [index, row] of rows.entries()) {
+    if (!isPlainObject(row) || (roundCents(row.debit) === 0 && roundCents(row.credit) === 0)) continue;
+    if (++posted === k) return index + 1;
+  }
+  return k;
 }
 
 export const isCarryForwardVoucher = (context: Pick<MonthVoucherContext, 'effectiveOverrides'>, number: string): boolean =>
@@ -115,4 +142,21 @@ export function buildLedgerEntries(db: Db, schoolId: number, month: string, cont
     }
   }
   return entries;
+}
+
+/** The fee-against-receipt texts, unless the bookkeeper's own version stands in for the receipt voucher. */
+export function receiptIssues(context: MonthVoucherContext): string[] {
+  const { data, receiptVoucherNumber } = context.receiptData;
+  if (isReceiptVoucherOverridden(context.effectiveOverrides, receiptVoucherNumber)) return [];
+  const amount = getReceiptVoucherAmount(data, context.config, context.detailMap, receiptVoucherNumber);
+  return checkFeeAgainstReceipt(amount, data, context.config, context.detailMap, receiptVoucherNumber);
+}
+
+/**
+ * The students' and staff's shares of the month's expenses as posting splits them: a merge target's
+ * vouchers carry both months, so the merged months' manual entry gives the shares, as it gives the
+ * merged income and the surplus book's split.
+ */
+export function expenseSplitRatio(context: MonthVoucherContext, entries: readonly LedgerEntry[]): SplitRatio | null {
+  return legacyExpenseSplitRatio(context.receiptData.data.manualEntry, entries);
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRows } from '../datastore/fixtures.js';
 import { auditLogs } from '../db/schema.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { withTwoSchools } from '../../test-support/two-schools.js';
+import { addSchoolUser, withTwoSchools } from '../../test-support/two-schools.js';
 import { auditContext } from '../auth/gates.js';
 import { writeAuditLog } from './service.js';
 
@@ -64,6 +64,21 @@ describe('audit log', () => {
     ['module=data&username=li', 18],
   ])('filters %s', async (query, total) => {
     expect((await service.request('GET', `/api/audit?${query}`, { token })).body.total).toBe(total);
+  });
+
+  it('takes at most 500 records a page, whatever page size is asked', async () => {
+    // A school of its own, so the other cases' counts stay as they are.
+    const third = await addSchoolUser(service, { name: '翻页中学', username: 'pager', password: 'password-3' });
+    const { db } = service.ctx;
+    db.transaction((tx) => {
+      for (let i = 0; i < 600; i++) tx.insert(auditLogs).values({ schoolId: third.schoolId, username: 'pager', action: '批量写入业务数据', module: 'data', target: `p${i}` }).run();
+    });
+    const res = await service.request('GET', '/api/audit?pageSize=1000000', { token: third.token });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ total: 600, page: 1, pageSize: 500 });
+    expect(res.body.rows).toHaveLength(500);
+    const second = await service.request('GET', '/api/audit?page=2&pageSize=1000000', { token: third.token });
+    expect(second.body.rows).toHaveLength(100);
   });
 
   it('keeps a detail that is not JSON as text only', async () => {

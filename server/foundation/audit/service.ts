@@ -112,9 +112,12 @@ const rowColumns = {
   created_at: auditLogs.createdAt,
 };
 
+/** The most records one page carries: a larger page size is taken as this one. */
+export const MAX_AUDIT_PAGE_SIZE = 500;
+
 export function queryAuditLogs(db: DbHandle, schoolId: number, query: AuditQuery): AuditPage {
   const page = query.page && query.page > 0 ? query.page : 1;
-  const pageSize = query.pageSize && query.pageSize > 0 ? query.pageSize : 50;
+  const pageSize = Math.min(query.pageSize && query.pageSize > 0 ? query.pageSize : 50, MAX_AUDIT_PAGE_SIZE);
   const conditions: SQL[] = [eq(auditLogs.schoolId, schoolId)];
   if (query.action) conditions.push(eq(auditLogs.action, query.action));
   if (query.module) conditions.push(eq(auditLogs.module, query.module));

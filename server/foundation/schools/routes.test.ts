@@ -121,6 +121,8 @@ describe('schools', () => {
     ['a 7-character password', { name: '四中', username: 'fourth', password: '1234567' }, 'password', '请提供至少 8 位密码'],
     ['an empty name', { name: '', username: 'fourth', password: 'password-4' }, 'name', '请提供学校名称'],
     ['no user name', { name: '四中', password: 'password-4' }, 'username', '请提供用户名'],
+    ['a name of 101 characters', { name: '校'.repeat(101), username: 'fourth', password: 'password-4' }, 'name', '学校名称不能超过 100 个字符'],
+    ['a code of 51 characters', { name: '四中', code: 'C'.repeat(51), username: 'fourth', password: 'password-4' }, 'code', '学校编码不能超过 50 个字符'],
   ])('answers %s with VALIDATION_FAILED and creates nothing', async (_case, body, field, message) => {
     const before = schoolTotal();
     const res = await api(adminToken).post('/api/school/create', body);
@@ -158,6 +160,7 @@ describe('PUT /api/school/info', () => {
   const BAD_MONTH = { status: 400, body: { success: false, code: 'BAD_REQUEST', error: '启用月份格式无效，应为 YYYY-MM（01-12）' } };
   const CODE_LOCKED = { status: 403, body: { success: false, code: 'OPENING_LOCKED', error: '期初建账已正式启用，学校编码已锁定不可修改' } };
   const START_LOCKED = { status: 403, body: { success: false, code: 'OPENING_LOCKED', error: '期初建账已正式启用，启用月份已锁定' } };
+  const TOO_LONG = (error: string) => ({ status: 400, body: { success: false, code: 'BAD_REQUEST', error } });
 
   it.each([
     ['month 13', false, { start_month: '2024-13' }, BAD_MONTH],
@@ -175,6 +178,12 @@ describe('PUT /api/school/info', () => {
     ['an empty start month under the lock', true, { start_month: '' }, START_LOCKED],
     ['a new start month under the lock', true, { name: '不改', start_month: '2024-05' }, START_LOCKED],
     ['a malformed start month under the lock', true, { start_month: '2024-13' }, START_LOCKED],
+    ['a name of 101 characters', false, { name: '校'.repeat(101) }, TOO_LONG('学校名称不能超过 100 个字符')],
+    ['a name of a million characters', false, { name: 'x'.repeat(1_000_000) }, TOO_LONG('学校名称不能超过 100 个字符')],
+    ['a name of 100 characters', false, { name: '校'.repeat(100) }, { status: 200, saved: { name: '校'.repeat(100) } }],
+    ['a full name of 201 characters', false, { full_name: '全'.repeat(201) }, TOO_LONG('学校全称不能超过 200 个字符')],
+    ['a full name of 200 characters', false, { full_name: ` ${'全'.repeat(200)} ` }, { status: 200, saved: { fullName: '全'.repeat(200) } }],
+    ['a code of 51 characters', false, { code: 'C'.repeat(51) }, TOO_LONG('学校编码不能超过 50 个字符')],
   ])('%s', async (_case, locked, edit, expected: { status: number; body?: object; saved?: Record<string, unknown> }) => {
     const school = await newSchool();
     const code = `SCH-${school.schoolId}`;

@@ -7,11 +7,11 @@ import { z } from 'zod';
 import { auditContext, requireAdmin } from '../auth/gates.js';
 import type { AppContext } from '../context.js';
 import { envelopeStyle, mountRoutes, type RouteEntry } from '../http/route-table.js';
-import { createSchool, getSchoolInfo, listSchools, updateSchoolInfo } from './service.js';
+import { createSchool, getSchoolInfo, listSchools, SCHOOL_TEXT_LIMITS, schoolTextTooLongMessage, updateSchoolInfo } from './service.js';
 
 const newSchoolBody = z.object({
-  name: z.string('请提供学校名称').min(1, '请提供学校名称'),
-  code: z.string().nullish(),
+  name: z.string('请提供学校名称').min(1, '请提供学校名称').max(SCHOOL_TEXT_LIMITS.name, schoolTextTooLongMessage('name')),
+  code: z.string().max(SCHOOL_TEXT_LIMITS.code, schoolTextTooLongMessage('code')).nullish(),
   username: z.string('请提供用户名').min(1, '请提供用户名'),
   password: z.string('请提供至少 8 位密码').min(8, '请提供至少 8 位密码'),
 });

@@ -8,7 +8,7 @@ import { driverError, isUniqueViolation, type Db, type DbHandle } from '../db/co
 import { schools, users } from '../db/schema.js';
 import { badRequest, CodedError } from '../errors.js';
 import { isValidMonth } from '../months.js';
-import { clearStartMonthCache } from '../periods.js';
+import { clearStartMonthCache, getLatestClosedMonth } from '../periods.js';
 import { isMissing, isPlainObject } from '../values.js';
 
 /** A school as the routes answer it, under its stored column names. */
@@ -37,6 +37,23 @@ export const CODE_LOCKED = '期初建账已正式启用，学校编码已锁定�
 export const START_MONTH_LOCKED = '期初建账已正式启用，启用月份已锁定';
 export const START_MONTH_INVALID = '启用月份格式无效，应为 YYYY-MM（01-12）';
 export const SCHOOL_TAKEN = '学校编码或用户名已存在';
+
+/** The longest texts a school keeps. */
+export const SCHOOL_TEXT_LIMITS = { name: 100, code: 50, full_name: 200 } as const;
+const SCHOOL_TEXT_LABELS: Record<keyof typeof SCHOOL_TEXT_LIMITS, string> = { name: '学校名称', code: '学校编码', full_name: '学校全称' };
+
+export function schoolTextTooLongMessage(field: keyof typeof SCHOOL_TEXT_LIMITS): string {
+  return `${SCHOOL_TEXT_LABELS[field]}不能超过 ${SCHOOL_TEXT_LIMITS[field]} 个字符`;
+}
+
+/** Refuses (400) a text longer than the school keeps. */
+function assertSchoolTextFits(field: keyof typeof SCHOOL_TEXT_LIMITS, value: string | null | undefined): void {
+  if (typeof value === 'string' && value.length > SCHOOL_TEXT_LIMITS[field]) throw badRequest(schoolTextTooLongMessage(field));
+}
+
+export function startMonthClosedMessage(month: string): string {
+  return `已有结账月份 ${month}，不能修改启用月份`;
+}
 
 export function listSchools(db: DbHandle): SchoolRecord[] {
   return db.select(recordColumns).from(schools).orderBy(asc(schools.id)).all();
@@ -106,25 +123,35 @@ function posted(body: Record<string, unknown>, key: string): boolean {
 
 type SchoolChanges = Partial<typeof schools.$inferInsert>;
 
-/** The edit's changes of the stored school, refused as a whole while the opening lock forbids one of them. */
-function schoolChanges(school: SchoolRecord, body: Record<string, unknown>): SchoolChanges {
+/**
+ * The edit's changes of the stored school, refused as a whole while the opening lock forbids one of
+ * them, or while a closed month forbids moving the start month (a month before a new start would
+ * drop out of the books, and a later start would open from "INIT" past closed months).
+ */
+function schoolChanges(school: SchoolRecord, body: Record<string, unknown>, latestClosedMonth: string | null): SchoolChanges {
   const locked = !!school.opening_locked_at;
   const code = posted(body, 'code') ? (typeof body.code === 'string' ? codeOf(body.code) : body.code) : undefined;
   if (locked && code !== undefined && code !== school.code) throw new CodedError(CODE_LOCKED, 'OPENING_LOCKED', 403);
   if (locked && posted(body, 'start_month')) throw new CodedError(START_MONTH_LOCKED, 'OPENING_LOCKED', 403);
   const startMonth = body.start_month;
   if (posted(body, 'start_month') && !isMissing(startMonth) && !isValidMonth(startMonth)) throw badRequest(START_MONTH_INVALID);
+  if (posted(body, 'start_month') && latestClosedMonth && (isMissing(startMonth) ? null : startMonth) !== school.start_month) {
+    throw new CodedError(startMonthClosedMessage(latestClosedMonth), 'PERIOD_CLOSED', 403);
+  }
 
   const changes: SchoolChanges = {};
   if (typeof body.name === 'string' && body.name.trim() !== '') changes.name = body.name.trim();
+  assertSchoolTextFits('name', changes.name);
   if (code !== undefined) {
     if (code !== null && typeof code !== 'string') throw badRequest('学校编码格式无效');
+    assertSchoolTextFits('code', code);
     changes.code = code;
   }
   if (posted(body, 'full_name')) {
     const fullName = body.full_name;
     if (fullName !== null && typeof fullName !== 'string') throw badRequest('学校全称格式无效');
     changes.fullName = typeof fullName === 'string' ? fullName.trim() : null;
+    assertSchoolTextFits('full_name', changes.fullName);
   }
   if (posted(body, 'start_month')) changes.startMonth = isMissing(startMonth) ? null : (startMonth as string);
   return changes;
@@ -138,7 +165,7 @@ export function updateSchoolInfo(db: Db, schoolId: number, input: unknown, actor
   const body = isPlainObject(input) ? input : {};
   const saved = db.transaction((tx) => {
     const school = getSchoolInfo(tx, schoolId);
-    const changes = schoolChanges(school, body);
+    const changes = schoolChanges(school, body, getLatestClosedMonth(tx, schoolId));
     if (Object.keys(changes).length === 0) return school;
     tx.update(schools).set(changes).where(eq(schools.id, schoolId)).run();
     return getSchoolInfo(tx, schoolId);

@@ -7,7 +7,7 @@ import { schoolOf } from '../../foundation/auth/gates.js';
 import type { AppContext } from '../../foundation/context.js';
 import { badRequest, errorMessage } from '../../foundation/errors.js';
 import { mountRoutes, plainStyle, type RouteEntry } from '../../foundation/http/route-table.js';
-import { isValidMonth } from '../../foundation/months.js';
+import { assertRangeLength, isValidMonth } from '../../foundation/months.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import { asRecord, givenText, text } from '../../foundation/values.js';
 import { sendWorkbook } from '../../foundation/http/workbook-answer.js';
@@ -69,9 +69,12 @@ export function exportRoutes(ctx: AppContext): RouteEntry[] {
     path,
     run: (req) => {
       const given = params(req);
+      const asked = months(given);
+      // A route of two months asks for the range between them: too long a range is the caller's (400).
+      if (asked.length === 2) assertRangeLength(asked[0], asked[1]);
       const schoolId = schoolOf(req);
       return exportWork(
-        () => months(given).forEach((month) => assertMonthInRange(db, schoolId, month)),
+        () => asked.forEach((month) => assertMonthInRange(db, schoolId, month)),
         () => build(schoolId, given),
       );
     },

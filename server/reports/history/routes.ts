@@ -9,6 +9,7 @@ import { asRecord } from '../../foundation/values.js';
 import { checkHistoryBoundary, listNameDifferences, parseHistoryBook } from './book.js';
 import { queryHistoryAccount } from './query.js';
 import { deleteHistoryBook, getHistoryBook, insertHistoryBook, listHistoryBooks, schoolStartMonth } from './store.js';
+import { assertRangeLength } from '../../foundation/months.js';
 
 /** Plain answers, with every failure of a book's routes a 400 that names it. */
 const bookStyle: AnswerStyle = { ...plainStyle, failed: (res, text) => res.status(400).json({ error: text }) };
@@ -69,6 +70,7 @@ export function createHistoryRouter(ctx: AppContext): Router {
           return { id, title, openingMonth, endMonth, accounts: book.data.accounts, nameDifferences: listNameDifferences(book.data) };
         }
         if (typeof code !== 'string' || typeof start !== 'string' || typeof end !== 'string') throw badRequest('请选择科目与查询期间');
+        assertRangeLength(start, end);
         return queryHistoryAccount(book.data, code, start, end);
       },
       fallback: errorMessage,

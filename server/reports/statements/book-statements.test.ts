@@ -141,6 +141,18 @@ describe('the balance sheet and the statement of a worked month', () => {
     expect([otherStatement.incomeTotal, otherStatement.expenseTotal, otherStatement.accumulatedSurplus]).toEqual([{ current: 0, cumulative: 0 }, { current: 0, cumulative: 0 }, 9000]);
   });
 
+  it('balance a month posted but not closed: its surplus stands on 307 as before the posting', async () => {
+    storeManualVouchers(db, schoolId, ...WORKED);
+    const open = await sheet('2024-03');
+    const posted = await service.request('POST', '/api/ledger/post', { token, body: { month: '2024-03' } });
+    expect(posted.status).toBe(200);
+    expect(bookProblemsText(db, schoolId, '2024-03')).toBe('');
+    const sheetPosted = await sheet('2024-03');
+    expect(sheetPosted).toEqual(open);
+    expect(sheetPosted).toMatchObject({ balanced: true, rightTotal: { periodEnd: 22512.34 } });
+    expect(amounts(sheetPosted.netAssets, 'periodEnd')).toMatchObject({ '306': [9000], '307': [5512.34] });
+  });
+
   it('follow the chart: an account the school adds is a line, and a line off the chart counts under its parent', async () => {
     const config = getAccountConfig(db, schoolId);
     writeAccountConfigKey(db, schoolId, 'accounts', { ...config.accounts, '10203': '邮储银行', '50110': '保险费用' });

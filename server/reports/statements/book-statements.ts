@@ -27,7 +27,7 @@ import {
   type IncomeExpenseStatementData,
 } from './income-expense-statement.js';
 import { groupByMonth, readCarryForwardLines } from './ledger-reads.js';
-import { monthBalanceRowOf, monthBalancesOf } from './month-balance-rules.js';
+import { hasUncarriedIncomeOrExpense, monthBalanceRowOf, monthBalancesOf, withIncomeAndExpenseCarried } from './month-balance-rules.js';
 
 /** How many months without stored balances the computed balances walk back before opening from "INIT". */
 export const MAX_UNPOSTED_WALK_BACK = 24;
@@ -92,6 +92,9 @@ export function balanceSheetReport(db: Db, schoolId: number, month: string): Bal
   const chart = getPeriodAccountConfig(db, schoolId, month).accounts;
   let rows = storedRowsOf(db, schoolId, month);
   if (rows.length === 0) rows = newRule ? previewNewBalances(db, schoolId, month) : computeMonthBalances(db, schoolId, month, chart);
+  // A month posted but not yet carried forward shows its surplus where the close will put it, as an
+  // unposted month does: the new rule's in 30701-30703 by its batch's shares.
+  else if (hasUncarriedIncomeOrExpense(chart, rows)) rows = newRule ? previewNewBalances(db, schoolId, month) : withIncomeAndExpenseCarried(chart, rows);
   const byCode = new Map(rows.map((row) => [row.account_code, row]));
   return balanceSheetOf(month, chart, byCode, yearBeginningBalances(db, schoolId, month));
 }

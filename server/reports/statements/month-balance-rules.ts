@@ -3,7 +3,7 @@
 // the statements net them themselves, each in its account's direction.
 import { CURRENT_SURPLUS_CODE, isLeafAccountCode, type AccountChart, type MonthBalanceRow } from '../../foundation/accounts.js';
 import type { AccountBalance } from '../../foundation/db/schema.js';
-import { CENT_TOLERANCE, roundCents } from '../../foundation/months.js';
+import { CENT_TOLERANCE, isNearZero, roundCents } from '../../foundation/months.js';
 import { amountOf } from '../../foundation/values.js';
 
 const AMOUNT_KEYS = ['opening_debit', 'opening_credit', 'period_debit', 'period_credit', 'closing_debit', 'closing_credit'] as const;
@@ -78,10 +78,27 @@ export function monthBalancesOf(
     row.closing_credit = roundCents(row.opening_credit + row.period_credit);
   }
 
+  return withIncomeAndExpenseCarried(chart, rows.values());
+}
+
+const isIncomeOrExpenseLeaf = (code: string, codes: readonly string[]) => /^[45]/.test(code) && isLeafAccountCode(code, codes);
+
+/** Whether some income or expense leaf still closes with a balance: the month is not carried forward yet. */
+export function hasUncarriedIncomeOrExpense(chart: AccountChart, rows: readonly MonthBalanceRow[]): boolean {
+  const codes = Object.keys(chart);
+  return rows.some((row) => isIncomeOrExpenseLeaf(row.account_code, codes) && (!isNearZero(row.closing_debit) || !isNearZero(row.closing_credit)));
+}
+
+/**
+ * The rows as a close would leave them: income and expense leaves emptied into the current-period
+ * surplus (307), the parents summed again. Rows already carried forward stay as they are.
+ */
+export function withIncomeAndExpenseCarried(chart: AccountChart, given: Iterable<MonthBalanceRow>): MonthBalanceRow[] {
+  const rows = new Map([...given].map((row) => [row.account_code, { ...row }]));
   const codes = Object.keys(chart);
   let surplus = 0;
   for (const row of rows.values()) {
-    if (!/^[45]/.test(row.account_code) || !isLeafAccountCode(row.account_code, codes)) continue;
+    if (!isIncomeOrExpenseLeaf(row.account_code, codes)) continue;
     surplus = roundCents(surplus + row.closing_credit - row.closing_debit);
     row.closing_debit = 0;
     row.closing_credit = 0;

@@ -84,6 +84,20 @@ describe('a month under the new rule', () => {
     expect(legacy.balanced).toBe(true);
   });
 
+  it('balances a month posted but not closed, its surplus on 30701-30703 as before the posting', async () => {
+    const open = await report('/api/report/balance-sheet-report?month=2024-03');
+    expect((await call('POST', '/api/ledger/post', { month: '2024-03' })).status).toBe(200);
+    expect(bookProblemsText(db, schoolId, '2024-03')).toBe('');
+    const posted = await report('/api/report/balance-sheet-report?month=2024-03');
+    // The month's end (the year's beginning now reads the posted take-over's openings).
+    const monthEnd = (sheet: Record<string, any>) => ({
+      lines: [...sheet.assets, ...sheet.liabilities, ...sheet.netAssets].map((line: Line) => [line.code, line.periodEnd]),
+      totals: [sheet.assetTotal.periodEnd, sheet.rightTotal.periodEnd],
+    });
+    expect(monthEnd(posted)).toEqual(monthEnd(open));
+    expect(posted.balanced).toBe(true);
+  });
+
   it('fails every report of a posted month whose vouchers changed since, with the posting\'s message', async () => {
     expect((await call('POST', '/api/ledger/post', { month: '2024-03' })).status).toBe(200);
     expect(bookProblemsText(db, schoolId, '2024-03')).toBe('');

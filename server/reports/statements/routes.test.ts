@@ -1,13 +1,14 @@
 // The statement routes on the real service: a school whose books start in March, its March closed by
 // the one-click close with student and staff income and a food expense, April without any data.
 import { afterAll, describe, expect, it } from 'vitest';
-import { bookProblemsText, setOpenings, setStartMonth, storeManualVouchers } from '../../books/fixtures.js';
+import { bookProblemsText } from '../../books/fixtures.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { json, startBureau, type Bureau } from '../../test-support/bureau.js';
 import { withBooksService } from '../../test-support/books.js';
 import type { TestService } from '../../test-support/test-service.js';
 import type { SchoolUser } from '../../test-support/two-schools.js';
 import { saveVoucherOverrides } from '../../vouchers/overrides/store.js';
+import { storeMarchBooks } from './fixtures.js';
 
 let service: TestService;
 let db: Db;
@@ -23,15 +24,7 @@ const ROUTES = ['expense-detail', 'income-expense', 'meal-fee'];
 withBooksService(async (books) => {
   bureau = await startBureau();
   ({ service, db, schoolId, token, second } = books);
-  setStartMonth(db, schoolId, '2024-03');
-  setOpenings(db, schoolId, '10201 5000', '306 -1000', '20601 -3000', '20602 -1000');
-  storeManualVouchers(
-    db,
-    schoolId,
-    '2024-03 0001 伙食费结转收入 | 借 10201 8000 | 贷 40101 6000 | 贷 40102 2000',
-    '2024-03 0002 收学生伙食费 | 借 10201 1000 | 贷 20601 1000',
-    '2024-03 0003 菜金支出 | 借 50102 3000 | 贷 10201 3000',
-  );
+  storeMarchBooks(db, schoolId);
   expect((await service.request('POST', '/api/report-upload/config', { token, body: { serverUrl: `${bureau.url}/bureau/`, apiKey: 'k-1' } })).status).toBe(200);
   bureau.answer = json(201, { ok: true });
   closeAnswer = await service.request('POST', '/api/oneclick/close', { token, body: { month: '2024-03' } });

@@ -45,9 +45,23 @@ function reportOf(db: Db, schoolId: number, month: string, config: SchoolAccount
 export type ReportBook = 'surplus' | 'mealFee';
 
 /**
- * The books from the school's start month, kept from January of the month's year: both, or only those
- * named (a statement of one book does not compute the other).
+ * The books from the school's first month of books up to the month, every month kept: both, or only
+ * those named (a statement of one book does not compute the other).
  */
+function deriveBooks(db: Db, schoolId: number, month: string, config: SchoolAccountConfig, reports: MonthReports, books: readonly ReportBook[]): ReportLedgers {
+  for (const m of monthsFromTo(bookStartMonth(db, schoolId, month), month)) reportOf(db, schoolId, m, config, reports);
+  const surplus = books.includes('surplus') ? surplusLedgerRows(db, schoolId, month, config, reports) : new Map();
+  const mealFee = books.includes('mealFee') ? mealFeeLedgerRows(db, schoolId, month, config, reports) : new Map();
+  return { surplusLedgers: [...surplus.values()].flat(), mealFeeLedgers: [...mealFee.values()] };
+}
+
+/** The rows of derived books that a statement of the month reads: January of its year up to it. */
+function yearUpTo(ledgers: ReportLedgers, month: string): ReportLedgers {
+  const keep = inYearUpTo(month);
+  return { surplusLedgers: ledgers.surplusLedgers.filter((row) => keep(row.month)), mealFeeLedgers: ledgers.mealFeeLedgers.filter((row) => keep(row.month)) };
+}
+
+/** The books from the school's start month, kept from January of the month's year. */
 export function loadReportLedgers(
   db: Db,
   schoolId: number,
@@ -56,14 +70,7 @@ export function loadReportLedgers(
   reports: MonthReports = new Map(),
   books: readonly ReportBook[] = ['surplus', 'mealFee'],
 ): ReportLedgers {
-  for (const m of monthsFromTo(bookStartMonth(db, schoolId, month), month)) reportOf(db, schoolId, m, config, reports);
-  const keep = inYearUpTo(month);
-  const surplus = books.includes('surplus') ? surplusLedgerRows(db, schoolId, month, config, reports) : new Map();
-  const mealFee = books.includes('mealFee') ? mealFeeLedgerRows(db, schoolId, month, config, reports) : new Map();
-  return {
-    surplusLedgers: [...surplus].filter(([m]) => keep(m)).flatMap(([, rows]) => rows),
-    mealFeeLedgers: [...mealFee].filter(([m]) => keep(m)).map(([, row]) => row),
-  };
+  return yearUpTo(deriveBooks(db, schoolId, month, config, reports, books), month);
 }
 
 const bookOf = (db: Db, schoolId: number, month: string, book: ReportBook) => loadReportLedgers(db, schoolId, month, undefined, undefined, [book]);
@@ -85,8 +92,44 @@ function getMealFee(db: Db, schoolId: number, month: string, ledgers: ReportLedg
 
 export const reportService = { getExpenseDetail, getIncomeExpense, getMealFee };
 
+/** The three statements as their routes answer them, by name. */
+export interface UploadStatements {
+  expenseDetail: ExpenseDetailData;
+  incomeExpense: IncomeExpenseData;
+  mealFee: MealFeeData | null;
+}
+export type UploadStatement = keyof UploadStatements;
+
+const BOOK_OF: Readonly<Record<UploadStatement, readonly ReportBook[]>> = { expenseDetail: [], incomeExpense: ['surplus'], mealFee: ['mealFee'] };
+
+/**
+ * The statement of each of the months (given in order), each what the statement of that month alone
+ * is; the configuration, the month reports and the statement's book are read and derived once for
+ * all of them. A later month only adds rows to the books, so the books up to the last month serve
+ * every month that shares their first month: the school's start month, or without one each January.
+ */
+export function statementsOfMonths<K extends UploadStatement>(db: Db, schoolId: number, months: readonly string[], statement: K): Map<string, UploadStatements[K]> {
+  const config = getAccountConfig(db, schoolId);
+  const reports: MonthReports = new Map();
+  const lastMonthOfBooks = new Map<string, string>();
+  for (const month of months) lastMonthOfBooks.set(bookStartMonth(db, schoolId, month), month);
+  const derived = new Map<string, ReportLedgers>();
+  const ledgersOf = (month: string): ReportLedgers => {
+    const first = bookStartMonth(db, schoolId, month);
+    let books = derived.get(first);
+    if (!books) derived.set(first, (books = deriveBooks(db, schoolId, lastMonthOfBooks.get(first)!, config, reports, BOOK_OF[statement])));
+    return yearUpTo(books, month);
+  };
+  const read: { [S in UploadStatement]: (month: string) => UploadStatements[S] } = {
+    expenseDetail: (month) => getExpenseDetail(db, schoolId, month, config, reports),
+    incomeExpense: (month) => getIncomeExpense(db, schoolId, month, ledgersOf(month)),
+    mealFee: (month) => getMealFee(db, schoolId, month, ledgersOf(month)),
+  };
+  return new Map(months.map((month) => [month, read[statement](month)]));
+}
+
 /** All three statements of the month, the configuration and the books read once. */
-export function monthStatements(db: Db, schoolId: number, month: string): { expenseDetail: ExpenseDetailData; incomeExpense: IncomeExpenseData; mealFee: MealFeeData | null } {
+export function monthStatements(db: Db, schoolId: number, month: string): UploadStatements {
   const config = getAccountConfig(db, schoolId);
   const reports: MonthReports = new Map();
   const ledgers = loadReportLedgers(db, schoolId, month, config, reports);

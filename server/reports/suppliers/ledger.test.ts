@@ -181,6 +181,40 @@ describe('one supplier detail', () => {
     });
   });
 
+  // The bank platform's "YYYYMMDD" and "YYYY/MM/DD" arrive through the bulk route as they are sent.
+  it.each([
+    ['compact bank dates', '20240315', '2024-03-20'],
+    ['slashed bank dates', '2024/03/15', '2024/03/20'],
+    ['one-digit slashed bank dates', '2024/3/15', '2024/3/20'],
+  ])('orders %s by the day they name, keeping their stored text', (_, paidOn, paidAgainOn) => {
+    const rows = rowsOf(
+      [settle('2024-03', '某某食品', 2500, '2024-03-01'), settle('2024-04', '某某食品', 800, '2024-04-05'), settle('2024-03', '某某食品', 100, null)],
+      [
+        bank('2024-03', '某某食品', 300, { tr_acdt: paidAgainOn, serial_no: 'P2' }),
+        bank('2024-03', '某某食品', 2000, { tr_acdt: paidOn, serial_no: 'P1' }),
+      ],
+    );
+    expect(vendorDetail(rows, config, '某某食品', '2024-03', '2024-04').rows).toEqual([
+      { date: '2024-03', type: 'settlement', amount: 100, balance: 100, source: '结算单 2024-03' },
+      { date: '2024-03-01', type: 'settlement', amount: 2500, balance: 2600, source: '结算单 2024-03' },
+      { date: paidOn, type: 'payment', amount: 2000, balance: 600, source: '银行付款 P1' },
+      { date: paidAgainOn, type: 'payment', amount: 300, balance: 300, source: '银行付款 P2' },
+      { date: '2024-04-05', type: 'settlement', amount: 800, balance: 1100, source: '结算单 2024-04' },
+    ]);
+  });
+
+  it('runs the payable over the issue example: 2,500 owed, 2,000 paid on 20240315, 800 settled in April', () => {
+    const rows = rowsOf(
+      [settle('2024-03', '某某食品', 2500, '2024-03-01'), settle('2024-04', '某某食品', 800, '2024-04-05')],
+      [bank('2024-03', '某某食品', 2000, { tr_acdt: '20240315' })],
+    );
+    expect(vendorDetail(rows, config, '某某食品', '2024-03', '2024-04').rows.map((row) => [row.date, row.balance])).toEqual([
+      ['2024-03-01', 2500],
+      ['20240315', 500],
+      ['2024-04-05', 1300],
+    ]);
+  });
+
   it('does not find the settlements counted under 未知商户', () => {
     const rows = rowsOf([settle('2024-05', '', 100), settle('2024-05', null, 100)]);
     expect(vendorDetail(rows, config, '未知商户', '2024-05', '2024-05')).toEqual({ openingBalance: 0, rows: [] });

@@ -1,6 +1,7 @@
 // The supplier ledger as pure functions over rows already loaded: what each supplier is owed from
 // the settlement statements, what the bank paid it, and the opening payables. Payments are told
 // from other bank lines by the same test the voucher payables use.
+import { dateSortKey } from '../../foundation/dates.js';
 import { roundCents } from '../../foundation/months.js';
 import { text } from '../../foundation/values.js';
 import type { BankDetailRow, SettlementRow, VendorOpening } from '../../vouchers/bundle/types.js';
@@ -233,15 +234,16 @@ function namesMatch(name: string, other: string): boolean {
   return other !== '' && (other.includes(name) || name.includes(other));
 }
 
-/** Stored order of a list sorted by a text column, then id; a missing text sorts first. */
-function byTextThenId<T extends { id: number }>(key: (row: T) => string | null): (a: T, b: T) => number {
+/** A list in date order, then id; a row without a date sorts first. */
+function byDateThenId<T extends { id: number }>(dateOf: (row: T) => string | null): (a: T, b: T) => number {
   return (a, b) => {
-    const x = key(a);
-    const y = key(b);
+    const x = dateOf(a);
+    const y = dateOf(b);
     if (x !== y) {
       if (x === null) return -1;
       if (y === null) return 1;
-      return x < y ? -1 : 1;
+      const [kx, ky] = [dateSortKey(x), dateSortKey(y)];
+      if (kx !== ky) return kx < ky ? -1 : 1;
     }
     return a.id - b.id;
   };
@@ -277,8 +279,8 @@ export function vendorDetail(
   for (const row of rows.openings) if (namesMatch(name, row.vendor_name)) opening += roundCents(row.amount);
   const openingBalance = roundCents(opening);
 
-  settlementRows.sort(byTextThenId((row) => row.date));
-  paymentRows.sort(byTextThenId((row) => row.tr_acdt));
+  settlementRows.sort(byDateThenId((row) => row.date));
+  paymentRows.sort(byDateThenId((row) => row.tr_acdt));
   const unbalanced: Array<Omit<VendorDetailRow, 'balance'>> = [
     ...settlementRows.map((row) => ({
       date: text(row.date) || row.month,
@@ -293,10 +295,12 @@ export function vendorDetail(
       source: `银行付款 ${text(line.serial_no)}`,
     })),
   ];
-  // A stable sort: on one day settlements stay before payments, each in their order.
-  unbalanced.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  // Ordered by the day each date names, whatever form it was stored in; the rows keep their own
+  // text. A stable sort: on one day settlements stay before payments, each in their order.
+  const keyed = unbalanced.map((row) => ({ row, key: dateSortKey(row.date) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   let balance = openingBalance;
-  const detailRows = unbalanced.map((row) => {
+  const detailRows = keyed.map(({ row }) => {
     balance = roundCents(row.type === 'settlement' ? balance + row.amount : balance - row.amount);
     return { ...row, balance };
   });

@@ -124,6 +124,23 @@ describe('reading the supplier ledger', () => {
       { date: '2024-04-20', type: 'payment', amount: 200, balance: 400, source: expect.stringMatching(/^银行付款 S\d+$/) },
     ]);
   });
+
+  it('runs the detail in the order of the days, a bank date sent as "20240315" included', async () => {
+    const school = await newSchool();
+    await school.collect([['2024-04', '乙', 800]]);
+    const bulk = (store: string, rows: Record<string, unknown>[]) => school.send('POST', `/api/data/${store}/bulk`, { rows });
+    expect((await bulk('settlements', [{ month: '2024-03', shop_name: '乙', total_amount: 2500, date: '2024-03-01', md5: md5() }])).status).toBe(200);
+    const payment = { month: '2024-03', opp_acname: '乙', amt: 2000, tr_type: '转账', crdr_flag: 'D', as_acname: OWN, tr_acdt: '20240315', serial_no: 'P1', md5: md5() };
+    expect((await bulk('bank_details', [payment])).status).toBe(200);
+
+    const detail = await school.get(`/api/vendor/detail?name=${encodeURIComponent('乙')}&start=2024-03&end=2024-04`);
+    expect(detail.body.map((row: { date: string; balance: number }) => [row.date, row.balance])).toEqual([
+      ['', 0],
+      ['2024-03-01', 2500],
+      ['20240315', 500],
+      ['2024-04-10', 1300],
+    ]);
+  });
 });
 
 describe('supplier openings', () => {

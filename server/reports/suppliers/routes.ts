@@ -14,6 +14,7 @@ import { CLOSED_PERIODS, closedPeriodsMessage, mergeVendors, type MergeOutcome }
 import { saveVendorOpenings, setVendorOpeningsFrozen } from './openings.js';
 import { getVendorBalances, getVendorBalanceSheet, getVendorDetail, getVendorSummary, listVendors } from './queries.js';
 import { listVendorOpenings } from './store.js';
+import { assertRangeLength } from '../../foundation/months.js';
 
 export const MISSING_VENDOR_DETAIL_MESSAGE = '缺少 name/start/end 参数';
 
@@ -56,6 +57,7 @@ export function createVendorRouter(ctx: AppContext): Router {
       run: (req) => {
         const [name, start, end] = [given(req, 'name'), given(req, 'start'), given(req, 'end')];
         if (typeof name !== 'string' || start === undefined || end === undefined) throw badRequest(MISSING_VENDOR_DETAIL_MESSAGE);
+        assertRangeLength(start, end);
         const detail = getVendorDetail(db, schoolOf(req), name, month(req, start), month(req, end));
         return [{ date: '', type: 'opening', amount: 0, balance: detail.openingBalance, source: '期初余额' }, ...detail.rows];
       },
@@ -67,6 +69,7 @@ export function createVendorRouter(ctx: AppContext): Router {
       run: (req) => {
         const [start, end] = [given(req, 'start'), given(req, 'end')];
         if (start === undefined || end === undefined) throw badRequest(MISSING_RANGE_MESSAGE);
+        assertRangeLength(start, end);
         return getVendorSummary(db, schoolOf(req), month(req, start), month(req, end));
       },
       fallback: errorMessage,

@@ -5,6 +5,7 @@ import { writeAuditLog, type AuditContext } from '../../foundation/audit/service
 import { updateAccountConfig } from '../../foundation/config/account-config.js';
 import type { Db, DbHandle } from '../../foundation/db/connection.js';
 import { accountConfigs } from '../../foundation/db/schema.js';
+import { badRequest } from '../../foundation/errors.js';
 import { text } from '../../foundation/values.js';
 import { isProtected, type SecretBox } from './secret-box.js';
 
@@ -46,11 +47,18 @@ export function normalizeServerUrl(value: unknown): string {
   return address;
 }
 
-/** The new key of a save: undefined keeps the stored one. */
+/** What an HTTP header value may hold; the key travels in one (X-API-Key). */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/**
+ * The new key of a save: undefined keeps the stored one. A key that cannot travel in a header (a line
+ * break, say) is refused (400): stored, it would fail every upload.
+ */
 function newApiKey(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new Error(API_KEY_MALFORMED);
   const key = value.trim();
+  if (!HEADER_VALUE.test(key)) throw badRequest(API_KEY_MALFORMED);
   return key === '' ? undefined : key;
 }
 

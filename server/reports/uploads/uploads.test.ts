@@ -83,6 +83,18 @@ describe('report-server settings', () => {
     expect(await saveConfig('http://127.0.0.1:1', 7)).toMatchObject({ status: 500, body: { error: '上报密钥格式无效' } });
   });
 
+  it.each([
+    ['a line break', 'key-one\nkey-two'],
+    ['a carriage return', 'key\rX-Other: 1'],
+    ['a character beyond Latin-1', '上报密钥'],
+  ])('refuses a key with %s (400), which no upload header could carry, and keeps both settings', async (_case, apiKey) => {
+    expect((await saveConfig('http://127.0.0.1:1/before', 'k-before')).status).toBe(200);
+    const before = storedKey();
+    expect(await saveConfig('http://127.0.0.1:1/after', apiKey)).toMatchObject({ status: 400, body: { error: '上报密钥格式无效' } });
+    expect((await call('GET', '/api/report-upload/config')).body).toEqual({ serverUrl: 'http://127.0.0.1:1/before', hasApiKey: true });
+    expect(storedKey()).toBe(before);
+  });
+
   it('stores the address without trailing slashes, keeps the key when the field is left empty, and never answers or stores it in clear', async () => {
     expect(await saveConfig(`  ${bureau.url}/bureau//  `, `  ${KEY} `)).toMatchObject({ status: 200, body: { success: true } });
     expect(await saveConfig(`${bureau.url}/bureau/`, '  ')).toMatchObject({ status: 200 });

@@ -30,8 +30,10 @@ export interface NumberedCandidate {
 }
 
 /**
- * The one numbering of the candidates. A skipped name uses no number, also for an always-listed
- * kind; a kind without data or lines is left out unless it is always listed.
+ * The one numbering of the candidates. A skipped name or kind key uses no number, also for an
+ * always-listed kind; a kind without data or lines is left out unless it is always listed. A name
+ * skips every voucher of that name, a kind key the one voucher of that kind (two non-food groups
+ * of one summary share the name, never the key).
  */
 export function numberAutoCandidates(
   candidates: readonly AutoVoucherCandidate[],
@@ -42,7 +44,7 @@ export function numberAutoCandidates(
   const next = voucherNumberCounter(manualNumbers);
   const numbered: NumberedCandidate[] = [];
   for (const candidate of candidates) {
-    if (skipNames?.has(candidate.name)) continue;
+    if (skipNames?.has(candidate.name) || skipNames?.has(candidate.autoKey)) continue;
     if (!candidate.made) continue;
     // Automatic lines carry neither a name of their own nor a line id: names come from the chart.
     const rows = normalizeVoucherLines(candidate.lines, config);

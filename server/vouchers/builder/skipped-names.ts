@@ -12,7 +12,20 @@ const INCOME_NAME_BY_CODE: ReadonlyMap<string, string> = new Map([
   ['40103', SKIP_COMPANION_FLAG],
 ]);
 
-/** Names implied by manual and edited vouchers that credit scrap, other or companion income. */
+/**
+ * What an edit of one of the income vouchers says by booking its own income: nothing. The edit is
+ * that voucher; skipping it (or taking the companion payments out of it) would leave the edit
+ * without its voucher and move it, and every voucher after it, to another number.
+ */
+const OWN_IMPLIED_NAMES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['家长陪餐', ['家长陪餐', SKIP_COMPANION_FLAG]],
+  ['废旧物品收入', ['废旧物品收入']],
+]);
+
+/**
+ * Names implied by manual and edited vouchers that credit scrap, other or companion income; an edit
+ * of an automatic voucher implies none about that voucher itself.
+ */
 export function collectManualIncomeNames(overrides: VoucherOverrides | null | undefined): string[] {
   const names: string[] = [];
   if (!overrides) return names;
@@ -21,10 +34,11 @@ export function collectManualIncomeNames(overrides: VoucherOverrides | null | un
     const entry = overrides[key];
     if (!isPlainObject(entry) || entry.deleted || entry.isCarryForward || !(entry.isNew || entry.manuallyEdited)) continue;
     if (!Array.isArray(entry.rows)) continue;
+    const own = entry.isNew ? undefined : OWN_IMPLIED_NAMES.get(text(entry.autoName ?? entry.name));
     for (const row of entry.rows) {
       if (!isPlainObject(row) || !(amountOf(row.credit) > 0)) continue;
       const name = INCOME_NAME_BY_CODE.get(text(row.code));
-      if (name !== undefined && !names.includes(name)) names.push(name);
+      if (name !== undefined && !own?.includes(name) && !names.includes(name)) names.push(name);
     }
   }
   return names;

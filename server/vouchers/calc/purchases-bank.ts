@@ -406,14 +406,13 @@ function ruleMatches(rule: NonFoodRule, texts: { remark: string; declare: string
 const REFUND_SUMMARY = '退费';
 const STAFF_REFUND_WORDS = ['教工', '教师', '老师'];
 
-/** Where the diagnostic and warning lines of the non-food grouping go; replaceable for quiet runs. */
-export const nonFoodDiagnostics = {
-  out: (lines: string[]) => {
-    process.stdout.write(`${lines.join('\n')}\n`);
-  },
-  err: (line: string) => {
-    process.stderr.write(`${line}\n`);
-  },
+/**
+ * Where the diagnostic and warning lines of the non-food grouping go: nowhere until the service hands
+ * them its log (at debug level), so that no request writes to the standard output.
+ */
+export const nonFoodDiagnostics: { out: (lines: string[]) => void; err: (line: string) => void } = {
+  out: () => {},
+  err: () => {},
 };
 
 export function nonFoodVoucherGroups(

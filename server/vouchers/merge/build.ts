@@ -8,12 +8,13 @@ import { CENT_TOLERANCE } from '../../foundation/months.js';
 import { amountOf, isPlainObject, text } from '../../foundation/values.js';
 import { loadMergedMonthsData } from '../bundle/loader.js';
 import type { MonthDataBundle } from '../bundle/types.js';
-import { buildAutoVouchers } from '../builder/auto-vouchers.js';
+import { monthVoucherFigures, type MonthVoucherFigures } from '../builder/auto-voucher-kinds.js';
+import { buildAutoVouchersFromFigures } from '../builder/auto-vouchers.js';
 import { collectManualIncomeNames } from '../builder/skipped-names.js';
 import { monthEndDate } from '../builder/voucher-dates.js';
 import type { LineInput } from '../builder/voucher-line.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
-import { hasLines, isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
+import { hasLines, isMetaKey, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from '../overrides/override-object.js';
 import { findVoucherOverrides } from '../overrides/store.js';
 
 /** Set-aside entries by month, then by number. */
@@ -31,22 +32,14 @@ export function sameVoucherLines(a: readonly LineInput[] | undefined, b: readonl
   );
 }
 
-function setAsideEntries(savedEdits: unknown): VoucherOverrideEntry[] {
-  if (!isPlainObject(savedEdits)) return [];
-  const entries: VoucherOverrideEntry[] = [];
-  for (const month of Object.values(savedEdits)) {
-    if (!isPlainObject(month)) continue;
-    for (const entry of Object.values(month)) if (isPlainObject(entry)) entries.push(entry as VoucherOverrideEntry);
-  }
-  return entries;
-}
-
-/** A merge entry that stands for the bookkeeper's work, not for an automatic voucher to rebuild. */
-export function isKeptMergeEntry(entry: VoucherOverrideEntry, savedEdits: unknown): boolean {
-  if (!entry.isMerge) return false;
-  if (entry.manuallyEdited) return true;
-  if (!hasLines(entry)) return false;
-  return setAsideEntries(savedEdits).some((aside) => !aside.isNew && aside.name === entry.name && sameVoucherLines(aside.rows, entry.rows));
+/**
+ * A merge entry that stands for the bookkeeper's work in the merge itself (an edit saved there, a
+ * manual voucher brought in), not for an automatic voucher to rebuild. An entry that merely equals
+ * an edit set aside from one of the months is rebuilt like any other: the set-aside edit belongs to
+ * its own month and comes back only when the merge is cancelled.
+ */
+export function isKeptMergeEntry(entry: VoucherOverrideEntry): boolean {
+  return !!entry.isMerge && !!entry.manuallyEdited;
 }
 
 /** Copies of a stored `_savedEdits`, month by month. */
@@ -69,11 +62,14 @@ function freeFrom(number: string, taken: (candidate: string) => boolean): string
   return formatVoucherNumber(n);
 }
 
-const isEntry = (value: unknown): value is VoucherOverrideEntry => isPlainObject(value) && !value.deleted;
-
 export interface BuiltMerge {
   overrides: VoucherOverrides;
   config: SchoolAccountConfig;
+  /** what the automatic merge entries were built from, for the preview list's details */
+  data: MonthDataBundle;
+  figures: MonthVoucherFigures;
+  manualNumbers: ReadonlySet<string>;
+  skipNames: ReadonlySet<string>;
 }
 
 /** `merged` is the months' merged data when the caller has loaded it already. */
@@ -102,12 +98,12 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
 
     for (const key of Object.keys(stored)) {
       if (isMetaKey(key)) continue;
-      const entry = stored[key];
-      if (!isEntry(entry) || entry.isMergedOut) continue;
+      const entry = liveEntry(stored, key);
+      if (!entry || entry.isMergedOut) continue;
       if (refresh && !entry.isMerge && !entry.isNew && hasLines(entry)) {
         kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
       } else if (entry.isMerge) {
-        if (hasLines(entry) && isKeptMergeEntry(entry, aside)) kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
+        if (hasLines(entry) && isKeptMergeEntry(entry)) kept.set(key, { ...entry, isMerge: true, manuallyEdited: true });
       } else if (entry.isNew) {
         const asideNumber = freeFrom(key, (n) => !!aside[month] && Object.hasOwn(aside[month], n));
         putAside(month, asideNumber, entry);
@@ -130,7 +126,8 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
   const laid: VoucherOverrides = Object.fromEntries([...kept, ...placed]);
   for (const name of collectManualIncomeNames(laid)) skipNames.add(name);
 
-  const auto = buildAutoVouchers(data, config, data.month, manualNumbers, skipNames);
+  const figures = monthVoucherFigures(data, config, skipNames);
+  const auto = buildAutoVouchersFromFigures(figures, config, data.month, manualNumbers, skipNames);
   const overrides: VoucherOverrides = {};
   for (const voucher of auto.autoVouchers) {
     if (voucher.rows.length > 0 || voucher.alwaysShow) overrides[voucher.number] = { rows: voucher.rows, name: voucher.name, isMerge: true };
@@ -144,7 +141,7 @@ export function buildMergeOverrides(db: DbHandle, schoolId: number, sortedMonths
   ordered._mergeInfo = { months: [...sortedMonths], isMerge: true };
   if (Array.isArray(targetStored._deletedAutoNames) && targetStored._deletedAutoNames.length > 0) ordered._deletedAutoNames = [...targetStored._deletedAutoNames];
   if (Object.keys(aside).length > 0) ordered._savedEdits = aside;
-  return { overrides: ordered, config };
+  return { overrides: ordered, config, data, figures, manualNumbers, skipNames };
 }
 
 /**

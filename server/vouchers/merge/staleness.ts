@@ -10,12 +10,12 @@ import { buildMergeOverrides, isKeptMergeEntry } from './build.js';
 import { mergeMonthsOfTarget } from './merge-months.js';
 
 /** Each rebuilt merge entry's comparison text by number: its name and its lines as sorted keys. */
-function comparisonTexts(overrides: VoucherOverrides, savedEdits: unknown): Map<string, string> {
+function comparisonTexts(overrides: VoucherOverrides): Map<string, string> {
   const texts = new Map<string, string>();
   for (const key of Object.keys(overrides)) {
     if (isMetaKey(key)) continue;
     const entry = liveEntry(overrides, key);
-    if (!entry?.isMerge || isKeptMergeEntry(entry, savedEdits)) continue;
+    if (!entry?.isMerge || isKeptMergeEntry(entry)) continue;
     const rows = (entry.rows ?? []).map((line) => `${text(line?.code)}|${roundCents(line?.debit).toFixed(2)}|${roundCents(line?.credit).toFixed(2)}`).sort();
     texts.set(key, JSON.stringify({ name: entry.name, rows }));
   }
@@ -27,8 +27,8 @@ export function isMergeOutdated(db: DbHandle, schoolId: number, overrides: Vouch
   const months = mergeMonthsOfTarget(overrides);
   if (!overrides || !months) return false;
   const fresh = buildMergeOverrides(db, schoolId, months, merged).overrides;
-  const stored = comparisonTexts(overrides, overrides._savedEdits);
-  const rebuilt = comparisonTexts(fresh, overrides._savedEdits);
+  const stored = comparisonTexts(overrides);
+  const rebuilt = comparisonTexts(fresh);
   if (stored.size !== rebuilt.size) return true;
   for (const [number, value] of stored) if (rebuilt.get(number) !== value) return true;
   return false;

@@ -2,7 +2,7 @@
 import type { Db } from '../../foundation/db/connection.js';
 import { badRequest } from '../../foundation/errors.js';
 import { assertMonthInRange, assertMonthsOpen } from '../../foundation/periods.js';
-import { isPlainObject, isMissing } from '../../foundation/values.js';
+import { assertKeepableAmount, isPlainObject, isMissing } from '../../foundation/values.js';
 import { monthEndDate } from '../builder/voucher-dates.js';
 import type { LineInput } from '../builder/voucher-line.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
@@ -21,9 +21,20 @@ export function voucherNumberOf(value: unknown): string {
   return formatVoucherNumber(n);
 }
 
-/** The lines as received; they are stored as they are, but they must be a list of lines. */
+export const NO_LINES_MESSAGE = '请至少填写一行分录';
+
+/**
+ * The lines as received; they are stored as they are, but they must be a list of lines, not an empty
+ * one (a voucher saved without lines would show empty while the close posts its automatic lines), whose
+ * amounts the books can keep to the cent.
+ */
 export function voucherRowsOf(value: unknown): LineInput[] {
   if (!Array.isArray(value) || !value.every(isPlainObject)) throw badRequest('凭证分录 rows 应为分录列表');
+  if (value.length === 0) throw badRequest(NO_LINES_MESSAGE);
+  value.forEach((row, index) => {
+    assertKeepableAmount(row.debit, `第${index + 1}行`);
+    assertKeepableAmount(row.credit, `第${index + 1}行`);
+  });
   return value as LineInput[];
 }
 

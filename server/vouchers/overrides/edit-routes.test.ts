@@ -2,13 +2,14 @@
 // routes on worked months: after every sequence each voucher stands once at its number.
 import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
-import { voucherOverrides } from '../../foundation/db/schema.js';
+import { detailLedgers, voucherOverrides } from '../../foundation/db/schema.js';
 import { monthAfter } from '../../foundation/months.js';
 import type { TestService } from '../../test-support/test-service.js';
-import { withTwoSchools } from '../../test-support/two-schools.js';
+import { addSchoolUser, withTwoSchools } from '../../test-support/two-schools.js';
 import { collectMonth, postRows } from '../../test-support/worked-month.js';
-import { meal, WORKED_MONTH } from '../builder/fixtures.js';
-import { loadVoucherOverrides } from './store.js';
+import { bookProblemsText } from '../../books/fixtures.js';
+import { bankIn, meal, nonfood, WORKED_MONTH } from '../builder/fixtures.js';
+import { loadVoucherOverrides, saveVoucherOverrides } from './store.js';
 
 let service: TestService;
 let token: string;
@@ -24,16 +25,20 @@ async function workedMonth(parts = WORKED_MONTH): Promise<string> {
   return lastMonth;
 }
 
-type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean };
-const view = async (month: string, as = token): Promise<Shown[]> => {
+type Shown = { number: string; name: string; date: string; debit: number; credit: number; sourceType: string; rows: unknown[]; isNew: boolean; overridden: boolean; autoChangedSinceManualEdit: boolean };
+const viewAs = async (month: string, as: string): Promise<Shown[]> => {
   const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: as });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return res.body.vouchers;
 };
+const view = (month: string, as = token) => viewAs(month, as);
 const names = (vouchers: Shown[]) => vouchers.map((v) => [v.number, v.name]);
-const call = (method: string, url: string, body?: unknown, as = token) => service.request(method, url, { token: as, body });
-const save = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override', body, as);
-const insert = (body: Record<string, unknown>, as = token) => call('POST', '/api/voucher/override/insert', body, as);
+const callAs = (method: string, url: string, body: unknown, as: string) => service.request(method, url, { token: as, body });
+const call = (method: string, url: string, body?: unknown, as = token) => callAs(method, url, body, as);
+const saveAs = (body: Record<string, unknown>, as: string) => call('POST', '/api/voucher/override', body, as);
+const save = (body: Record<string, unknown>, as = token) => saveAs(body, as);
+const insertAs = (body: Record<string, unknown>, as: string) => call('POST', '/api/voucher/override/insert', body, as);
+const insert = (body: Record<string, unknown>, as = token) => insertAs(body, as);
 const restore = (month: string, number: string, as = token) => call('DELETE', `/api/voucher/override?month=${month}&voucherNumber=${number}`, undefined, as);
 const remove = (month: string, voucherNumber: string, as = token) => call('POST', '/api/voucher/delete-renumber', { month, voucherNumber }, as);
 const stored = (month: string, schoolId = 1) => loadVoucherOverrides(service.ctx.db, schoolId, month);
@@ -69,6 +74,20 @@ describe('saving edits', () => {
     expect(new Set(shown.map((v) => v.name)).size).toBe(shown.length);
   });
 
+  it.each([
+    ['家长陪餐', (row: { code: string }) => (row.code === '41303' ? { ...row, attribution: { auxCode: '03', basis: '校服代收' } } : row)],
+    ['家长陪餐', (row: { code: string; summary: string }) => ({ ...row, summary: `${row.summary}（已核对）` })],
+    ['废旧物品收入', (row: { code: string }) => (row.code === '41302' ? { ...row, attribution: { auxCode: '01', basis: '学生食堂废品' } } : row)],
+  ])('an edit of %s that books its own income keeps its number, and no other voucher moves', async (name, change) => {
+    const month = await workedMonth();
+    const before = await view(month);
+    const shown = before.find((v) => v.name === name)!;
+    ok(await save({ month, voucherNumber: shown.number, name, rows: (shown.rows as Array<{ code: string; summary: string }>).map(change) }));
+    const after = await view(month);
+    expect(names(after)).toEqual(names(before));
+    expect(after.find((v) => v.name === name)).toMatchObject({ number: shown.number, overridden: true, autoChangedSinceManualEdit: false, debit: shown.debit });
+  });
+
   it('keeps the last 20 saves in the edit log', async () => {
     const month = await workedMonth();
     for (let i = 1; i <= 25; i += 1) ok(await save({ month, voucherNumber: '0012', rows: twoLines(`第${i}次`, i, '10201', '41301'), name: '结息' }));
@@ -78,12 +97,21 @@ describe('saving edits', () => {
     expect(entry.editLog.map((item) => item.editedAt)).toEqual([...entry.editLog.map((item) => item.editedAt)].sort());
   });
 
-  it('shows an edit with no lines as an empty voucher, and marks it when its automatic voucher changes later', async () => {
+  it('refuses an edit with no lines, which would show the voucher empty while the close posts its automatic lines', async () => {
     const month = await workedMonth();
-    ok(await save({ month, voucherNumber: '0006', rows: [], name: '米面油出库' }));
-    expect((await view(month))[5]).toMatchObject({ number: '0006', rows: [], debit: 0, credit: 0, hasData: false, overridden: true, autoChangedSinceManualEdit: false });
+    const before = await view(month);
+    expect(await save({ month, voucherNumber: '0006', rows: [], name: '米面油出库' })).toMatchObject({ status: 400, body: { error: '请至少填写一行分录' } });
+    expect(hasRow(month)).toBe(false);
+    expect(await view(month)).toEqual(before);
+  });
+
+  it('marks an edit when its automatic voucher changes later', async () => {
+    const month = await workedMonth();
+    const out = (await view(month)).find((v) => v.name === '米面油出库')!;
+    ok(await save({ month, voucherNumber: out.number, rows: (out.rows as Array<object>).map((row) => ({ ...row, summary: '出库（已核对）' })), name: out.name }));
+    expect((await view(month)).find((v) => v.name === '米面油出库')).toMatchObject({ number: out.number, overridden: true, autoChangedSinceManualEdit: false });
     ok(await call('POST', '/api/voucher/manual-entry', { month, rice_amount: 100 }));
-    expect((await view(month))[5]).toMatchObject({ number: '0006', autoChangedSinceManualEdit: true });
+    expect((await view(month)).find((v) => v.name === '米面油出库')).toMatchObject({ number: out.number, debit: out.debit, autoChangedSinceManualEdit: true });
   });
 });
 
@@ -104,13 +132,72 @@ describe('inserting, restoring and deleting', () => {
     ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
     const shifted = await view(month);
     expect(names(shifted)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
-    expect(stored(month)['0003']).toMatchObject({ name: '家长陪餐', autoKey: 'parentCompanion', sourceType: 'auto', autoLastSeenNumber: '0003' });
+    // The automatic vouchers move by themselves: nothing of theirs is stored.
+    expect(Object.keys(stored(month))).toEqual(['0002']);
 
     ok(await restore(month, '0002'));
     const restored = await view(month);
     expect(restored.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows }))).toEqual(
       before.map(({ number, name, debit, credit, rows }) => ({ number, name, debit, credit, rows })),
     );
+  });
+
+  it('after an insert at a taken number the later automatic vouchers follow their data, and are posted as they stand; an edited one keeps its lines and its mark', async () => {
+    // A school of its own: the other tests' months hold open books, which a later month may not be posted past.
+    const own = await addSchoolUser(service, { name: '三中', username: 'third', password: 'password-3' });
+    const month = '2030-06';
+    await collectMonth(service, own.token, month, WORKED_MONTH);
+    const view = (m: string) => viewAs(m, own.token);
+    const insert = (body: Record<string, unknown>) => insertAs(body, own.token);
+    const save = (body: Record<string, unknown>) => saveAs(body, own.token);
+    const call = (method: string, url: string, body?: unknown) => callAs(method, url, body, own.token);
+    const token = own.token;
+    const before = await view(month);
+    const interestBefore = before.find((v) => v.name === '结息')!;
+    const interestNumber = String(Number(interestBefore.number) + 1).padStart(4, '0');
+    ok(await insert({ month, voucherNumber: '0002', rows: twoLines('手工', 5), name: '手工凭证' }));
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 5, ''), month }]);
+    let shown = await view(month);
+    expect(names(shown)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ number: interestNumber, debit: interestBefore.debit + 5, overridden: false, autoChangedSinceManualEdit: false });
+    expect(shown.filter((v) => v.overridden).map((v) => v.number)).toEqual(['0002']);
+
+    const interest = shown.find((v) => v.name === '结息')!;
+    ok(await save({ month, voucherNumber: interestNumber, name: '结息', rows: (interest.rows as Array<object>).map((row) => ({ ...row, summary: '结息（已核对）' })) }));
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 1, ''), month }]);
+    shown = await view(month);
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ number: interestNumber, debit: interestBefore.debit + 5, overridden: true, autoChangedSinceManualEdit: true });
+    expect(shown.filter((v) => v.autoChangedSinceManualEdit).map((v) => v.number)).toEqual([interestNumber]);
+
+    // The staff companion fee belongs to the staff's fees; then the receipt agrees with them.
+    ok(await call('POST', '/api/voucher/manual-entry', { month, teacher_fee_amount: 1050 }));
+    const posted = await call('POST', '/api/ledger/post', { month });
+    expect(posted.status, JSON.stringify(posted.body)).toBe(200);
+    expect(bookProblemsText(service.ctx.db, own.schoolId, month)).toBe('');
+    const interestLines = service.ctx.db.select().from(detailLedgers).where(and(eq(detailLedgers.schoolId, own.schoolId), eq(detailLedgers.month, month), eq(detailLedgers.accountCode, '41301'))).all();
+    expect(interestLines.map((line) => [line.voucherNo, line.credit])).toEqual([[interestNumber, interestBefore.debit + 5]]);
+  });
+
+  it('copies stored by an older insertion follow their automatic vouchers until the bookkeeper edits one', async () => {
+    const month = await workedMonth();
+    const before = await view(month);
+    // What an insertion at 0002 used to store: the manual voucher, then a copy of every later automatic voucher.
+    const object: Record<string, unknown> = { '0002': { rows: twoLines('手工', 5), name: '手工凭证', isNew: true } };
+    for (const v of before.slice(1) as Array<Shown & { autoKey: string; autoFingerprint: string }>) {
+      const number = String(Number(v.number) + 1).padStart(4, '0');
+      object[number] = { rows: v.rows, name: v.name, sourceType: 'auto', autoKey: v.autoKey, autoName: v.name, autoFingerprint: v.autoFingerprint, autoLastSeenNumber: number };
+    }
+    saveVoucherOverrides(service.ctx.db, 1, month, object);
+    await postRows(service, token, 'bank_details', [{ ...bankIn('3', 5, ''), month }]);
+    const shown = await view(month);
+    expect(names(shown)).toEqual([['0001', '收伙食费'], ['0002', '手工凭证'], ...before.slice(1).map((v) => [String(Number(v.number) + 1).padStart(4, '0'), v.name])]);
+    const interestBefore = before.find((v) => v.name === '结息')!;
+    expect(shown.find((v) => v.name === '结息')).toMatchObject({ debit: interestBefore.debit + 5, overridden: false });
+    expect(shown.filter((v) => v.overridden).map((v) => v.number)).toEqual(['0002']);
+    // A copy the bookkeeper changed stays as it is.
+    (object['0003'] as { rows: Array<{ summary: string }> }).rows[0].summary = '改过的摘要';
+    saveVoucherOverrides(service.ctx.db, 1, month, object);
+    expect((await view(month)).find((v) => v.number === '0003')).toMatchObject({ overridden: true, rows: expect.arrayContaining([expect.objectContaining({ summary: '改过的摘要' })]) });
   });
 
   it('after inserting at 0002, late meal payments bring in earlier kinds and every voucher still stands once', async () => {
@@ -138,14 +225,14 @@ describe('inserting, restoring and deleting', () => {
     expect(shown.find((v) => v.name === '废旧物品收入')).toMatchObject({ debit: 8, sourceType: 'auto', overridden: false });
   });
 
-  it('deleting the last voucher skips it by name and shifts nothing; an unknown number is 404', async () => {
+  it('deleting the last voucher skips it by its kind and shifts nothing; an unknown number is 404', async () => {
     const month = await workedMonth();
     const before = await view(month);
     ok(await remove(month, '0012'));
-    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['interest'] });
     expect(await view(month)).toEqual(before.slice(0, 11));
     expect(await remove(month, '0099')).toMatchObject({ status: 404, body: { error: '未找到凭证 0099' } });
-    expect(stored(month)).toEqual({ _deletedAutoNames: ['结息'] });
+    expect(stored(month)).toEqual({ _deletedAutoNames: ['interest'] });
   });
 
   it('deleting a voucher moves every later one down by one, manual vouchers included', async () => {
@@ -155,18 +242,19 @@ describe('inserting, restoring and deleting', () => {
     ok(await save({ month, voucherNumber: '0008', rows: twoLines('改菜金', 7), name: '菜金支出' }));
     ok(await remove(month, '0003'));
     const after = await view(month);
-    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(stored(month)._deletedAutoNames).toEqual(['scrapIncome']);
     expect(names(after)).toEqual([...names(before.slice(0, 2)), ...before.slice(3).map((v) => [String(Number(v.number) - 1).padStart(4, '0'), v.name]), ['0019', '手工凭证']]);
     expect(after.find((v) => v.name === '菜金支出')).toMatchObject({ number: '0007', debit: 7, overridden: true });
     // A manual voucher goes without a name to skip.
     ok(await remove(month, '0019'));
-    expect(stored(month)._deletedAutoNames).toEqual(['废旧物品收入']);
+    expect(stored(month)._deletedAutoNames).toEqual(['scrapIncome']);
     expect(names(await view(month))).toEqual(names(after).slice(0, -1));
   });
 
   it('restoring in a month without a row answers success and creates none', async () => {
-    ok(await restore('2031-01', '0001'));
-    expect(hasRow('2031-01')).toBe(false);
+    // Far past the months the other tests work in.
+    ok(await restore('2099-01', '0001'));
+    expect(hasRow('2099-01')).toBe(false);
   });
 });
 
@@ -180,7 +268,7 @@ describe('moves by date', () => {
     const here = await view(month);
     expect(here.map((v) => v.name)).not.toContain('结转非食材费用');
     expect(here).toHaveLength(11);
-    expect(stored(month)._deletedAutoNames).toEqual(['结转非食材费用']);
+    expect(stored(month)._deletedAutoNames).toEqual(['nonFoodTransfer']);
     const there = await view(next);
     expect(there.filter((v) => v.name === '结转非食材费用').map((v) => v.number)).toEqual(['0009', '0013']);
     expect(there.at(-1)).toMatchObject({ number: '0013', isNew: true, sourceType: 'crossMonth', date: `${next}-02`, debit: 800 });
@@ -199,6 +287,41 @@ describe('moves by date', () => {
   });
 });
 
+describe('two automatic vouchers of one name', () => {
+  /** 电费 paid from the second bank account and 燃气 paid in cash: two non-food vouchers, both 水电燃料支出. */
+  async function twoUtilityVouchers() {
+    const rules: Array<{ type: string }> = (await call('GET', '/api/config/accounts')).body.data.nonFoodExpenseMap;
+    if (!rules.some((rule) => rule.type === '燃气')) {
+      ok(await call('PUT', '/api/config/accounts/nonFoodExpenseMap', { value: [...rules, { type: '燃气', field: 'remark', debit: '50108', credit: '101', summary: '水电燃料支出' }] }));
+    }
+    const month = await workedMonth({ nonfoodExpense: [nonfood('电费', 100), nonfood('燃气', 50)] });
+    // The month after stays empty for a voucher moved there.
+    lastMonth = monthAfter(lastMonth);
+    const shown = await view(month);
+    const credited = (code: string) => shown.find((v) => v.name === '水电燃料支出' && (v.rows as Array<{ code: string; credit: number }>).some((row) => row.code === code && row.credit > 0))!;
+    return { month, shown, electricity: credited('10202'), gas: credited('101') };
+  }
+  const utilities = (vouchers: Shown[]) => vouchers.filter((v) => v.name === '水电燃料支出').map((v) => v.debit);
+
+  it.each([
+    ['moving the 50 voucher to the next month by its date', async (month: string, gas: Shown) =>
+      ok(await save({ month, voucherNumber: gas.number, name: gas.name, rows: gas.rows, voucherDate: `${monthAfter(month)}-10` }))],
+    ['deleting the 50 voucher', async (month: string, gas: Shown) => ok(await remove(month, gas.number))],
+  ])('%s leaves the 100 voucher in the month', async (_case, act) => {
+    const { month, shown, gas } = await twoUtilityVouchers();
+    expect(utilities(shown)).toEqual([100, 50]);
+    await act(month, gas);
+    expect(utilities(await view(month))).toEqual([100]);
+    expect(stored(month)._deletedAutoNames).toEqual(['nonFood:水电燃料支出:101']);
+  });
+
+  it('a name already stored among the deleted still skips every voucher of that name', async () => {
+    const { month } = await twoUtilityVouchers();
+    saveVoucherOverrides(service.ctx.db, 1, month, { _deletedAutoNames: ['水电燃料支出'] });
+    expect(utilities(await view(month))).toEqual([]);
+  });
+});
+
 describe('refused requests', () => {
   it.each([
     ['a date with slashes, at the closed-month guard', { voucherDate: '2028/03/01' }, '月份格式无效，应为 YYYY-MM（01-12）：2028/03'],
@@ -207,6 +330,8 @@ describe('refused requests', () => {
     ['a day the month does not have', { voucherDate: '2028-02-30' }, '凭证日期格式应为 YYYY-MM-DD'],
     ['a voucher number that is a key of the object itself', { voucherNumber: '_deletedAutoNames' }, '凭证号应为正整数，如 0001'],
     ['lines that are not a list', { rows: 'x' }, '凭证分录 rows 应为分录列表'],
+    ['no lines', { rows: [] }, '请至少填写一行分录'],
+    ['a malformed date before no lines', { voucherDate: '2028-03-1', rows: [] }, '凭证日期格式应为 YYYY-MM-DD'],
   ])('refuses %s with 400 and changes nothing', async (_case, change, error) => {
     const body = { month: '2028-03', voucherNumber: '0001', rows: twoLines('x', 1), ...change };
     for (const route of [save, insert]) expect(await route(body)).toMatchObject({ status: 400, body: { error } });
@@ -237,7 +362,7 @@ describe('two schools', () => {
     ok(await restore(month, '0002', second.token));
     ok(await remove(month, '0001', second.token));
     expect(stored(month)).toEqual(mine);
-    expect(stored(month, second.schoolId)).toMatchObject({ _deletedAutoNames: ['代管款项转收入'] });
+    expect(stored(month, second.schoolId)).toMatchObject({ _deletedAutoNames: ['carryover'] });
     const res = await service.request('GET', `/api/voucher/preview?month=${month}`, { token: second.token });
     expect(res.body.warnings).toEqual([]);
   });

@@ -29,7 +29,7 @@ export function appendEditLog(previousEntry: VoucherOverrideEntry | undefined, i
 
 const givenText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-/** Skips the automatic voucher of that name in the month from now on (each name once). */
+/** Skips the automatic voucher of that kind key (or every one of that name) in the month from now on; each once. */
 export function addDeletedAutoName(overrides: VoucherOverrides, name: string | undefined): void {
   if (!name) return;
   const names = Array.isArray(overrides._deletedAutoNames) ? overrides._deletedAutoNames : [];
@@ -109,9 +109,12 @@ export function saveVoucherEdit(db: Db, schoolId: number, body: Record<string, u
     delete entry.isMerge;
     delete entry.isMergedOut;
     delete entry.mergeSource;
-    // The automatic voucher leaves with its edit: it is no longer built in this month. A merge
-    // target builds the merge's vouchers, not the month's own: a merged voucher leaves by its name.
-    const leaving = previous.isMerge ? (givenText(previous.name) ?? name) : (givenText(auto?.name) ?? givenText(previous.autoName) ?? name);
+    // The automatic voucher leaves with its edit: it is no longer built in this month, and goes by
+    // its kind, so that another voucher of its name stays. A merge target builds the merge's
+    // vouchers, not the month's own: a merged voucher, which has no kind, leaves by its name.
+    const leaving = previous.isMerge
+      ? (givenText(previous.name) ?? name)
+      : (givenText(auto?.autoKey) ?? givenText(previous.autoKey) ?? givenText(auto?.name) ?? givenText(previous.autoName) ?? name);
     if (!isNew) addDeletedAutoName(object, leaving);
     if (shown) delete object[shown.key];
     saveVoucherOverrides(tx, schoolId, month, object);

@@ -1,7 +1,6 @@
 // Inserting a voucher of the bookkeeper's own at a number. At a free number nothing else changes;
 // at a number in use, that voucher and every one after it move up by one.
 import type { Db } from '../../foundation/db/connection.js';
-import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
 import { checkDatedTarget, voucherNameOf, voucherNumberOf, voucherRowsOf } from './edit-requests.js';
 import { storeArrivedVoucher, type VoucherChangeAnswer } from './edit.js';
@@ -12,45 +11,22 @@ import { saveVoucherOverrides } from './store.js';
 
 export const INSERTED_VOUCHER_NAME = '手工新增凭证';
 
-/**
- * The stored copy of an automatic voucher moved by an insertion. It keeps the identity of the
- * voucher it copies, so that re-matching keeps it with its kind when numbers shift again later;
- * a copy holding only lines and name would take whatever voucher stands at its number.
- */
-export function shiftedAutoCopy(voucher: AutoVoucher, number: string): VoucherOverrideEntry {
-  return {
-    rows: voucher.rows,
-    name: voucher.name || '',
-    sourceType: 'auto',
-    autoKey: voucher.autoKey,
-    autoName: voucher.name,
-    autoFingerprint: voucher.autoFingerprint,
-    autoLastSeenNumber: number,
-  };
-}
-
 const shownAs = (entry: VoucherOverrideEntry): VoucherOverrideEntry => {
   const { remappedFromNumber: _shownOnly, ...stored } = entry;
   return stored;
 };
 
-/** The month's new object after inserting `entry` at the occupied number `at`. */
+/**
+ * The month's new object after inserting `entry` at the occupied number `at`: every entry from `at`
+ * on moves up by one. The automatic vouchers need no entry to move: the inserted voucher's number
+ * is a manual number now, which the builder steps over, so each of them comes one number later by
+ * itself and goes on following the month's data.
+ */
 export function insertShifted(state: MonthVoucherState, at: string, entry: VoucherOverrideEntry): VoucherOverrides {
-  const { effective, auto } = state;
+  const { effective } = state;
   const result: VoucherOverrides = {};
   for (const key of Object.keys(effective)) if (isMetaKey(key)) result[key] = effective[key];
-  // The month's own automatic vouchers take part only where the month shows them.
-  const occupied = new Set<string>(showsAutoVouchers(state) ? auto.detailMap.keys() : []);
-  for (const [number] of liveEntries(effective)) occupied.add(number);
-  for (const number of [...occupied].sort()) {
-    const own = liveEntry(effective, number);
-    if (number < at) {
-      if (own) result[number] = shownAs(own);
-      continue;
-    }
-    const next = formatVoucherNumber(Number(number) + 1);
-    result[next] = own ? shownAs(own) : shiftedAutoCopy(auto.autoVouchersByNumber.get(number)!, next);
-  }
+  for (const [number, own] of liveEntries(effective)) result[number < at ? number : formatVoucherNumber(Number(number) + 1)] = shownAs(own);
   result[at] = entry;
   return result;
 }

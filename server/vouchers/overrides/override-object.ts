@@ -2,6 +2,7 @@
 // voucher number, with meta keys beginning "_". Automatic vouchers are never stored; these
 // entries are laid over them each time they are built.
 import { isPlainObject } from '../../foundation/values.js';
+import { voucherFingerprint } from '../builder/fingerprint.js';
 import type { LineInput } from '../builder/voucher-line.js';
 
 export type VoucherSourceType = 'manual' | 'auto' | 'crossMonth';
@@ -56,6 +57,7 @@ export interface MergeInfo {
 /** The whole object; numbered keys hold entries, meta keys their own records. */
 export interface VoucherOverrides {
   _mergeInfo?: MergeInfo;
+  /** kind keys of deleted automatic vouchers, or (as older deletions stored them) their names */
   _deletedAutoNames?: string[];
   _savedEdits?: Record<string, Record<string, VoucherOverrideEntry>>;
   __carryforward__?: { voucherNo?: string };
@@ -64,11 +66,26 @@ export interface VoucherOverrides {
 
 export const isMetaKey = (key: string): boolean => key.startsWith('_');
 
-/** The entry under a numbered key, or undefined when it is missing, not an entry, or marked deleted. */
+/**
+ * A copy of an automatic voucher stored when an insertion shifted it, which the bookkeeper never
+ * edited: it knows the voucher it copies and still holds the lines it was copied with. Such a copy
+ * stands for nothing of the bookkeeper's, so the automatic voucher it copies is shown and posted
+ * in its place and follows the month's data. (Insertions no longer store copies; older ones remain.)
+ */
+export function isUneditedShiftCopy(entry: VoucherOverrideEntry): boolean {
+  if (entry.isNew || entry.manuallyEdited || entry.isMerge || entry.isMergedOut || entry.isCarryForward) return false;
+  if (typeof entry.autoKey !== 'string' || entry.autoKey === '' || typeof entry.autoFingerprint !== 'string' || !Array.isArray(entry.rows) || entry.rows.length === 0) return false;
+  return voucherFingerprint(entry.autoName ?? entry.name ?? '', entry.rows) === entry.autoFingerprint;
+}
+
+/**
+ * The entry under a numbered key, or undefined when it is missing, not an entry, marked deleted, or
+ * an unedited copy of a shifted automatic voucher (it counts as no entry).
+ */
 export function liveEntry(overrides: VoucherOverrides | null | undefined, key: string): VoucherOverrideEntry | undefined {
   if (!overrides || isMetaKey(key)) return undefined;
   const value = overrides[key];
-  if (!isPlainObject(value) || value.deleted) return undefined;
+  if (!isPlainObject(value) || value.deleted || isUneditedShiftCopy(value as VoucherOverrideEntry)) return undefined;
   return value as VoucherOverrideEntry;
 }
 

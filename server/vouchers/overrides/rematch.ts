@@ -1,9 +1,8 @@
 // Re-matching: after the automatic vouchers are built again, each saved edit finds the automatic
 // voucher it stands for and is shown under that voucher's current number.
-import { isPlainObject } from '../../foundation/values.js';
 import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
-import { isMetaKey, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
+import { isMetaKey, liveEntry, type VoucherOverrideEntry, type VoucherOverrides } from './override-object.js';
 
 const present = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -75,9 +74,8 @@ export function rematchVoucherOverrides(overrides: VoucherOverrides | null | und
   const waiting: Array<[string, VoucherOverrideEntry]> = [];
 
   for (const key of keys.filter((k) => !isMetaKey(k)).sort()) {
-    const value = overrides[key];
-    if (!isPlainObject(value) || value.deleted) continue;
-    const entry = value as VoucherOverrideEntry;
+    const entry = liveEntry(overrides, key);
+    if (!entry) continue;
     if (standsAlone(entry)) {
       result[key] = entry;
       claimed.add(key);

@@ -1,9 +1,10 @@
 // Taking a voucher's override away: restoring gives the automatic voucher back (or frees a manual
-// voucher's number); deleting with renumbering also skips the automatic voucher by name and closes
-// the gap it leaves.
+// voucher's number); deleting with renumbering also skips the automatic voucher by its kind and
+// closes the gap it leaves.
 import type { Db } from '../../foundation/db/connection.js';
 import { CodedError, ErrorCodes } from '../../foundation/errors.js';
 import { assertMonthInRange, assertMonthsOpen } from '../../foundation/periods.js';
+import type { AutoVoucher } from '../builder/auto-vouchers.js';
 import { formatVoucherNumber } from '../builder/voucher-numbers.js';
 import { voucherNumberOf } from './edit-requests.js';
 import { addDeletedAutoName } from './edit.js';
@@ -33,12 +34,16 @@ export function restoreVoucher(db: Db, schoolId: number, query: Record<string, u
   return { success: true };
 }
 
-/** The automatic voucher name a deletion skips from now on, or nothing when no voucher is shown. */
-function nameToSkip(entry: VoucherOverrideEntry | undefined, autoName: string | undefined): string | undefined {
+/**
+ * What a deletion skips from now on: the kind key of the automatic voucher, so that no other voucher
+ * of its name goes with it; a merge entry, which has no kind, by its name. Nothing when no voucher
+ * is shown.
+ */
+function skipKeyOf(entry: VoucherOverrideEntry | undefined, auto: AutoVoucher | undefined): string | undefined {
   const named = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  if (entry?.autoSourceMissing) return named(entry.autoName) ?? named(entry.name);
+  if (entry?.autoSourceMissing) return named(entry.autoKey) ?? named(entry.autoName) ?? named(entry.name);
   if (entry?.isMerge) return named(entry.name);
-  return named(autoName);
+  return named(auto?.autoKey) ?? named(auto?.name);
 }
 
 export function deleteAndRenumber(db: Db, schoolId: number, body: Record<string, unknown>): { success: true } {
@@ -52,9 +57,9 @@ export function deleteAndRenumber(db: Db, schoolId: number, body: Record<string,
     const key = shownStoredKey(state, voucherNumber);
     const entry = liveEntry(state.effective, voucherNumber);
     if (!entry?.isNew) {
-      const name = nameToSkip(entry, state.auto.autoVouchersByNumber.get(voucherNumber)?.name);
-      if (name === undefined) throw new CodedError(`未找到凭证 ${voucherNumber}`, ErrorCodes.NOT_FOUND, 404);
-      addDeletedAutoName(object, name);
+      const skip = skipKeyOf(entry, state.auto.autoVouchersByNumber.get(voucherNumber));
+      if (skip === undefined) throw new CodedError(`未找到凭证 ${voucherNumber}`, ErrorCodes.NOT_FOUND, 404);
+      addDeletedAutoName(object, skip);
     }
     if (key !== undefined) delete object[key];
 

@@ -1,5 +1,5 @@
 // The monthly_reports table: one stored report per school and month.
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 import { nowIso } from '../../foundation/db/column-types.js';
 import type { DbHandle } from '../../foundation/db/connection.js';
 import { monthlyReports } from '../../foundation/db/schema.js';
@@ -66,4 +66,10 @@ export function upsertMonthlyReport(db: DbHandle, schoolId: number, month: strin
     .onConflictDoUpdate({ target: [monthlyReports.schoolId, monthlyReports.month], set: { ...fields, updatedAt: nowIso() } })
     .run();
   return loadMonthlyReport(db, schoolId, month)!;
+}
+
+/** Removes the months' stored reports; they are computed from the vouchers again until one is saved. */
+export function deleteMonthlyReports(db: DbHandle, schoolId: number, months: readonly string[]): void {
+  if (months.length === 0) return;
+  db.delete(monthlyReports).where(and(eq(monthlyReports.schoolId, schoolId), inArray(monthlyReports.month, [...months]))).run();
 }

@@ -19,6 +19,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 let otherToken: string;
+let otherSchoolId: number;
 const LONG_SHOP = '某'.repeat(30);
 
 const attachment = async (month: string, as = token) => {
@@ -43,8 +44,10 @@ withBooksService(async (books) => {
   let second;
   ({ service, db, schoolId, token, second } = books);
   otherToken = second.token;
+  otherSchoolId = second.schoolId;
   db.update(schools).set({ fullName: '某某市第一小学' }).where(eq(schools.id, schoolId)).run();
-  await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] }, '2024-02');
+  // March is where these books begin: nothing is collected into February.
+  await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] });
   expect((await service.request('POST', '/api/voucher/generate-report', { token, body: { month: '2024-03' } })).status).toBe(200);
   balance('INIT', '11501', 'closing', 500);
 }, { quiet: true });
@@ -174,6 +177,18 @@ describe('the finance attachment of a month', () => {
 
   it('of a second school holds none of the first school\u2019s rows', async () => {
     expect((await attachment('2024-03', otherToken)).worksheets.map((sheet) => sheet.name)).toEqual(['库存物资出入库记录']);
+  });
+
+  it('refuses the print data of a month while the month before is not posted, in the books\u2019 words, and answers once it is', async () => {
+    expect((await service.request('PUT', '/api/school/info', { token: otherToken, body: { start_month: '2024-03' } })).status).toBe(200);
+    const print = () => service.request('GET', '/api/voucher/attachment-print?month=2024-04', { token: otherToken });
+    expect(await print()).toMatchObject({ status: 500, body: { error: '2024-03 尚未记账，请先记账 2024-03' } });
+    // the start month itself opens from the set-up openings
+    expect((await service.request('GET', '/api/voucher/attachment-print?month=2024-03', { token: otherToken })).status).toBe(200);
+    service.ctx.sqlite
+      .prepare(`INSERT INTO account_balances (school_id, month, account_code, account_name, direction, closing_debit, created_at, updated_at) VALUES (?, '2024-03', '11501', '', 'D', 10, '', '')`)
+      .run(otherSchoolId);
+    expect((await print()).status).toBe(200);
   });
 });
 

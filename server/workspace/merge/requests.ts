@@ -5,8 +5,6 @@ import type { Db } from '../../foundation/db/connection.js';
 import { assertMonthInRange } from '../../foundation/periods.js';
 import type { WorkbookFile } from '../../foundation/workbooks/workbook-file.js';
 import { loadMergedMonthsData } from '../../vouchers/bundle/loader.js';
-import { monthVoucherFigures } from '../../vouchers/builder/auto-voucher-kinds.js';
-import { buildAutoVouchersFromFigures } from '../../vouchers/builder/auto-vouchers.js';
 import { monthLabel } from '../../vouchers/builder/month-label.js';
 import { previewFromFigures, type VoucherPreviewEntry, type VoucherPreviewList } from '../../vouchers/preview/preview.js';
 import { buildAttachmentWorkbook } from '../../vouchers/workbooks/attachment-workbook.js';
@@ -14,12 +12,15 @@ import { loadCarryforwardTables } from '../../books/carryforward/index.js';
 import { attachmentPlatformName } from '../workbooks/attachment-data.js';
 import { attachmentInventoryMovements } from '../workbooks/inventory-movements.js';
 import { exportVouchersFromData } from '../../vouchers/workbooks/voucher-workbook.js';
-import type { VoucherLine } from '../../vouchers/builder/voucher-line.js';
+import type { LineInput } from '../../vouchers/builder/voucher-line.js';
+import { buildMergeOverrides } from '../../vouchers/merge/build.js';
+import { liveEntries } from '../../vouchers/overrides/override-object.js';
+import { lineTotals } from '../month-view/month-voucher.js';
 import type { AccountChart } from '../../foundation/accounts.js';
 import { validateMergeMonths } from '../../vouchers/merge/checks.js';
 import { cancelMonthMerge, saveMonthMerge } from './save.js';
 
-export type MergePreviewResult = Omit<VoucherPreviewList, 'vouchers'> & { vouchers: Array<VoucherPreviewEntry & { rows: VoucherLine[] }>; accounts: AccountChart };
+export type MergePreviewResult = Omit<VoucherPreviewList, 'vouchers'> & { vouchers: Array<VoucherPreviewEntry & { rows: LineInput[] }>; accounts: AccountChart };
 
 export interface MergeSaveResult {
   success: true;
@@ -41,12 +42,34 @@ function mergedData(db: Db, schoolId: number, sorted: readonly string[]) {
   return { data: loadMergedMonthsData(db, schoolId, sorted), config: getPeriodAccountConfig(db, schoolId, sorted[sorted.length - 1]) };
 }
 
+/**
+ * The vouchers the save would store for the months, in number order: the automatic merge entries of
+ * the merged rows, the months' manual vouchers where the save places them, the merge vouchers the
+ * bookkeeper edited, the target's deletions honoured. Nothing is stored.
+ */
 export function mergePreview(db: Db, schoolId: number, months: unknown): MergePreviewResult {
-  const { data, config } = mergedData(db, schoolId, checkedMonths(db, schoolId, months));
-  const figures = monthVoucherFigures(data, config);
-  const list = previewFromFigures(data, config, figures);
-  const auto = buildAutoVouchersFromFigures(figures, config, data.month);
-  return { ...list, vouchers: list.vouchers.map((voucher) => ({ ...voucher, rows: auto.autoVouchersByNumber.get(voucher.number)?.rows ?? [] })), accounts: config.accounts };
+  const sorted = checkedMonths(db, schoolId, months);
+  const built = buildMergeOverrides(db, schoolId, sorted);
+  const { data, config } = built;
+  const list = previewFromFigures(data, config, built.figures, built.manualNumbers, built.skipNames);
+  const automatic = new Map(list.vouchers.map((voucher) => [voucher.number, voucher]));
+  const vouchers: MergePreviewResult['vouchers'] = [];
+  for (const [number, entry] of liveEntries(built.overrides)) {
+    const rows = Array.isArray(entry.rows) ? entry.rows : [];
+    const name = typeof entry.name === 'string' ? entry.name : '';
+    const item = automatic.get(number);
+    // The list's account of a total belongs to the automatic voucher it was built as, not to a kept or manual one.
+    const auto = item && item.name === name && !entry.manuallyEdited && !entry.isNew ? item : undefined;
+    vouchers.push({
+      number,
+      name,
+      ...lineTotals(rows),
+      ...(auto?.detail !== undefined ? { detail: auto.detail } : {}),
+      alwaysShow: auto?.alwaysShow ?? false,
+      rows,
+    });
+  }
+  return { month: list.month, label: list.label, ratioLabel: list.ratioLabel, vouchers, accounts: config.accounts };
 }
 
 export function mergeSave(db: Db, schoolId: number, months: unknown, operator: string): MergeSaveResult {

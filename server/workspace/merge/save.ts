@@ -1,6 +1,8 @@
 // Saving, refreshing and cancelling a month merge. The database work holds the school's month-close
 // lock and runs in one transaction; under the legacy rule the earlier month is then closed by the
-// one-click close, after the lock is released, and a failure of that close is only a warning.
+// one-click close, after the lock is released, and a failure of that close is only a warning. A
+// monthly report saved for a month the merge writes would stand for that month's vouchers alone:
+// it is dropped, and the books read the month's vouchers as the merge left them.
 import { executeOneClickClose } from '../../books/close/one-click.js';
 import { getCurrentPosting } from '../../books/new-rule/posting.js';
 import { usesNewAccounting } from '../../foundation/accounting-rule.js';
@@ -18,6 +20,7 @@ import type { SchoolAccountConfig } from '../../foundation/config/account-config
 import { buildMergeOverrides, type SavedEdits } from '../../vouchers/merge/build.js';
 import { assertMergeMonthsAdjacent, validateMergeMonths } from '../../vouchers/merge/checks.js';
 import { mergeMonthsOfTarget } from '../../vouchers/merge/merge-months.js';
+import { deleteMonthlyReports } from '../../vouchers/report-figures/store.js';
 
 export interface MergeSaveOptions {
   /** close the earlier month afterwards (legacy rule); off for a refresh */
@@ -64,6 +67,7 @@ export function saveMonthMerge(db: Db, schoolId: number, months: unknown, operat
         const { overrides, config } = buildMergeOverrides(tx, schoolId, sorted);
         saveVoucherOverrides(tx, schoolId, target, overrides);
         saveVoucherOverrides(tx, schoolId, earlier, mergedOutObject(tx, schoolId, earlier, sorted, config, false));
+        deleteMonthlyReports(tx, schoolId, sorted);
       }),
     );
     return outcome;
@@ -74,7 +78,12 @@ export function saveMonthMerge(db: Db, schoolId: number, months: unknown, operat
       if (isPeriodClosed(tx, schoolId, target)) throw new Error(`${target} 已结账，请先反结账`);
       const { overrides, config } = buildMergeOverrides(tx, schoolId, sorted);
       saveVoucherOverrides(tx, schoolId, target, overrides);
-      if (!isPeriodClosed(tx, schoolId, earlier)) saveVoucherOverrides(tx, schoolId, earlier, mergedOutObject(tx, schoolId, earlier, sorted, config, true));
+      const touched = [target];
+      if (!isPeriodClosed(tx, schoolId, earlier)) {
+        saveVoucherOverrides(tx, schoolId, earlier, mergedOutObject(tx, schoolId, earlier, sorted, config, true));
+        touched.push(earlier);
+      }
+      deleteMonthlyReports(tx, schoolId, touched);
     }),
   );
   if (options.autoClose === false || isPeriodClosed(db, schoolId, earlier)) return outcome;
@@ -142,6 +151,7 @@ export function cancelMonthMerge(db: Db, schoolId: number, months: unknown): { s
         if (Object.keys(object).length === 0) deleteVoucherOverrides(tx, schoolId, month);
         else saveVoucherOverrides(tx, schoolId, month, object);
       }
+      deleteMonthlyReports(tx, schoolId, sorted);
     }),
   );
   return { success: true, message: '合账已取消，凭证恢复为自动计算' };

@@ -2,7 +2,7 @@
 // holds what the voucher page shows (edits, moves, the carry-forward, posted vouchers of a closed
 // month); the workbook of merged months holds the vouchers computed from the rows alone.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bookProblemsText, setOpenings, storeCarryForwardVoucher } from '../../books/fixtures.js';
+import { bookProblemsText, setOpenings, setStartMonth, storeCarryForwardVoucher } from '../../books/fixtures.js';
 import { closePeriod } from '../../books/close/period-close.js';
 import type { Db } from '../../foundation/db/connection.js';
 import { withBooksService } from '../../test-support/books.js';
@@ -102,6 +102,8 @@ describe('the month voucher workbook', () => {
   });
 
   it('of a closed month holds its posted vouchers', async () => {
+    // July stands alone: the books begin there.
+    setStartMonth(db, schoolId, '2024-07');
     setOpenings(db, schoolId, '10201 5000', '306 -5000');
     const transfer = [
       { code: '10202', summary: '转入零余额账户', debit: 200, credit: 0 },
@@ -117,6 +119,7 @@ describe('the month voucher workbook', () => {
       ['10201', '农村商业银行', '2024-07-31', '0001', '转入零余额账户', '', 200],
     ].map((row) => [row[0], expect.any(String), ...row.slice(2)]));
     expect((await view('2024-07')).posted).toBe(true);
+    setStartMonth(db, schoolId, null);
   });
 
   it('of a second school holds none of the first school\u2019s rows', async () => {

@@ -1,13 +1,14 @@
 // State and actions of the data collection page: the host's platform views, a collector run and its
 // log, and the control panel's platform account (saved as it is typed) and month. The page talks
 // only to the host; the collector posts the rows with the token the page hands it.
-import { computed, ref, watch } from 'vue';
+import { computed, ref } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
 import { failureText } from '../../api/client';
+import { localClock } from '../../dates';
+import { usePlatformCredentials } from '../../composables/platform-credentials';
+import { useWorkingMonthPicker } from '../../composables/working-month';
 import { hostMethod, type ScraperPlatform, type ScraperProgress, type ScraperStartOptions } from '../../desktop';
-import { currentLocalMonth, shiftMonth } from '../../months';
 import { useAuthStore } from '../../stores/auth';
-import { useDataStore } from '../../stores/data';
 
 export interface LogLine {
   time: string;
@@ -36,10 +37,6 @@ export function progressPercent(progress: { current: number; total: number }): n
   return Math.min(100, Math.round((progress.current / progress.total) * 100));
 }
 
-export function logTime(date: Date = new Date()): string {
-  return [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-}
-
 const countOf = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
 export function completionMessage(result: { inserted?: number; skipped?: number }): string {
@@ -60,7 +57,7 @@ export function useCollection() {
   const logs = ref<LogLine[]>([]);
   const progress = ref({ current: 0, total: 0, store: '' });
 
-  const addLog = (msg: string) => logs.value.push({ time: logTime(), msg });
+  const addLog = (msg: string) => logs.value.push({ time: localClock(), msg });
   const clearLogs = () => (logs.value = []);
 
   async function open(platform: ScraperPlatform): Promise<void> {
@@ -169,87 +166,20 @@ export function useCollection() {
   };
 }
 
-export const SAVE_DELAY_MS = 500;
+export { SAVE_DELAY_MS } from '../../composables/platform-credentials';
 export const PLAINTEXT_WARNING = '检测到此前保存的平台密码未加密，请重新输入一次密码以转为加密保存。';
 
 /** The control panel: platform, account saved as it is typed, month and speed. */
 export function useScraperPanel(emit: { open(platform: ScraperPlatform): void; start(request: StartRequest): void; refresh(platform: ScraperPlatform): void }) {
-  const dataStore = useDataStore();
   const platform = ref<ScraperPlatform>('purchase');
-  const username = ref('');
-  const password = ref('');
-  const saved = ref(false);
-  const month = ref(dataStore.clampToStartMonth(dataStore.currentMonth || shiftMonth(currentLocalMonth(), -1)));
+  const account = usePlatformCredentials(() => platform.value);
+  const { month, disabledMonth } = useWorkingMonthPicker();
   const interval = ref(1000);
   const warning = ref('');
-  let pendingSave: ReturnType<typeof setTimeout> | undefined;
-  let loadSeq = 0;
 
   const placeholders = computed(() =>
     platform.value === 'purchase' ? { username: '校园直采账号', password: '校园直采密码' } : { username: '银行平台账号', password: '银行平台密码' },
   );
-
-  watch(month, (value) => {
-    if (value) dataStore.setCurrentMonth(value);
-  });
-  // the school's start month may come after the panel: an earlier month is raised to it
-  watch(
-    () => dataStore.school?.start_month,
-    () => {
-      const raised = dataStore.clampToStartMonth(month.value);
-      if (raised !== month.value) month.value = raised;
-    },
-    { immediate: true },
-  );
-
-  function cancelSave(): void {
-    if (pendingSave) clearTimeout(pendingSave);
-    pendingSave = undefined;
-  }
-
-  async function loadCredentials(): Promise<void> {
-    const seq = ++loadSeq;
-    const key = platform.value;
-    try {
-      const creds = await hostMethod('loadCredentials')?.(key);
-      if (seq !== loadSeq) return;
-      username.value = creds?.username ?? '';
-      password.value = creds?.password ?? '';
-      saved.value = Boolean(username.value || password.value);
-    } catch (err) {
-      if (seq !== loadSeq) return;
-      console.error('加载凭证失败:', err);
-      username.value = '';
-      password.value = '';
-      saved.value = false;
-    }
-  }
-
-  /** A change the user made to either field (never a loaded value): saved 500 ms after the last one. */
-  function typed(field: 'username' | 'password', value: string): void {
-    (field === 'username' ? username : password).value = value ?? '';
-    cancelSave();
-    if (!username.value && !password.value) {
-      saved.value = false;
-      return;
-    }
-    const key = platform.value;
-    const [u, p] = [username.value, password.value];
-    pendingSave = setTimeout(() => {
-      pendingSave = undefined;
-      void save(key, u, p);
-    }, SAVE_DELAY_MS);
-  }
-
-  async function save(key: ScraperPlatform, u: string, p: string): Promise<void> {
-    let success = false;
-    try {
-      success = (await hostMethod('saveCredentials')?.(key, u, p))?.success === true;
-    } catch (err) {
-      console.error('自动保存凭证失败:', err);
-    }
-    if (platform.value === key) saved.value = success;
-  }
 
   async function loadWarning(): Promise<void> {
     try {
@@ -264,7 +194,7 @@ export function useScraperPanel(emit: { open(platform: ScraperPlatform): void; s
     if (next === platform.value) return;
     platform.value = next;
     emit.open(next);
-    void loadCredentials();
+    void account.load();
   }
 
   function start(): void {
@@ -280,25 +210,25 @@ export function useScraperPanel(emit: { open(platform: ScraperPlatform): void; s
   }
 
   function enter(): void {
-    void loadCredentials();
+    void account.load();
     void loadWarning();
   }
 
   return {
     platform,
-    username,
-    password,
-    saved,
+    username: account.username,
+    password: account.password,
+    saved: account.saved,
     month,
     interval,
     warning,
     placeholders,
-    typed,
+    typed: account.typed,
     choosePlatform,
     start,
     refresh,
     enter,
-    leave: cancelSave,
-    disabledMonth: (date: Date) => dataStore.disabledMonthBeforeStart(date),
+    leave: account.cancelSave,
+    disabledMonth,
   };
 }

@@ -18,8 +18,8 @@ const shown = (w: Wrapper, test: string) => w.find(`[data-test="${test}"]`).exis
 
 describe('voucher page', () => {
   it.each<[string, MonthState, Record<string, FakeAnswer>, string[], string[]]>([
-    ['an open month', {}, {}, ['month', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '关闭'], ['voucher-card', 'edit-voucher']],
-    ['a closed month', { status: 'closed' }, {}, ['month', '导出附件', '一键反结', '关闭'], ['closed-notice', 'voucher-card']],
+    ['an open month', {}, {}, ['month', '录入手工数据', '新增凭证', '多月合账', '一键结账', '导出附件', '打印凭证', '打印附件', '关闭'], ['voucher-card', 'edit-voucher']],
+    ['a closed month', { status: 'closed' }, {}, ['month', '导出附件', '一键反结', '打印凭证', '打印附件', '关闭'], ['closed-notice', 'voucher-card']],
     ['a merged-out month', { preview: previewOf({ mergedOut: true, warnings: ['不显示的提示'] }) }, {}, ['month'], ['merged-out-notice']],
     ['a merged-out closed month', { status: 'closed', preview: previewOf({ mergedOut: true }) }, {}, ['month'], ['closed-notice', 'merged-out-notice']],
     ['a month whose load failed', {}, { 'GET /api/voucher/preview': plainError(500, '读取失败') }, ['month', '关闭'], ['load-error', 'voucher-card']],

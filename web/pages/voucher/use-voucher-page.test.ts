@@ -88,7 +88,17 @@ describe('loading a month', () => {
     // no values at all: zeros would read as the month's balances
     expect(page.panel.cells.value).toEqual([]);
     expect(page.panel.bankMatches.value).toBeNull();
-    expect(page.controls.value).toEqual({ manualEntry: false, newVoucher: false, merge: false, closeMonth: false, attachment: false, reopenMonth: false, close: true });
+    expect(page.controls.value).toEqual({
+      manualEntry: false,
+      newVoucher: false,
+      merge: false,
+      closeMonth: false,
+      attachment: false,
+      reopenMonth: false,
+      printVouchers: false,
+      printAttachment: false,
+      close: true,
+    });
     const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never);
     await page.deleteVoucher(voucher('0001', '收伙食费', []));
     expect(confirm).not.toHaveBeenCalled();

@@ -78,6 +78,9 @@ export function useVoucherPage() {
       closeMonth: usable && !closed.value,
       attachment: usable,
       reopenMonth: usable && closed.value,
+      // closed months print too: their vouchers are the posted ones
+      printVouchers: usable,
+      printAttachment: usable,
       close: !mergedOut.value,
     };
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeService } from '../../../testing/fake-service';
 import { mountPage, q, qa, settle, testRouter, textOf } from '../../../testing/mount';
-import { configRoutes, refused } from './fixtures';
+import { envelope } from '../../../testing/fake-service';
+import { configRoutes, OPENINGS, refused } from './fixtures';
 import AccountConfigTab from './AccountConfigTab.vue';
 
 async function open(path: string, routes = configRoutes()) {
@@ -19,7 +20,7 @@ const saveButton = () => q('[data-test="save-config"]') as HTMLButtonElement;
 describe('account configuration tab', () => {
   it('lists the sections in menu order and selects the one the address names', async () => {
     await open('/settings?tab=account&section=voucherRules');
-    expect(qa('[data-test="section-menu"] .el-menu-item').map(textOf)).toEqual(['初始化信息', '会计科目', '库存物资关键字', '非食材支出映射', '排除收款人关键字', '月报支出项配置', '凭证规则配置']);
+    expect(qa('[data-test="section-menu"] .el-menu-item').map(textOf)).toEqual(['初始化信息', '会计科目', '期初建账', '年度年初余额', '库存物资关键字', '非食材支出映射', '排除收款人关键字', '月报支出项配置', '凭证规则配置']);
     expect(shownSection()).toBe('section-voucherRules');
     expect(saveButton().disabled).toBe(false);
   });
@@ -49,6 +50,22 @@ describe('account configuration tab', () => {
     await settle(10);
     expect(q('[data-test="load-problem"]')).toBeNull();
     expect(saveButton().disabled).toBe(false);
+  });
+
+  it('the openings section shows the opening rows without any further action', async () => {
+    const { svc } = await open('/settings?tab=account&section=initialBalance');
+    expect(shownSection()).toBe('section-initialBalance');
+    expect(svc.requests.filter((r) => r.path === '/api/balance/opening')).toHaveLength(1);
+    expect(qa('[data-test="section-initialBalance"] .el-table__body tr').length).toBe(OPENINGS.length);
+  });
+
+  it('the year-openings section loads the current year', async () => {
+    const { svc } = await open(
+      '/settings?tab=account&section=annualOpening',
+      configRoutes({ 'GET /api/balance/year-opening': (req) => envelope({ year: req.query.get('year'), configured: false, readOnly: false, balances: OPENINGS }) }),
+    );
+    expect(shownSection()).toBe('section-annualOpening');
+    expect(svc.requests.filter((r) => r.path === '/api/balance/year-opening').map((r) => r.query.get('year'))).toEqual([String(new Date().getFullYear())]);
   });
 
   it('adds and removes excluded payees as tags, the text as typed', async () => {

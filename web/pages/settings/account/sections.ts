@@ -4,12 +4,14 @@
 import type { Component } from 'vue';
 import ChartSection from './ChartSection.vue';
 import ExcludePayeeSection from './ExcludePayeeSection.vue';
+import InitialBalancePanel from './InitialBalancePanel.vue';
 import InitInfoSection from './InitInfoSection.vue';
 import InventoryKeywordsSection from './InventoryKeywordsSection.vue';
 import NonFoodRulesSection from './NonFoodRulesSection.vue';
 import ReportItemsSection from './ReportItemsSection.vue';
 import type { AccountConfigState } from './use-account-config';
 import VoucherRulesPanel from './VoucherRulesPanel.vue';
+import YearOpeningSection from './YearOpeningSection.vue';
 
 export interface AccountSection {
   key: string;
@@ -39,6 +41,25 @@ export const accountSections: readonly AccountSection[] = [
       newRow: tab.newChartRow,
       onLeafAdded: tab.afterLeafAdded,
     }),
+  },
+  {
+    key: 'initialBalance',
+    label: '期初建账',
+    component: InitialBalancePanel,
+    bind: (tab) => ({
+      openingLocked: tab.locked.value,
+      openingLockedAt: tab.school.lockedAt,
+      startMonth: tab.school.startMonth,
+      'onUpdate:openingLockedAt': (lockedAt: string) => (tab.school.lockedAt = lockedAt),
+      'onUpdate:startMonth': (month: string) => (tab.school.startMonth = month),
+      onLockChanged: tab.onOpeningLockChanged,
+    }),
+  },
+  {
+    key: 'annualOpening',
+    label: '年度年初余额',
+    component: YearOpeningSection,
+    bind: () => ({}),
   },
   {
     key: 'inventoryKeywords',

@@ -34,12 +34,11 @@ const confirmAnswer = (accepted: boolean) =>
 describe('opening the tab', () => {
   it.each([
     ['voucherRules', 'voucherRules'],
-    ['annualOpening', undefined],
+    ['annualOpening', 'annualOpening'],
     ['nonsense', undefined],
     [['accounts', 'initInfo'], 'accounts'],
     [undefined, undefined],
   ])('the query section %j selects %s', (query, key) => {
-    // the openings sections are not in this build's table: their keys select nothing yet
     expect(sectionForQuery(query, ACCOUNT_SECTION_KEYS)).toBe(key);
   });
 

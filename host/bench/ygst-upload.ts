@@ -1,0 +1,80 @@
+// Time of a whole YGST upload run beyond the answers it waits for: the built service on a real
+// database with a month closed by the one-click close, the fake YGST with the canteen id in the
+// page's storage, the run through a headless view. The answers' time is the same requests made alone:
+// the platform's in the page (each save after its web-origin 404, as the run makes them) and the
+// three statements from the service.
+// Run: npm run bench:ygst -w host   (prints medians of repeated runs)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { YgstUploadCallbacks } from '../automation/ygst-callbacks.js';
+import { YgstUploader } from '../automation/ygst-uploader.js';
+import { startBuiltService } from './built-service.js';
+import { CLOSED_MONTH, closeFirstMonth } from '../test-support/closed-month.js';
+import { startFakeYgst } from '../test-support/platforms/fake-ygst.js';
+import { signInToYgst, viewsOnFakes } from '../test-support/ygst-views.js';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-ygst-'));
+const service = await startBuiltService(root);
+const { url: serviceUrl, token, call } = service;
+
+const ygst = await startFakeYgst();
+const views = viewsOnFakes(root, { ygstUrl: ygst.siteUrl, ygstApiUrl: ygst.apiUrl });
+const log = console.log;
+console.log = () => {};
+
+try {
+  await closeFirstMonth(call);
+  await signInToYgst(views, ygst);
+  const view = views.viewOf('ygst')!;
+
+  const runs: number[] = [];
+  const answers: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    ygst.saves.length = 0;
+    let failure: string | undefined;
+    const callbacks: YgstUploadCallbacks = { onLog() {}, onProgress() {}, onComplete: (r) => (failure = r.success ? undefined : r.details.join('; ')), onError: (t) => (failure = t) };
+    const uploader = new YgstUploader({ browserManager: views, backendUrl: serviceUrl, localToken: token, apiBase: ygst.apiUrl });
+    const t0 = performance.now();
+    await uploader.upload(CLOSED_MONTH, callbacks);
+    const took = performance.now() - t0;
+    if (failure !== undefined || ygst.saves.length !== 3) throw new Error(`run failed: ${failure}`);
+
+    // the same answers alone: the platform's in the page, the service's from here
+    const saves = ygst.saves.map((s) => ({ path: `/api-work/${s.kind}/save`, body: JSON.stringify(s.body) }));
+    const platformMs = (await view.evaluate(`(async () => {
+      const token = ${JSON.stringify(uploader.ygstToken)};
+      const headers = { Accept: 'application/json', Authorization: 'bearer ' + token };
+      const t = performance.now();
+      for (const url of ['/api-user/index/getSemester', ${JSON.stringify(ygst.apiUrl)} + '/api-user/index/getSemester']) await (await fetch(url, { headers, credentials: 'include' })).text();
+      for (const save of ${JSON.stringify(saves)}) {
+        for (const url of [save.path, ${JSON.stringify(ygst.apiUrl)} + save.path]) {
+          await (await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, credentials: 'include', body: save.body })).text();
+        }
+      }
+      return performance.now() - t;
+    })()`)) as number;
+    const t1 = performance.now();
+    for (const route of ['expense-detail', 'income-expense', 'meal-fee']) await call('GET', `/api/report/${route}?month=${CLOSED_MONTH}`);
+    const serviceMs = performance.now() - t1;
+    if (run === 0) continue; // warm-up
+    runs.push(took);
+    answers.push(platformMs + serviceMs);
+  }
+
+  log(`YGST upload of a closed month, canteen id in the page's storage (median of ${RUNS} runs):`);
+  log(`  whole run                             ${ms(median(runs))}`);
+  log(`  the platform's and service's answers  ${ms(median(answers))}`);
+  log(`  the run beyond the answers            ${ms(median(runs) - median(answers))}   (goal: under 1000 ms)`);
+} finally {
+  console.log = log;
+  await views.closeAll();
+  await ygst.close();
+  service.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+}
