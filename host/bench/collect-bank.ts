@@ -20,6 +20,7 @@ import { BANK_API, type BankQueryParams } from '../automation/bank/page-script.j
 import { mergePdfs } from '../automation/bank/receipt-file.js';
 import { monthDays } from '../automation/purchase-rows.js';
 import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankReceiptPdf, bankWithdrawals, startFakeBank } from '../test-support/platforms/fake-bank.js';
+import { signInToBank } from '../test-support/bank-views.js';
 import { viewsOnFakes } from '../test-support/ygst-views.js';
 import { startBuiltService } from './built-service.js';
 
@@ -87,9 +88,8 @@ async function collectAndMeasure(): Promise<void> {
   const silent = { onLog() {}, onProgress() {} };
   try {
     await views.createView('bank');
+    await signInToBank(views, bank);
     const view = views.viewOf('bank')!;
-    await view.evaluate(`document.cookie = ${JSON.stringify(`${bank.issueSession().cookie}; path=/`)}`);
-    await view.load(bank.siteUrl);
     const page = bankPage(views);
     const ctx = bankStepContext({ views, serviceUrl, token, dataFolder: root, timing: { paymentPauseMs: 0, paymentJitterMs: 0 } }, page, silent, () => false);
 

@@ -3,13 +3,12 @@
 // receipts that fail, a lost login, a stop during the receipts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { bankViewOnFake, signInToBank, type BankViewOnFake } from '../../test-support/bank-views.js';
 import { startFakeDataStore, type FakeDataStore } from '../../test-support/fake-data-store.js';
 import { bankDetailLines, bankPayments, bankWithdrawals, type BankApi, type FakeBank } from '../../test-support/platforms/fake-bank.js';
 import { sharedFakePlatforms } from '../../test-support/platforms/index.js';
 import { pdfPages, pdfText } from '../../test-support/pdf.js';
-import { viewsOnFakes } from '../../test-support/ygst-views.js';
 import type { BrowserManager } from '../../views/browser-manager.js';
 import type { CollectorCallbacks, ReceiptReadyInfo } from '../collector.js';
 import { md5Hex } from '../purchase-rows.js';
@@ -25,6 +24,7 @@ const QUICK: Partial<BankTiming> = {
 };
 const INTERVAL = 300;
 
+let onFake: BankViewOnFake;
 let root: string;
 let bank: FakeBank;
 let dataStore: FakeDataStore;
@@ -67,19 +67,17 @@ const receiptOrder = (pdf: string) => [...pdfText(pdf).matchAll(/Receipt (JS\d+)
 const receiptFolder = () => path.join(root, 'output', MONTH, '银行回单');
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bank-collect-'));
   ({ bank } = await sharedFakePlatforms());
-  dataStore = await startFakeDataStore();
-  views = viewsOnFakes(root, { bankUrl: bank.siteUrl });
   bank.reset();
-  await views.createView('bank');
+  dataStore = await startFakeDataStore();
+  onFake = await bankViewOnFake(bank, 'bank-collect');
+  ({ root, views } = onFake);
 }, 60_000);
 
 afterAll(async () => {
-  await views?.closeAll();
+  await onFake?.close();
   await dataStore?.close();
   bank?.reset();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -88,10 +86,7 @@ beforeEach(async () => {
   bank.reset();
   dataStore.reset();
   fs.rmSync(path.join(root, 'output'), { recursive: true, force: true });
-  const view = views.viewOf('bank')!;
-  await view.load(bank.siteUrl);
-  await view.evaluate(`document.cookie = ${JSON.stringify(`${bank.issueSession().cookie}; path=/`)}`);
-  await view.load(bank.siteUrl);
+  await signInToBank(views, bank);
   return () => vi.restoreAllMocks();
 });
 

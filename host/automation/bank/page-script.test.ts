@@ -1,18 +1,16 @@
 // The bank page script in real Chromium on the fake bank's pages: menus by their own text, the frame
 // without the form, the form's values and encodings, the three APIs, the pager, the detail pages.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { PlatformView } from '../../shell/ports.js';
+import { bankViewOnFake, signInToBank, type BankViewOnFake } from '../../test-support/bank-views.js';
 import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankWithdrawals, type BankApi, type FakeBank } from '../../test-support/platforms/fake-bank.js';
 import { sharedFakePlatforms } from '../../test-support/platforms/index.js';
 import { pdfText } from '../../test-support/pdf.js';
-import { viewsOnFakes } from '../../test-support/ygst-views.js';
 import type { BrowserManager } from '../../views/browser-manager.js';
 import { bankPageCall, type BankFunction, type BankQueryParams } from './page-script.js';
 import { captureNextDownload } from './receipts.js';
 
+let onFake: BankViewOnFake;
 let root: string;
 let bank: FakeBank;
 let views: BrowserManager;
@@ -35,11 +33,7 @@ const requestsOf = (api: BankApi) => bank.requests.filter((r) => r.api === api);
 const PARAMS: BankQueryParams = { beginDate: '2024-05-01', endDate: '2024-05-31', bureauId: '320100', feeId: 'F01', city: BANK_AREA, schoolId: BANK_SCHOOL_ID, oppAcname: '' };
 
 async function signIn(): Promise<void> {
-  const session = bank.issueSession();
-  token = session.token;
-  await view().load(bank.siteUrl);
-  await view().evaluate(`document.cookie = ${JSON.stringify(`${session.cookie}; path=/`)}`);
-  await view().load(bank.siteUrl);
+  token = await signInToBank(views, bank);
 }
 
 /** The main page with the query page in its frame, on the account-detail tab. */
@@ -58,17 +52,15 @@ async function listed(): Promise<void> {
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bank-script-'));
   ({ bank } = await sharedFakePlatforms());
-  views = viewsOnFakes(root, { bankUrl: bank.siteUrl });
   bank.reset();
-  await views.createView('bank');
+  onFake = await bankViewOnFake(bank, 'bank-script');
+  ({ root, views } = onFake);
 }, 60_000);
 
 afterAll(async () => {
-  await views?.closeAll();
+  await onFake?.close();
   bank?.reset();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
