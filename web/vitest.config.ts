@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { frontEndPlugins } from './vite.plugins.ts';
+import { E2E_HOOK_MS, E2E_TEST_MS, UI_WAIT_MS } from './e2e/waits.ts';
 
 export default defineConfig({
   plugins: frontEndPlugins({ styles: false }),
@@ -15,7 +16,8 @@ export default defineConfig({
           setupFiles: ['testing/setup.ts'],
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
-          testTimeout: 20000,
+          // a test mounts a whole page; the machine is shared and can be heavily loaded
+          testTimeout: 60000,
           // Month rules are checked where they matter: east of Greenwich, early in a month.
           env: { TZ: 'Asia/Shanghai' },
         },
@@ -26,11 +28,10 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 120000,
-          hookTimeout: 60000,
-          // What a page shows after a request may take seconds on a loaded machine, as long as the
-          // pages' own waits (15 s); a poll gives up no sooner.
-          expect: { poll: { timeout: 15000 } },
+          testTimeout: E2E_TEST_MS,
+          hookTimeout: E2E_HOOK_MS,
+          // every `expect.poll` waits for what the window shows as long as a locator does
+          expect: { poll: { timeout: UI_WAIT_MS } },
         },
       },
     ],

@@ -2,9 +2,10 @@
 // end-to-end test makes on its controls.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from './waits';
 
 /** How long a poll waits for what the page shows: as long as the page's own waits, for a loaded machine. */
-export const WAIT = { timeout: 15000 };
+export const WAIT = { timeout: UI_WAIT_MS };
 
 export async function chooseSection(page: Page, label: string): Promise<Locator> {
   await page.locator('[data-test="section-menu"] .el-menu-item').filter({ hasText: new RegExp(`^${label}$`) }).click();

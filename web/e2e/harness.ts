@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { installDesktopApiStandIn, type StandInOptions } from '../testing/desktop-api-stand-in';
+import { UI_WAIT_MS } from './waits';
 
 export const webRoot = resolve(import.meta.dirname, '..');
 export const repoRoot = resolve(webRoot, '..');
@@ -52,7 +53,7 @@ function stopChild(child: ChildProcess): Promise<void> {
  * Starts the service entry and resolves once it prints its start line. Rejects with the
  * service's own output when it exits first, or when no start line comes within the limit.
  */
-export async function startService(entry = serviceEntry, startLimitMs = 20000): Promise<RunningService> {
+export async function startService(entry = serviceEntry, startLimitMs = 60000): Promise<RunningService> {
   if (!existsSync(entry)) throw new Error(`服务未构建: 找不到 ${entry}（先运行 npm run build）`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qarn-e2e-'));
@@ -183,7 +184,7 @@ export async function launchChromium(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args, timeout: 30000 });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args, timeout: 60000 });
 }
 
 export interface FrontEndWindow {
@@ -202,7 +203,7 @@ export async function openWindow(
   const context = await browser.newContext({ viewport: options.viewport, locale: 'zh-CN', timezoneId: options.timezoneId });
   await context.addInitScript(installDesktopApiStandIn, { backendUrl: `http://localhost:${service.port}`, ...options.standIn });
   const page = await context.newPage();
-  page.setDefaultTimeout(15000);
+  page.setDefaultTimeout(UI_WAIT_MS);
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return { context, page, pageErrors };

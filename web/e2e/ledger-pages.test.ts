@@ -24,9 +24,6 @@ import { setUpMarchAndApril } from './march-april-books';
 import { printedPdf } from './printed-pdf';
 import { messageShown, noSidewaysScroll, WINDOW, windowShot } from './window-view';
 
-/** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
-const HOST_ROUND_TRIP = { timeout: 15000 };
-
 let service: RunningService;
 let browser: Browser;
 let folder: string;
@@ -78,7 +75,7 @@ const standInState = (page: Page) =>
   page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '{}') as { files?: { fileName: string; base64: string }[]; documents?: { title: string; documentHtml: string }[] }, STAND_IN_STATE_KEY);
 
 async function savedWorkbook(page: Page, fileName: string) {
-  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? [], HOST_ROUND_TRIP).toContain(fileName);
+  await expect.poll(async () => (await standInState(page)).files?.map((f) => f.fileName) ?? []).toContain(fileName);
   const file = (await standInState(page)).files!.find((f) => f.fileName === fileName)!;
   const workbook = new (serviceWorkbookLibrary().Workbook)();
   await workbook.xlsx.load(Buffer.from(file.base64, 'base64') as never);
@@ -86,7 +83,7 @@ async function savedWorkbook(page: Page, fileName: string) {
 }
 
 async function printedDocument(page: Page, title: string) {
-  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? [], HOST_ROUND_TRIP).toContain(title);
+  await expect.poll(async () => (await standInState(page)).documents?.map((d) => d.title) ?? []).toContain(title);
   const doc = (await standInState(page)).documents!.find((d) => d.title === title)!;
   return printedPdf(browser, folder, doc.documentHtml);
 }
@@ -104,8 +101,8 @@ describe('ledger pages in a 1024x700 window', () => {
       await page.locator('[data-test="general-ledger"]').waitFor();
       await settledTable(page);
       // the working month (the start month) is the range
-      expect(await monthInput(page, '起始月份').inputValue()).toBe('2024-03');
-      expect(await monthInput(page, '结束月份').inputValue()).toBe('2024-03');
+      await expect.poll(() => monthInput(page, '起始月份').inputValue()).toBe('2024-03');
+      await expect.poll(() => monthInput(page, '结束月份').inputValue()).toBe('2024-03');
 
       await pickMonth(page, '结束月份', '2024-04');
       await page.getByRole('button', { name: '查询' }).click();
@@ -173,12 +170,13 @@ describe('ledger pages in a 1024x700 window', () => {
       const march = (await shownRows(page)).findIndex((row, i, rows) => row.startsWith('||2024.03') && rows[i - 1]?.startsWith('50102|'));
       await page.locator('[data-test="ledger-row"]').nth(march).click();
       await page.locator('[data-test="detail-ledger"]').waitFor();
+      // the page reads the chart before it asks for the account's lines: no mask shows in between
+      await expect.poll(async () => [await monthInput(page, '起始月份').inputValue(), await monthInput(page, '结束月份').inputValue()]).toEqual(['2024-03', '2024-03']);
       await settledTable(page);
-      expect([await monthInput(page, '起始月份').inputValue(), await monthInput(page, '结束月份').inputValue()]).toEqual(['2024-03', '2024-03']);
-      expect((await page.locator('[data-test="account-line"]').innerText()).replace(/\s+/g, ' ')).toBe('50102 菜类支出 借方科目');
+      await expect.poll(async () => (await page.locator('[data-test="account-line"]').innerText()).replace(/\s+/g, ' ')).toBe('50102 菜类支出 借方科目');
       // the expense was posted in two parts, students' and staff's; the ledger shows one line
       expect(databaseStatement<{ n: number }>(service, "SELECT count(*) AS n FROM detail_ledgers WHERE account_code = '50102' AND month = '2024-03'").n).toBe(2);
-      expect(await shownRows(page)).toEqual([
+      await expect.poll(() => shownRows(page)).toEqual([
         '期初余额|||平|',
         '03-31|记-0002|菜金|1,000.00||借|1,000.00',
         '本月合计|1,000.00||借|1,000.00',
@@ -217,6 +215,8 @@ describe('ledger pages in a 1024x700 window', () => {
       expect(account.text).toContain('会计期间：2024-04 至 2024-04');
 
       await page.getByRole('button', { name: '按末级科目打印' }).click();
+      // the warning closes on its own while the print is still being read back
+      const warned = messageShown(page, '所选期间包含旧核算月份');
       const all = await printedDocument(page, '明细账_末级科目_2024-04_2024-04');
       const titles = all.text.split('\f').map((sheet) => sheet.split('\n')[0]);
       expect(all).toMatchObject({ widthMm: 297, heightMm: 210 });
@@ -224,7 +224,7 @@ describe('ledger pages in a 1024x700 window', () => {
       // the legacy chart of April: 306 and 307 are leaves, their surplus detail accounts absent; no parent prints
       expect(titles).toEqual(expect.arrayContaining(['明细账 — 306 累计盈余（汇总）', '明细账 — 307 本期盈余（汇总）', '明细账 — 10201 江苏银行（汇总）']));
       expect(titles.filter((title) => /— (102|501|3060\d|3070\d) /.test(title))).toEqual([]);
-      await messageShown(page, '所选期间包含旧核算月份');
+      await warned;
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();

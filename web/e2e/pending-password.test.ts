@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installDesktopApiStandIn } from '../testing/desktop-api-stand-in';
 import { databaseStatement, frontEndEntry, frontEndUrl, launchChromium, startService, type RunningService } from './harness';
+import { UI_WAIT_MS } from './waits';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -27,7 +28,7 @@ describe('a pending password change stored in the database', () => {
     const context = await browser!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     await context.addInitScript(installDesktopApiStandIn, { backendUrl: `http://localhost:${service!.port}` });
     const page: Page = await context.newPage();
-    page.setDefaultTimeout(15000);
+    page.setDefaultTimeout(UI_WAIT_MS);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     let loads = 0;

@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { FIRST_MONTH, MANUAL_ENTRY, NEXT_MONTH, prepareCollectedSchool } from './collected-month';
 import { bureauStandIn, frontEndEntry, launchChromium, openWindow, serviceCall, signIn, startService, storedBookProblems, type RunningService } from './harness';
 import { shownTableRows } from './voucher-page-view';
-import { confirmBox, dialog, inWindow, messageShown, noSidewaysScroll, sheetOf, WINDOW, windowShot } from './window-view';
+import { confirmBox, dialog, inWindow, messageShown, noSidewaysScroll, sheetOf, unfoldMenuGroup, WINDOW, windowShot } from './window-view';
 
 type BureauStandIn = Awaited<ReturnType<typeof bureauStandIn>>;
 
@@ -145,8 +145,7 @@ describe('report pages in Chromium at 1024x700', () => {
   });
 
   it('uploads a month: the bureau taking it, then refusing it', async () => {
-    await page.locator('.el-sub-menu__title').filter({ hasText: '报表上报' }).click();
-    await page.locator('.el-menu-item').filter({ hasText: '数据上报' }).click();
+    await (await unfoldMenuGroup(page, '报表上报')).locator('.el-menu-item').filter({ hasText: '数据上报' }).click();
     const card = page.locator('[data-test="report-upload"]');
     const summary = card.locator('[data-test="upload-summary"]');
     await typeInto(card.locator('input[placeholder="选择月份"]'), '2024年03月');
@@ -187,7 +186,7 @@ describe('report pages in Chromium at 1024x700', () => {
     await ok('POST', '/api/oneclick/close', { month: FIRST_MONTH });
     expect(await storedBookProblems(service!, schoolId, FIRST_MONTH)).toEqual([]);
     // the upload runs once the close has answered
-    await expect.poll(async () => ((await ok('GET', '/api/report-upload/history')) as { upload_type: string }[]).map((r) => r.upload_type), { timeout: 15000 }).toContain('auto');
+    await expect.poll(async () => ((await ok('GET', '/api/report-upload/history')) as { upload_type: string }[]).map((r) => r.upload_type)).toContain('auto');
     await page.reload();
     const history = page.locator('[data-test="upload-history"]');
     await expect.poll(() => historyOf(history)).toEqual([

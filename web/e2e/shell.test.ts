@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installDesktopApiStandIn, STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 import { frontEndEntry, frontEndUrl, launchChromium, openWindow, startService, type RunningService } from './harness';
+import { UI_WAIT_MS } from './waits';
 
 let service: RunningService | undefined;
 let browser: Browser | undefined;
@@ -53,8 +54,8 @@ describe('front-end shell in Chromium', () => {
     // first login with the initial password; the page's requests come from the file: origin
     const [loginCall] = await Promise.all([page.waitForRequest('**/api/auth/login'), login('admin', service!.initialPassword)]);
     expect(await loginCall.headerValue('origin')).toBe('file://');
-    await page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor();
-    await messageShown('登录成功');
+    // the message closes on its own, possibly before the home page has loaded on a busy machine
+    await Promise.all([page.getByRole('heading', { name: '食堂财务管理系统' }).waitFor(), messageShown('登录成功')]);
     expect(page.url()).toMatch(/#\/$/);
     await expect.poll(() => page.locator('[data-test="header-title"]').textContent()).toBe('首页');
     await expect.poll(() => page.locator('[data-test="header-user"]').textContent()).not.toBe('未登录');
@@ -112,7 +113,7 @@ describe('front-end shell in Chromium', () => {
       await route.fulfill({ response: res, json: body });
     });
     const p = await forced.newPage();
-    p.setDefaultTimeout(15000);
+    p.setDefaultTimeout(UI_WAIT_MS);
     page = p;
     await p.goto(frontEndUrl);
     await login('admin', NEW_PASSWORD);

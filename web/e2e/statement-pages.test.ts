@@ -13,9 +13,6 @@ import { notificationShown, shownTableRows } from './voucher-page-view';
 import { noSidewaysScroll, openFromMenu, pickMonth, WINDOW, windowShot } from './window-view';
 import { STAND_IN_STATE_KEY } from '../testing/desktop-api-stand-in';
 
-/** An export or a print: the service builds the workbook or the page builds the document (the first export also loads the workbook library), then the host is called; a loaded machine takes seconds. */
-const HOST_ROUND_TRIP = { timeout: 15000 };
-
 const MONTH = '2024-03';
 const SIGNATURE_LABELS = ['学校负责人：', '食堂负责人：', '总账会计：'];
 
@@ -80,7 +77,7 @@ const standIn = (): Promise<StandInState> => page.evaluate((key) => JSON.parse(s
 async function printed(title: string): Promise<{ request: PrintLayoutRequest & { title: string }; documentHtml: string }> {
   const before = (await standIn()).documents?.length ?? 0;
   await page.locator('[data-test="print"]').click();
-  await expect.poll(async () => (await standIn()).documents?.length ?? 0, HOST_ROUND_TRIP).toBe(before + 1);
+  await expect.poll(async () => (await standIn()).documents?.length ?? 0).toBe(before + 1);
   const state = await standIn();
   const request = state.calls.filter((c) => c.method === 'printHtml').at(-1)!.args[0];
   const document = state.documents!.at(-1)!;
@@ -95,7 +92,7 @@ const printedPdf = (request: PrintLayoutRequest, documentHtml: string) => readPr
 async function exported(title: string, text: string): Promise<string> {
   const before = (await standIn()).calls.filter((c) => c.method === 'saveFile').length;
   await page.locator('[data-test="export"]').click();
-  await expect.poll(async () => (await standIn()).calls.filter((c) => c.method === 'saveFile').length, HOST_ROUND_TRIP).toBe(before + 1);
+  await expect.poll(async () => (await standIn()).calls.filter((c) => c.method === 'saveFile').length).toBe(before + 1);
   const saved = (await standIn()).calls.filter((c) => c.method === 'saveFile').at(-1)!;
   expect(saved.args[1]).toBeGreaterThan(1000);
   await notificationShown(page, title, text);

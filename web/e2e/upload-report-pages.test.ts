@@ -20,8 +20,6 @@ let browser: Browser;
 let page: Page;
 let pageErrors: string[] = [];
 let folder = '';
-/** What the window shows after a load, an export or a print: a loaded machine takes seconds. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
 /** The statement requests the page sent, as "path?query". */
 const reportRequests: string[] = [];
 
@@ -53,12 +51,12 @@ const standIn = (): Promise<StandInState> => page.evaluate((key) => JSON.parse(s
 
 async function openTab(title: string): Promise<void> {
   await page.locator('.el-tabs__item', { hasText: title }).click();
-  await eventually(() => page.locator('.el-tabs__item.is-active').innerText()).toBe(title);
+  await expect.poll(() => page.locator('.el-tabs__item.is-active').innerText()).toBe(title);
 }
 
 /** The rows of a table once it no longer loads. */
 async function rowsOf(table: Locator): Promise<string[]> {
-  await eventually(() => table.locator('.el-loading-mask:visible').count()).toBe(0);
+  await expect.poll(() => table.locator('.el-loading-mask:visible').count()).toBe(0);
   return shownTableRows(table);
 }
 
@@ -66,14 +64,14 @@ async function rowsOf(table: Locator): Promise<string[]> {
 async function rowOf(test: string, label: string): Promise<string> {
   const table = page.locator(`[data-test="${test}"]`);
   let found = '';
-  await eventually(async () => (found = (await rowsOf(table)).find((row) => row.split(' | ')[0] === label) ?? '')).not.toBe('');
+  await expect.poll(async () => (found = (await rowsOf(table)).find((row) => row.split(' | ')[0] === label) ?? '')).not.toBe('');
   return found;
 }
 
 async function printedDocument(): Promise<{ title: string; documentHtml: string; request: { pageSize?: string; landscape?: boolean } }> {
   const before = (await standIn()).documents?.length ?? 0;
   await page.locator('[data-test="print"]').click();
-  await eventually(async () => (await standIn()).documents?.length ?? 0).toBe(before + 1);
+  await expect.poll(async () => (await standIn()).documents?.length ?? 0).toBe(before + 1);
   const state = await standIn();
   return { ...state.documents!.at(-1)!, request: state.calls.filter((c) => c.method === 'printHtml').at(-1)!.args[0] };
 }
@@ -91,7 +89,7 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
 
     reportRequests.length = 0;
     await pickMonth(page, '结束月份', '2024-04');
-    await eventually(() => rowOf('meal-table', '学校食堂')).toBe('学校食堂 | 1,200.00 | 1,200.00');
+    await expect.poll(() => rowOf('meal-table', '学校食堂')).toBe('学校食堂 | 1,200.00 | 1,200.00');
     expect(reportRequests.sort()).toEqual([
       '/api/report/expense-detail/range?start=2024-03&end=2024-04',
       '/api/report/income-expense/range?start=2024-03&end=2024-04',
@@ -130,8 +128,8 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
     // ---- the route's query: a month and a tab ----
     reportRequests.length = 0;
     await page.evaluate(() => (window.location.hash = '#/reports?month=2024-03&activeTab=board'));
-    await eventually(() => page.locator('.el-tabs__item.is-active').innerText()).toBe('伙食费收支情况表');
-    await eventually(() => page.locator('.qv-page-actions input[placeholder="起始月份"]').inputValue()).toBe('2024-03');
+    await expect.poll(() => page.locator('.el-tabs__item.is-active').innerText()).toBe('伙食费收支情况表');
+    await expect.poll(() => page.locator('.qv-page-actions input[placeholder="起始月份"]').inputValue()).toBe('2024-03');
     expect(await page.locator('.qv-page-actions input[placeholder="结束月份"]').inputValue()).toBe('2024-03');
     expect(await rowOf('meal-table', '五、期末余额')).toBe('五、期末余额 | -1,000.00 | -1,000.00');
     expect(reportRequests.filter((r) => r.startsWith('/api/report/meal-fee/range'))).toEqual(['/api/report/meal-fee/range?start=2024-03&end=2024-03']);
@@ -141,19 +139,19 @@ describe('reports page and auxiliary ledger in a 1024x700 window', () => {
   it('splits March\'s expenses between students and staff by voucher, by account and by month, and prints the summary', async () => {
     reportRequests.length = 0;
     await openFromMenu(page, '财务报表', '辅助核算表');
-    await eventually(() => page.locator('.qv-page-actions input[placeholder="选择月份"]').inputValue()).toBe('2024-03');
+    await expect.poll(() => page.locator('.qv-page-actions input[placeholder="选择月份"]').inputValue()).toBe('2024-03');
     const table = () => page.locator('.qv-aux-report .el-table');
-    await eventually(async () => (await rowsOf(table())).find((row) => row.includes('菜金')) ?? '').toBe('2024-03-31 | 记-0002 | 菜金 | 菜类支出 | 1,000.00 | - | 800.00 | 200.00');
+    await expect.poll(async () => (await rowsOf(table())).find((row) => row.includes('菜金')) ?? '').toBe('2024-03-31 | 记-0002 | 菜金 | 菜类支出 | 1,000.00 | - | 800.00 | 200.00');
     expect(await page.locator('[data-test="ratio-bar"]').innerText()).toContain('分摊比例 → 学生 80.0% : 教师 20.0%');
     await windowShot(page, 'auxiliary-detail');
 
     await page.locator('[data-test="view-switch"] .el-radio-button', { hasText: '支出分摊(按科目)' }).click();
-    await eventually(async () => (await rowsOf(table())).find((row) => row.startsWith('50102')) ?? '').toBe('50102 | 菜类支出 | 1,000.00 | 800.00 | 200.00 | 80% | 20%');
+    await expect.poll(async () => (await rowsOf(table())).find((row) => row.startsWith('50102')) ?? '').toBe('50102 | 菜类支出 | 1,000.00 | 800.00 | 200.00 | 80% | 20%');
 
     await pickMonth(page, '选择月份', '2024-04');
     await page.locator('[data-test="view-switch"] .el-radio-button', { hasText: '月度收支结余' }).click();
     // the year's summary starts at the school's first month, March
-    await eventually(() => rowsOf(table())).toEqual([
+    await expect.poll(() => rowsOf(table())).toEqual([
       '2024-03 | 800.00 | 200.00 | 1,000.00 | 800.00 | 200.00 | - | - | 80% : 20%',
       '2024-04 | - | - | - | - | - | - | - | 0% : 0%',
       '合计 | 800.00 | 200.00 | 1,000.00 | 800.00 | 200.00 | - | - | ',

@@ -104,7 +104,7 @@ async function hostCalls(method: string): Promise<Array<Record<string, unknown>>
 
 /** Waits for the next rendered job of a method after `before` jobs, and answers it. */
 async function nextJob(method: string, before: number): Promise<HostJob> {
-  await expect.poll(() => jobs.filter((j) => j.method === method).length, { timeout: 20000 }).toBeGreaterThan(before);
+  await expect.poll(() => jobs.filter((j) => j.method === method).length).toBeGreaterThan(before);
   return jobs.filter((j) => j.method === method).at(-1)!;
 }
 const jobCount = (method: string) => jobs.filter((j) => j.method === method).length;

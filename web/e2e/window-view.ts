@@ -75,10 +75,23 @@ export async function windowShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.QARN_E2E_SHOTS}/${name}.png` });
 }
 
+/**
+ * Unfolds a group of the side bar unless it is open, and waits until its list has stopped growing: a
+ * click while the list unfolds lands where an item is about to be, on whatever is there yet.
+ */
+export async function unfoldMenuGroup(page: Page, group: string): Promise<Locator> {
+  const menu = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: group }) });
+  if (!(await menu.evaluate((el) => el.classList.contains('is-opened')))) await menu.locator('.el-sub-menu__title').click();
+  const list = menu.locator('.el-menu--inline');
+  await list.waitFor();
+  // the unfolding sets the list's height limit and clears it when done
+  await expect.poll(() => list.evaluate((el) => (el as HTMLElement).style.maxHeight === '' && el.getAnimations().length === 0)).toBe(true);
+  return menu;
+}
+
 /** Opens a page from a group of the side bar (unfolding the group when needed) and waits for its heading. */
 export async function openFromMenu(page: Page, group: string, title: string): Promise<void> {
-  const menu = page.locator('.el-sub-menu').filter({ has: page.locator('.el-sub-menu__title', { hasText: group }) });
-  if (!(await menu.locator('.el-menu-item', { hasText: title }).isVisible())) await menu.locator('.el-sub-menu__title').click();
+  const menu = await unfoldMenuGroup(page, group);
   await menu.locator('.el-menu-item', { hasText: title }).click();
   await page.getByRole('heading', { name: title }).waitFor();
 }

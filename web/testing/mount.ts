@@ -1,6 +1,7 @@
 // Test-only helpers to mount a page with the real stores, the control kit (with the application's
 // locale) and a memory router.
 import { mount } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createRouter, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router';
@@ -30,8 +31,18 @@ export async function mountPage(component: Component, opts: { router: Router; pa
   return { wrapper, pinia };
 }
 
+/** Lets the page's answered requests and renders run: for work chained on promises the test holds. */
 export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Waits until the check passes, for what comes after work no tick count bounds: a panel or library
+ * loaded on first use, a debounce or other timer of the control kit. The suite shares a machine that
+ * can be heavily loaded, so it waits generously; a check that passes returns at once.
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 20 });
 }
 
 /** Elements of the document (dialogs are appended to its body, outside the mounted page). */

@@ -6,7 +6,7 @@ import type { DetailPrintSection } from '../../api/ledger';
 import type { SchoolInfo } from '../../api/types';
 import { installDesktopApiStandIn, standInCalls, standInPrintedDocuments, type StandInOptions } from '../../testing/desktop-api-stand-in';
 import { envelope, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler, type FakeRequest } from '../../testing/fake-service';
-import { settle } from '../../testing/mount';
+import { eventually, settle } from '../../testing/mount';
 import { useDataStore } from '../../stores/data';
 import { detailRow, openingRow, periodRow, totalRow } from './fixtures';
 import { useDetailLedger, type DetailLedgerQuery } from './use-detail-ledger';
@@ -246,7 +246,7 @@ describe('print of every leaf account', () => {
     const printing = page.printLeaves();
     const batches: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await vi.waitFor(() => expect(prints.waiting()).toBeGreaterThan(0));
+      await eventually(() => expect(prints.waiting()).toBeGreaterThan(0));
       await settle();
       batches.push(prints.waiting());
       prints.releaseAll();

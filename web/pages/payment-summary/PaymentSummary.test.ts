@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { heldAnswer, installFakeService, plainError } from '../../testing/fake-service';
-import { mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
+import { eventually, mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
 import { readWorkbookRows } from '../../spreadsheet';
 import { useDataStore } from '../../stores/data';
 import PaymentSummary from './PaymentSummary.vue';
@@ -98,7 +98,7 @@ describe('the summary tab', () => {
     });
     await openPage(summaryRoutes());
     exportButton().click();
-    await vi.waitFor(() => expect(names).toEqual(['缴费汇总_2024-09.xlsx']));
+    await eventually(() => expect(names).toEqual(['缴费汇总_2024-09.xlsx']));
     const sheets = await readWorkbookRows(await blobs[0].arrayBuffer());
     expect(sheets.map((s) => [s.name, s.rows[s.rows.length - 1]])).toEqual([
       ['按班级', ['合计', '', '3', '12850.00']],

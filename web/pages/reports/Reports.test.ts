@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus';
 import type { ExpenseDetailData, IncomeExpenseData, MealFeeData } from '../../api/report';
 import { installDesktopApiStandIn, STAND_IN_STATE_KEY, standInCalls, standInPrintedDocuments, type StandInOptions } from '../../testing/desktop-api-stand-in';
 import { heldAnswer, installFakeService, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
+import { eventually, mountPage, q, qa, settle, Stub, testRouter, textOf } from '../../testing/mount';
 import { loadSpreadsheetLibrary } from '../../spreadsheet';
 import { useDataStore } from '../../stores/data';
 import { rangeMonths } from './report-range';
@@ -236,7 +236,7 @@ describe('reports page', () => {
     await wrapper.findComponent({ name: 'ElTabs' }).vm.$emit('update:modelValue', 'income');
     await settle(10);
     await click('export');
-    await vi.waitFor(() => expect(success).toHaveBeenCalledWith('已导出'));
+    await eventually(() => expect(success).toHaveBeenCalledWith('已导出'));
     const state = JSON.parse(sessionStorage.getItem(STAND_IN_STATE_KEY)!);
     expect(state.files.map((f: { fileName: string }) => f.fileName)).toEqual(['食堂收支情况表_2024-01 至 2024-03.xlsx']);
   });
@@ -246,7 +246,7 @@ describe('reports page', () => {
     const { pick } = await openReports({ books });
     await pick('end', '2024-04');
     await click('export');
-    await vi.waitFor(() => expect(JSON.parse(sessionStorage.getItem(STAND_IN_STATE_KEY)!).files).toHaveLength(1));
+    await eventually(() => expect(JSON.parse(sessionStorage.getItem(STAND_IN_STATE_KEY)!).files).toHaveLength(1));
     const [file] = JSON.parse(sessionStorage.getItem(STAND_IN_STATE_KEY)!).files;
     expect(file.fileName).toBe('食堂支出明细表_2024-03 至 2024-04.xlsx');
     const xlsx = await loadSpreadsheetLibrary();
@@ -290,6 +290,6 @@ describe('reports page', () => {
     const error = vi.spyOn(ElMessage, 'error');
     await openReports({ host: { failSaveFile: '磁盘已满' } });
     await click('export');
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('导出失败: 磁盘已满'));
+    await eventually(() => expect(error).toHaveBeenCalledWith('导出失败: 磁盘已满'));
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { envelope, envelopeError, installFakeService } from '../../testing/fake-service';
 import { installDesktopApiStandIn, standInCalls, standInRememberedLogin, type StandInOptions } from '../../testing/desktop-api-stand-in';
-import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { eventually, mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { setPageReloader } from '../../api/client';
 import { useAuthStore } from '../../stores/auth';
 import SecurityTab from './SecurityTab.vue';
@@ -59,7 +59,7 @@ describe('security tab', () => {
     const { wrapper } = await open();
     await fill(wrapper, o, n, c);
     // the kit shows a field's message after a short debounce
-    await vi.waitFor(() => expect(wrapper.find('.el-form-item__error').text()).toBe(text));
+    await eventually(() => expect(wrapper.find('.el-form-item__error').text()).toBe(text));
     await submit(wrapper);
     expect(wrapper.find('.el-form-item__error').text()).toBe(text);
     expect(svc.requests).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import ElementPlus, { ElMessage } from 'element-plus';
 import { mount } from '@vue/test-utils';
-import { answersInTurn, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
+import { answersInTurn, heldAnswer, installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
 import { settle } from '../../testing/mount';
 import { CONFIG_MISMATCH, saveReportUploadConfig } from '../../api/report-upload';
 import ServerConfigTab from './ServerConfigTab.vue';
@@ -58,6 +58,26 @@ describe('report server tab', () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-key-1');
     expect(JSON.stringify({ ...sessionStorage })).not.toContain('secret-key-1');
     expect(JSON.stringify(success.mock.calls)).not.toContain('secret-key-1');
+  });
+
+  it.each([
+    ['typed while it is on its way', false],
+    ['after a save made while it was on its way', true],
+  ])('a late read of the configuration keeps an address %s', async (_name, saved) => {
+    const late = heldAnswer({ body: { serverUrl: '', hasApiKey: false } });
+    const { address, key, click } = await openTab({
+      'GET /api/report-upload/config': answersInTurn(late.handler, { body: { serverUrl: 'http://127.0.0.1:9000', hasApiKey: true } }),
+      'POST /api/report-upload/config': { body: { success: true } },
+    });
+    await address().setValue('http://127.0.0.1:9000');
+    if (saved) {
+      await key().setValue('secret-key-1');
+      await click('save-config');
+    }
+    late.release();
+    await settle(10);
+    expect((address().element as HTMLInputElement).value).toBe('http://127.0.0.1:9000');
+    if (saved) expect(key().attributes('placeholder')).toContain('已设置');
   });
 
   it('an empty key field sends no key and keeps the stored one', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installDesktopApiStandIn } from '../../testing/desktop-api-stand-in';
 import { installFakeService } from '../../testing/fake-service';
-import { mountPage, settle, Stub, testRouter } from '../../testing/mount';
+import { eventually, mountPage, settle, Stub, testRouter } from '../../testing/mount';
 import { useAuthStore } from '../../stores/auth';
 import Settings from './Settings.vue';
 
@@ -59,7 +59,7 @@ describe('settings shell', () => {
     expect(tabLabels(wrapper)).toEqual(['账号安全']);
     expect(activeTab(wrapper)).toBe('账号安全');
     useAuthStore().setSession('t2', { ...user, must_change_password: false });
-    await vi.waitFor(() => expect(tabLabels(wrapper)).toEqual(ALL_TABS));
+    await eventually(() => expect(tabLabels(wrapper)).toEqual(ALL_TABS));
     expect(activeTab(wrapper)).toBe('账号安全');
   });
 

@@ -13,10 +13,14 @@ export function useServerConfig() {
   const hasApiKey = ref(false);
   const saving = ref(false);
   const testing = ref(false);
+  let saves = 0;
 
   async function load(): Promise<void> {
+    const asked = { serverUrl: serverUrl.value, saves };
     try {
       const config = await getReportUploadConfig();
+      // A slow answer must not wipe out an address typed, or a save made, while it was on its way.
+      if (serverUrl.value !== asked.serverUrl || saves !== asked.saves) return;
       serverUrl.value = config.serverUrl;
       hasApiKey.value = config.hasApiKey;
     } catch (err) {
@@ -31,6 +35,7 @@ export function useServerConfig() {
       return;
     }
     saving.value = true;
+    saves += 1;
     try {
       const saved = await saveReportUploadConfig({ serverUrl: serverUrl.value.trim(), apiKey: apiKey.value || undefined });
       serverUrl.value = saved.serverUrl;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeService, plainError, type FakeAnswer, type FakeHandler } from '../../testing/fake-service';
-import { mountPage, q, qa, settle, Stub, testRouter, textOf as text } from '../../testing/mount';
+import { eventually, mountPage, q, qa, settle, Stub, testRouter, textOf as text } from '../../testing/mount';
 import { DETAIL, SHEET, SUMMARY } from './fixtures';
 import VendorLedger from './VendorLedger.vue';
 
@@ -137,14 +137,14 @@ describe('supplier ledger page', () => {
     drawn.disposed = 0;
     await openPage();
     await click('[data-test="open-chart"]');
-    await vi.waitFor(() => expect(drawn.options).toHaveLength(1));
+    await eventually(() => expect(drawn.options).toHaveLength(1));
     expect(drawn.options[0]).toMatchObject({
       tooltip: { trigger: 'item', formatter: '{b}: ¥{c} ({d}%)' },
       legend: { orient: 'vertical', right: 10, top: 'middle' },
       series: [{ type: 'pie', radius: ['35%', '65%'], center: ['40%', '50%'], label: { formatter: '{b}\n{d}%' }, data: [{ name: 'A蔬菜店', value: 2500 }, { name: '张三肉铺', value: 1700 }] }],
     });
     (dialog('供应商金额占比')!.querySelector('.el-dialog__headerbtn') as HTMLElement).click();
-    await vi.waitFor(() => expect(drawn.disposed).toBe(1));
+    await eventually(() => expect(drawn.disposed).toBe(1));
   });
 });
 
@@ -200,7 +200,7 @@ describe('merge dialog on the page', () => {
     target.dispatchEvent(new FocusEvent('focus'));
     target.value = 'aB';
     target.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(qa('.el-autocomplete-suggestion li').map(text)).toEqual(['ABC食品', 'abc蔬菜']), { timeout: 3000 });
+    await eventually(() => expect(qa('.el-autocomplete-suggestion li').map(text)).toEqual(['ABC食品', 'abc蔬菜']));
     // a target alone is not enough
     expect(confirm.disabled).toBe(true);
   });

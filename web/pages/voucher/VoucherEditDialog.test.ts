@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus';
 import { installFakeService, plainError, type FakeAnswer } from '../../testing/fake-service';
+import { eventually } from '../../testing/mount';
 import { CHART, line, MONTH, q, qa, settle, voucher } from './fixtures';
 import VoucherEditDialog from './VoucherEditDialog.vue';
 import type { EditableVoucher } from './voucher-edit';
@@ -190,10 +191,9 @@ describe('voucher edit dialog', () => {
     const code = inputs('line-code')[0];
     code.value = '银行';
     code.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle(20);
-    await new Promise((r) => setTimeout(r, 350));
+    // the suggestions come after the control kit's debounce
+    await eventually(() => expect(qa('.el-autocomplete-suggestion li').map((i) => i.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['10201 江苏银行', '10202 农村商业银行']));
     const items = qa('.el-autocomplete-suggestion li');
-    expect(items.map((i) => i.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['10201 江苏银行', '10202 农村商业银行']);
     items[1].click();
     await settle(5);
     expect(inputs('line-code')[0].value).toBe('10202');
