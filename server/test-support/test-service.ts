@@ -77,7 +77,9 @@ export async function startTestService(options: { dir?: string; settings?: Parti
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const request = async (method: string, url: string, opts: RequestOptions = {}) => {
-    const headers: Record<string, string> = { ...opts.headers };
+    // A fresh connection per request: a kept-alive one that the service closes as idle while a loaded
+    // machine stalls the test would reset the next request sent on it.
+    const headers: Record<string, string> = { connection: 'close', ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let body: string | undefined;
     if (opts.body !== undefined) {
