@@ -6,6 +6,7 @@ import { ElMessage, ElNotification } from 'element-plus';
 import { getBalanceSummary, type BalanceSummaryRow } from '../../api/balance';
 import { exportBalanceSheet, exportBalanceSheetRange } from '../../api/export';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
@@ -33,25 +34,19 @@ export function useAccountBalanceSheet() {
     return periodLabel(range.start, range.end);
   });
 
-  let latest = 0;
+  const queryLoad = newestLoad(loading, () => ElMessage.error('加载余额表失败'));
   async function query(): Promise<void> {
     const [start, end] = [startMonth.value, endMonth.value];
     if (!start || !end) return;
-    const asked = ++latest;
-    loading.value = true;
-    try {
-      const answer = await getBalanceSummary(start, end);
-      // an answer overtaken by a later query is not what the page shows
-      if (asked !== latest) return;
-      rows.value = answer;
-      shownRange.value = { start, end };
-      dataStore.setCurrentMonth(end);
-      if (answer.length === 0) ElMessage.info(NO_BALANCE_DATA);
-    } catch {
-      if (asked === latest) ElMessage.error('加载余额表失败');
-    } finally {
-      if (asked === latest) loading.value = false;
-    }
+    await queryLoad(
+      () => getBalanceSummary(start, end),
+      (answer) => {
+        rows.value = answer;
+        shownRange.value = { start, end };
+        dataStore.setCurrentMonth(end);
+        if (answer.length === 0) ElMessage.info(NO_BALANCE_DATA);
+      },
+    );
   }
 
   async function exportWorkbook(): Promise<void> {

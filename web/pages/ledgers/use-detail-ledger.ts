@@ -8,6 +8,7 @@ import { getAccountConfig } from '../../api/config';
 import { exportDetailLedger } from '../../api/export';
 import { getDetailLedger, getDetailLedgerPrint, getGeneralLedger, type DetailLedgerResult, type DetailPrintSection } from '../../api/ledger';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth, isMonthText } from '../../months';
 import { buildLedgerPrintHtml, leafAccountCodes, type LedgerPrintSection } from '../../print/ledger-print';
@@ -44,7 +45,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
   const ledger = shallowRef<DetailLedgerResult | null>(null);
   const rows = computed(() => ledger.value?.rows ?? []);
   let opened = false;
-  let querySeq = 0;
+  const queryLoad = newestLoad(querying, (err) => ElMessage.error(apiErrorText(err) ?? '查询明细账失败'));
 
   async function loadAccounts(): Promise<void> {
     try {
@@ -56,16 +57,10 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
 
   async function query(): Promise<void> {
     if (!code.value || !start.value || !end.value) return;
-    const seq = ++querySeq;
-    querying.value = true;
-    try {
-      const answer = await getDetailLedger(code.value, start.value, end.value);
-      if (seq === querySeq) ledger.value = answer;
-    } catch (err) {
-      if (seq === querySeq) ElMessage.error(apiErrorText(err) ?? '查询明细账失败');
-    } finally {
-      if (seq === querySeq) querying.value = false;
-    }
+    await queryLoad(
+      () => getDetailLedger(code.value, start.value, end.value),
+      (answer) => (ledger.value = answer),
+    );
   }
 
   /** Both months of the range; a month before the school's start month moves to it. */

@@ -8,6 +8,7 @@ import { getAccountConfig } from '../../api/config';
 import { exportGeneralLedger } from '../../api/export';
 import { getGeneralLedger, type GeneralLedgerRow } from '../../api/ledger';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { buildLedgerPrintHtml } from '../../print/ledger-print';
@@ -45,8 +46,7 @@ export function useGeneralLedger() {
   /** Code → name of the chart of `chartMonth`, empty when it could not be read. */
   const chart = shallowRef<Record<string, string>>({});
   let chartMonth = '';
-  // An answer to an earlier query is dropped once another query has started.
-  let querySeq = 0;
+  const queryLoad = newestLoad(querying, (err) => ElMessage.error(apiErrorText(err) ?? '查询总账失败'));
 
   const shownRows = computed(() =>
     shownGeneralRows(rows.value, { hideZeroBalances: hideZeroBalances.value, hideNoMovement: hideNoMovement.value }),
@@ -78,19 +78,14 @@ export function useGeneralLedger() {
   async function query(): Promise<void> {
     if (!start.value || !end.value) return;
     const range = { start: start.value, end: end.value };
-    const seq = ++querySeq;
-    querying.value = true;
-    try {
-      const answer = await getGeneralLedger(range.start, range.end);
-      if (seq !== querySeq) return;
-      rows.value = answer.rows;
-      queried.value = range;
-      if (answer.outOfRange) ElMessage.info('所选期间早于账套启用月份，已返回空数据');
-    } catch (err) {
-      if (seq === querySeq) ElMessage.error(apiErrorText(err) ?? '查询总账失败');
-    } finally {
-      if (seq === querySeq) querying.value = false;
-    }
+    await queryLoad(
+      () => getGeneralLedger(range.start, range.end),
+      (answer) => {
+        rows.value = answer.rows;
+        queried.value = range;
+        if (answer.outOfRange) ElMessage.info('所选期间早于账套启用月份，已返回空数据');
+      },
+    );
   }
 
   /** Opening the page: the chart and the ledger at the same time. */

@@ -1,6 +1,6 @@
 // State, loading, exports and prints of the supplier ledger page. Its ranges come from the local
 // clock: the page neither reads nor sets the working month. All figures are the service's.
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
 import { apiErrorText, withReason } from '../../api/client';
 import { exportVendorBalanceSheet, exportVendorDetail, exportVendorSummary } from '../../api/export';
@@ -16,6 +16,7 @@ import {
   type VendorBalanceTotals,
   type VendorDetailRow,
 } from '../../api/vendor';
+import { newestLoad } from '../../composables/newest-answer';
 import { hostMethod, saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
@@ -29,25 +30,8 @@ interface Range {
   end: string;
 }
 
-/**
- * One view's loads: its flag stands while its newest request runs, and only the newest answer (or
- * failure) is applied, since an earlier, slower one would show its figures under the new choice.
- */
-function newestLoad(loading: Ref<boolean>, fallback: string) {
-  let latest = 0;
-  return async <T>(request: () => Promise<T>, apply: (answer: T) => void): Promise<void> => {
-    const ticket = ++latest;
-    loading.value = true;
-    try {
-      const answer = await request();
-      if (ticket === latest) apply(answer);
-    } catch (err) {
-      if (ticket === latest) ElMessage.error(apiErrorText(err) ?? fallback);
-    } finally {
-      if (ticket === latest) loading.value = false;
-    }
-  };
-}
+/** The service's text, else the view's own. */
+const shownFailure = (fallback: string) => (err: unknown) => ElMessage.error(apiErrorText(err) ?? fallback);
 
 export function useVendorLedger(today: Date = new Date()) {
   const dataStore = useDataStore();
@@ -75,9 +59,10 @@ export function useVendorLedger(today: Date = new Date()) {
   const detailFor = ref<Range & { name: string }>({ name: '', start: '', end: '' });
   const balanceMonth = ref('');
 
-  const overviewLoad = newestLoad(overviewLoading, '加载失败');
-  const detailLoad = newestLoad(detailLoading, '加载失败');
-  const balanceLoad = newestLoad(balanceLoading, '加载余额表失败');
+  // Each view keeps its own newest answer.
+  const overviewLoad = newestLoad(overviewLoading, shownFailure('加载失败'));
+  const detailLoad = newestLoad(detailLoading, shownFailure('加载失败'));
+  const balanceLoad = newestLoad(balanceLoading, shownFailure('加载余额表失败'));
 
   const anyLoading = computed(() => overviewLoading.value || detailLoading.value || balanceLoading.value);
   const detailShown = computed(() => view.value === 'detail' && chosenVendor.value !== '');

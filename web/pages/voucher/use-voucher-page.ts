@@ -5,6 +5,7 @@ import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { withReason } from '../../api/client';
 import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
+import { newestLoad } from '../../composables/newest-answer';
 import { getPeriodStatus } from '../../api/period';
 import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMerge, type MonthVoucher } from '../../api/voucher';
 import { saveBytes } from '../../desktop';
@@ -59,7 +60,12 @@ export function useVoucherPage() {
   const loadedMonth = ref('');
 
   // Answers of an earlier load are dropped when a later one has started.
-  let loadSeq = 0;
+  const monthLoad = newestLoad(loading, (err) => {
+    clearShown();
+    resetMarks();
+    loadError.value = withReason('预览失败', err);
+    ElMessage.error(loadError.value);
+  });
 
   const panel = useBalancePanel({ accounts, bankMainCode, bankSecondaryCode, checksBank: computed(() => loadedMonth.value !== '' && !mergedOut.value) });
 
@@ -104,8 +110,6 @@ export function useVoucherPage() {
   async function load(): Promise<void> {
     const m = month.value;
     if (!m) return;
-    const seq = ++loadSeq;
-    loading.value = true;
     loadError.value = '';
     // Another month's vouchers and marks never stand under this month's heading, not even while it
     // loads; a reload of the same month keeps them until the answer replaces them.
@@ -113,33 +117,28 @@ export function useVoucherPage() {
       clearShown();
       resetMarks();
     }
-    try {
-      // The three requests go out together; the balances' answer draws the panel alone, whenever it comes.
-      const answers = Promise.all([getPeriodStatus(m), getVoucherPreview(m)]);
-      void panel.load(m);
-      const [status, preview] = await answers;
-      if (seq !== loadSeq) return;
-      closed.value = status.status === 'closed';
-      vouchers.value = Array.isArray(preview.vouchers) ? preview.vouchers : [];
-      accounts.value = preview.accounts && typeof preview.accounts === 'object' ? preview.accounts : {};
-      bankMainCode.value = preview.bankAccounts?.main || DEFAULT_BANK_MAIN;
-      bankSecondaryCode.value = preview.bankAccounts?.secondary || DEFAULT_BANK_SECONDARY;
-      mergedOut.value = preview.mergedOut === true;
-      isMerge.value = preview.isMerge === true;
-      mergeStale.value = preview.mergeStale === true;
-      warnings.value = Array.isArray(preview.warnings) ? preview.warnings.map(String) : [];
-      outOfRangeReason.value = preview.outOfRange === true ? String(preview.outOfRangeReason ?? '') : '';
-      loadedMonth.value = m;
-      dataStore.setCurrentMonth(m);
-    } catch (err) {
-      if (seq !== loadSeq) return;
-      clearShown();
-      resetMarks();
-      loadError.value = withReason('预览失败', err);
-      ElMessage.error(loadError.value);
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    await monthLoad(
+      () => {
+        // The three requests go out together; the balances' answer draws the panel alone, whenever it comes.
+        const answers = Promise.all([getPeriodStatus(m), getVoucherPreview(m)]);
+        void panel.load(m);
+        return answers;
+      },
+      ([status, preview]) => {
+        closed.value = status.status === 'closed';
+        vouchers.value = Array.isArray(preview.vouchers) ? preview.vouchers : [];
+        accounts.value = preview.accounts && typeof preview.accounts === 'object' ? preview.accounts : {};
+        bankMainCode.value = preview.bankAccounts?.main || DEFAULT_BANK_MAIN;
+        bankSecondaryCode.value = preview.bankAccounts?.secondary || DEFAULT_BANK_SECONDARY;
+        mergedOut.value = preview.mergedOut === true;
+        isMerge.value = preview.isMerge === true;
+        mergeStale.value = preview.mergeStale === true;
+        warnings.value = Array.isArray(preview.warnings) ? preview.warnings.map(String) : [];
+        outOfRangeReason.value = preview.outOfRange === true ? String(preview.outOfRangeReason ?? '') : '';
+        loadedMonth.value = m;
+        dataStore.setCurrentMonth(m);
+      },
+    );
   }
 
   /** 刷新 of the panel: the shown month's balances again. */
