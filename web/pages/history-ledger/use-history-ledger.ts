@@ -16,6 +16,7 @@ import {
   type HistoryVoucherLine,
 } from '../../api/history';
 import { confirmAction } from '../../composables/confirm';
+import { newestAnswer } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { writeWorkbook } from '../../spreadsheet';
 import { downloadHistoryTemplate } from './history-import';
@@ -50,8 +51,8 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
   const voucherDialogTitle = ref('');
   const voucherLines = shallowRef<HistoryVoucherLine[]>([]);
 
-  let bookTicket = 0;
-  let queryTicket = 0;
+  const bookAnswers = newestAnswer();
+  const queryAnswers = newestAnswer();
 
   async function loadBooks(): Promise<void> {
     try {
@@ -63,7 +64,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
 
   async function chooseBook(id: string | null | undefined): Promise<void> {
     const chosen = id ?? '';
-    const ticket = ++bookTicket;
+    const newest = bookAnswers.ask();
     bookId.value = chosen;
     result.value = null;
     accounts.value = [];
@@ -73,14 +74,14 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     if (!chosen) return;
     try {
       const header = await getHistoryBook(chosen);
-      if (ticket !== bookTicket) return;
+      if (!newest()) return;
       accounts.value = header.accounts;
       nameDifferences.value = header.nameDifferences;
       code.value = header.accounts[0]?.code ?? '';
       start.value = header.openingMonth;
       end.value = header.endMonth;
     } catch (err) {
-      if (ticket === bookTicket) showHistoryFailure(err);
+      if (newest()) showHistoryFailure(err);
       return;
     }
     await query();
@@ -104,18 +105,18 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     result.value = null;
     const asked = { bookId: bookId.value, code: code.value, start: start.value, end: end.value };
     if (!asked.bookId || !asked.code || !asked.start || !asked.end) return;
-    const ticket = ++queryTicket;
+    const newest = queryAnswers.ask();
     const stillChosen = () => bookId.value === asked.bookId && code.value === asked.code && start.value === asked.start && end.value === asked.end;
     loading.value = true;
     try {
       const data = await queryHistoryAccount(asked.bookId, asked.code, asked.start, asked.end);
-      if (ticket !== queryTicket || !stillChosen()) return;
+      if (!newest() || !stillChosen()) return;
       const title = books.value.find((book) => book.id === asked.bookId)?.title ?? '';
       result.value = { bookId: asked.bookId, title, start: asked.start, end: asked.end, data };
     } catch (err) {
-      if (ticket === queryTicket && stillChosen()) showHistoryFailure(err);
+      if (newest() && stillChosen()) showHistoryFailure(err);
     } finally {
-      if (ticket === queryTicket) loading.value = false;
+      if (newest()) loading.value = false;
     }
   }
 
