@@ -2,12 +2,11 @@
 // answered, the zero-row filter, the workbook export and the print. The period texts follow the
 // figures shown, that is the range of the last query that succeeded.
 import { computed, ref, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { getBalanceSummary, type BalanceSummaryRow } from '../../api/balance';
 import { exportBalanceSheet, exportBalanceSheetRange } from '../../api/export';
-import { runBusy } from '../../composables/busy-action';
+import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
-import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
@@ -52,11 +51,8 @@ export function useAccountBalanceSheet() {
   async function exportWorkbook(): Promise<void> {
     const [start, end] = [startMonth.value, endMonth.value];
     if (!start || !end) return;
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = start === end ? await exportBalanceSheet(end) : await exportBalanceSheetRange(start, end);
-      const path = await saveBytes(bytes, workbookFileName(start, end));
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    const bytes = () => (start === end ? exportBalanceSheet(end) : exportBalanceSheetRange(start, end));
+    await exportToFile(exporting, '导出失败', bytes, workbookFileName(start, end));
   }
 
   function print(): void {

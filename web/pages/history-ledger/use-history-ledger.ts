@@ -1,7 +1,7 @@
 // State, loading and actions of the history ledger page. Requests may overlap (a slow book, a query,
 // a voucher): each notes what it was sent for and its answer is dropped once that is no longer chosen.
 import { ref, shallowRef } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import {
   deleteHistoryBook,
@@ -16,6 +16,7 @@ import {
   type HistoryVoucherLine,
 } from '../../api/history';
 import { confirmAction } from '../../composables/confirm';
+import { announceSavedFile } from '../../composables/file-export';
 import { newestAnswer } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { writeWorkbook } from '../../spreadsheet';
@@ -29,10 +30,6 @@ export type HistoryTab = 'general' | 'detail' | 'opening';
 /** The page's one error display: the service's text, else the failure's own, else "操作失败". */
 export function showHistoryFailure(err: unknown): void {
   ElMessage.error(failureText(err, '操作失败'));
-}
-
-function savedNotice(path: string | null): void {
-  if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
 }
 
 export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener } = {}) {
@@ -161,7 +158,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     const shown = result.value;
     if (!shown) return;
     try {
-      savedNotice(await saveBytes(await writeWorkbook(historyExportSheets(shown)), historyExportFileName(shown)));
+      announceSavedFile(await saveBytes(await writeWorkbook(historyExportSheets(shown)), historyExportFileName(shown)));
     } catch (err) {
       showHistoryFailure(err);
     }
@@ -169,7 +166,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
 
   async function downloadTemplate(): Promise<void> {
     try {
-      savedNotice(await downloadHistoryTemplate());
+      announceSavedFile(await downloadHistoryTemplate());
     } catch (err) {
       showHistoryFailure(err);
     }

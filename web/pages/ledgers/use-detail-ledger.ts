@@ -2,14 +2,13 @@
 // general ledger with an account and a month), its workbook, the print of the account and the print
 // of every leaf account with rows in the range. The page neither reads nor sets the working month.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { apiErrorText, withReason } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
 import { exportDetailLedger } from '../../api/export';
 import { getDetailLedger, getDetailLedgerPrint, getGeneralLedger, type DetailLedgerResult, type DetailPrintSection } from '../../api/ledger';
-import { runBusy } from '../../composables/busy-action';
+import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
-import { saveBytes } from '../../desktop';
 import { currentLocalMonth, isMonthText } from '../../months';
 import { buildLedgerPrintHtml, leafAccountCodes, type LedgerPrintSection } from '../../print/ledger-print';
 import { printHtmlDocument, type PrintDocumentOptions } from '../../print/print-document';
@@ -108,11 +107,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
     }
     const [account, from, to] = [code.value, start.value, end.value];
     const loaded = ledger.value?.accountCode === account ? ledger.value.accountName : '';
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = await exportDetailLedger(account, from, to);
-      const path = await saveBytes(bytes, `明细账_${account}_${loaded || account}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出失败', () => exportDetailLedger(account, from, to), `明细账_${account}_${loaded || account}.xlsx`);
   }
 
   function printSections(sections: LedgerPrintSection[], title: string): void {

@@ -2,14 +2,13 @@
 // month of every page), the ledger of the range in one request, the two filters, the workbook and the
 // two prints. The prints name the months the shown rows were queried for, whatever the pickers say now.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
 import { exportGeneralLedger } from '../../api/export';
 import { getGeneralLedger, type GeneralLedgerRow } from '../../api/ledger';
-import { runBusy } from '../../composables/busy-action';
+import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
-import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { buildLedgerPrintHtml } from '../../print/ledger-print';
 import { printHtmlDocument } from '../../print/print-document';
@@ -95,11 +94,7 @@ export function useGeneralLedger() {
 
   async function exportWorkbook(): Promise<void> {
     const range = { start: start.value, end: end.value };
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = await exportGeneralLedger(range.start, range.end);
-      const path = await saveBytes(bytes, `总账_${range.start}_${range.end}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出失败', () => exportGeneralLedger(range.start, range.end), `总账_${range.start}_${range.end}.xlsx`);
   }
 
   function printCurrentTable(): void {

@@ -2,7 +2,7 @@
 // clock: the page neither reads nor sets the working month. All figures are the service's.
 import { computed, ref, watch } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
-import { apiErrorText, withReason } from '../../api/client';
+import { apiErrorText } from '../../api/client';
 import { exportVendorBalanceSheet, exportVendorDetail, exportVendorSummary } from '../../api/export';
 import { getSchoolInfo } from '../../api/school';
 import {
@@ -16,8 +16,9 @@ import {
   type VendorBalanceTotals,
   type VendorDetailRow,
 } from '../../api/vendor';
+import { runBusy } from '../../composables/busy-action';
+import { savedOrDownloaded } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
-import { hostMethod, saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useAuthStore } from '../../stores/auth';
@@ -207,17 +208,9 @@ export function useVendorLedger(today: Date = new Date()) {
         bytes = () => exportVendorSummary(start, end);
       }
     }
-    exporting.value = true;
-    try {
-      // Through the host a null path is a cancelled dialog; a plain browser downloads without a path.
-      const viaHost = hostMethod('saveFile') !== undefined;
-      const path = await saveBytes(await bytes(), fileName);
-      if (path || !viaHost) ElNotification.success({ title: '导出成功', message: '文件已下载' });
-    } catch (err) {
-      ElMessage.error(withReason('导出失败', err));
-    } finally {
-      exporting.value = false;
-    }
+    await runBusy(exporting, '导出失败', async () => {
+      if (await savedOrDownloaded(await bytes(), fileName)) ElNotification.success({ title: '导出成功', message: '文件已下载' });
+    });
   }
 
   /** The print of the view's shown rows: the balance table, a supplier's detail, else the overview. */

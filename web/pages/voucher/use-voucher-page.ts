@@ -1,14 +1,14 @@
 // State, loading and actions of the voucher page. Every change is a request to the service,
 // after which the page loads the month again; the page holds no voucher logic of its own.
 import { computed, ref, watch } from 'vue';
-import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { withReason } from '../../api/client';
 import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
+import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
 import { getPeriodStatus } from '../../api/period';
 import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMerge, type MonthVoucher } from '../../api/voucher';
-import { saveBytes } from '../../desktop';
 import { currentLocalMonth, monthLabel } from '../../months';
 import { useDataStore } from '../../stores/data';
 import { useBalancePanel } from './use-balance-panel';
@@ -207,11 +207,7 @@ export function useVoucherPage() {
 
   async function exportAttachment(): Promise<void> {
     const m = month.value;
-    await runBusy(exporting, '导出附件失败', async () => {
-      const bytes = await getAttachmentWorkbook(m);
-      const path = await saveBytes(bytes, `财务附件_${m}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出附件失败', () => getAttachmentWorkbook(m), `财务附件_${m}.xlsx`);
   }
 
   /** After a merge save: the target month becomes the page's month. */
