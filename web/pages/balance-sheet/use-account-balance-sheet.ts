@@ -1,12 +1,13 @@
 // State, loading and actions of the account balance table page: the range, the summary last
 // answered, the zero-row filter, the workbook export and the print. The period texts follow the
 // figures shown, that is the range of the last query that succeeded.
-import { computed, ref, watch } from 'vue';
+import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { getBalanceSummary, type BalanceSummaryRow } from '../../api/balance';
 import { exportBalanceSheet, exportBalanceSheetRange } from '../../api/export';
 import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
@@ -64,19 +65,7 @@ export function useAccountBalanceSheet() {
     printHtmlDocument(buildBalanceTablePrintHtml(shownRows.value, period), `科目余额表_${period}`, { pageSize: 'A4', landscape: true });
   }
 
-  // The start month may arrive after the page opened: a range before it is raised and read again.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (!start) return;
-      const before = [startMonth.value, endMonth.value];
-      if (startMonth.value && startMonth.value < start) startMonth.value = start;
-      if (endMonth.value && endMonth.value < start) endMonth.value = start;
-      if (startMonth.value && endMonth.value && endMonth.value < startMonth.value) endMonth.value = startMonth.value;
-      if (before[0] !== startMonth.value || before[1] !== endMonth.value) void query();
-    },
-    { immediate: true },
-  );
+  followSchoolStartRange(startMonth, endMonth, () => void query());
 
   return { startMonth, endMonth, loading, exporting, rows, hideZeroRows, shownRows, shownPeriod, query, exportWorkbook, print };
 }

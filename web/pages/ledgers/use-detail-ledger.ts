@@ -9,12 +9,12 @@ import { exportDetailLedger } from '../../api/export';
 import { getDetailLedger, getDetailLedgerPrint, getGeneralLedger, type DetailLedgerResult, type DetailPrintSection } from '../../api/ledger';
 import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth, isMonthText } from '../../months';
 import { buildLedgerPrintHtml, leafAccountCodes, type LedgerPrintSection } from '../../print/ledger-print';
 import { printHtmlDocument, type PrintDocumentOptions } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { accountOptions, inBatches, printableSections, type AccountOption } from './detail-ledger';
-import { followSchoolStartMonth } from './school-start-month';
 
 /** The leaf print asks for this many accounts at once, and for the next ones when all have answered. */
 export const DETAIL_PRINT_BATCH = 6;
@@ -91,7 +91,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
     },
   );
 
-  followSchoolStartMonth(start, end, () => {
+  followSchoolStartRange(start, end, () => {
     if (code.value) void query();
   });
 

@@ -9,12 +9,12 @@ import { exportGeneralLedger } from '../../api/export';
 import { getGeneralLedger, type GeneralLedgerRow } from '../../api/ledger';
 import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { buildLedgerPrintHtml } from '../../print/ledger-print';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { currentTablePrintHtml, leafPrintSections, shownGeneralRows } from './general-ledger';
-import { followSchoolStartMonth } from './school-start-month';
 
 export interface MonthRange {
   start: string;
@@ -60,7 +60,7 @@ export function useGeneralLedger() {
     { flush: 'sync', immediate: true },
   );
 
-  followSchoolStartMonth(start, end, () => void query());
+  followSchoolStartRange(start, end, () => void query());
 
   /** The chart under the month's accounting rule; a failure leaves it empty, silently. */
   async function loadChart(month: string): Promise<void> {

@@ -7,6 +7,7 @@ import { apiErrorText } from '../../api/client';
 import { getPrintSettings, type PrintSettings } from '../../api/config';
 import { runBusy } from '../../composables/busy-action';
 import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { useDataStore } from '../../stores/data';
@@ -76,17 +77,7 @@ export function useStatementPage<T extends { month: string }>(source: StatementS
 
   watch(month, (next) => dataStore.setCurrentMonth(next));
 
-  // The start month may arrive after the page opened: a month before it moves to it and is read.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (start && month.value && month.value < start) {
-        month.value = start;
-        void query();
-      }
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(month, () => void query());
 
   return { month, loading, exporting, statement, printSettings, shownMonth, query, chooseMonth, exportWorkbook };
 }

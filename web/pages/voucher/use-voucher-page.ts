@@ -1,12 +1,13 @@
 // State, loading and actions of the voucher page. Every change is a request to the service,
 // after which the page loads the month again; the page holds no voucher logic of its own.
-import { computed, ref, watch } from 'vue';
+import { computed, ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { withReason } from '../../api/client';
 import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
 import { exportToFile } from '../../composables/file-export';
 import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { getPeriodStatus } from '../../api/period';
 import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMerge, type MonthVoucher } from '../../api/voucher';
 import { currentLocalMonth, monthLabel } from '../../months';
@@ -153,13 +154,9 @@ export function useVoucherPage() {
     void load();
   }
 
-  // A month before the school's start month gives way to the start month.
-  watch(startMonth, (start) => {
-    if (start && month.value && month.value < start) {
-      month.value = start;
-      dataStore.setCurrentMonth(start);
-      void load();
-    }
+  followSchoolStartMonth(month, () => {
+    dataStore.setCurrentMonth(month.value);
+    void load();
   });
 
   /** Asks for the number of a new voucher; null when the prompt is cancelled. */
