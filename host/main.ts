@@ -155,7 +155,7 @@ async function startApplication(): Promise<void> {
   });
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
-  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
+  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, dataFolder: paths.dataFolder, notifier, emit });
   ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
   const dialogs = systemDialogs();
   backups = createBackupHost({

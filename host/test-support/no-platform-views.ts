@@ -14,5 +14,5 @@ export function withoutPlatformViews(dataFolder: string): Pick<ChannelContext, '
   });
   const notifier = { notify: async () => undefined };
   const deps = { views, serviceUrl: 'http://localhost:0', notifier, emit: () => undefined };
-  return { views, notifier, collection: new CollectionRunner(deps), ygst: new YgstUploadRunner(deps) };
+  return { views, notifier, collection: new CollectionRunner({ ...deps, dataFolder }), ygst: new YgstUploadRunner(deps) };
 }
