@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { getAuditFilters, getAuditLogs, type AuditQuery, type AuditRecord } from '../../api/audit';
+import { newestLoad } from '../../composables/newest-answer';
 
 export const PAGE_SIZES = [20, 50, 100] as const;
 
@@ -58,8 +59,7 @@ export function useAuditLog() {
   const loading = ref(false);
   const actions = ref<string[]>([]);
   const modules = ref<string[]>([]);
-  // An answer to an earlier request is dropped once a later one has been sent.
-  let loadSeq = 0;
+  const pageLoad = newestLoad(loading, () => ElMessage.error('加载日志失败'));
 
   async function loadFilters(): Promise<void> {
     try {
@@ -72,18 +72,13 @@ export function useAuditLog() {
   }
 
   async function loadPage(): Promise<void> {
-    const seq = ++loadSeq;
-    loading.value = true;
-    try {
-      const answer = await getAuditLogs(auditQuery(page.value, pageSize.value, filters.value));
-      if (seq !== loadSeq) return;
-      rows.value = answer.rows;
-      total.value = answer.total;
-    } catch {
-      if (seq === loadSeq) ElMessage.error('加载日志失败');
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    await pageLoad(
+      () => getAuditLogs(auditQuery(page.value, pageSize.value, filters.value)),
+      (answer) => {
+        rows.value = answer.rows;
+        total.value = answer.total;
+      },
+    );
   }
 
   async function open(): Promise<void> {

@@ -2,6 +2,7 @@
 // month) and its print of the report's current view.
 import { ref, watch } from 'vue';
 import { ElMessage } from 'element-plus';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
@@ -24,14 +25,7 @@ export function useAuxiliaryLedger() {
     { immediate: true },
   );
 
-  // The start month may become known after the page opened: a month before it moves to it.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (start && month.value && month.value < start) month.value = start;
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(month);
 
   function print(): void {
     const data = report.value?.getPrintData();

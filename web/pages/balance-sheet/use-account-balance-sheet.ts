@@ -1,12 +1,13 @@
 // State, loading and actions of the account balance table page: the range, the summary last
 // answered, the zero-row filter, the workbook export and the print. The period texts follow the
 // figures shown, that is the range of the last query that succeeded.
-import { computed, ref, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { computed, ref } from 'vue';
+import { ElMessage } from 'element-plus';
 import { getBalanceSummary, type BalanceSummaryRow } from '../../api/balance';
 import { exportBalanceSheet, exportBalanceSheetRange } from '../../api/export';
-import { runBusy } from '../../composables/busy-action';
-import { saveBytes } from '../../desktop';
+import { exportToFile } from '../../composables/file-export';
+import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
@@ -33,35 +34,26 @@ export function useAccountBalanceSheet() {
     return periodLabel(range.start, range.end);
   });
 
-  let latest = 0;
+  const queryLoad = newestLoad(loading, () => ElMessage.error('加载余额表失败'));
   async function query(): Promise<void> {
     const [start, end] = [startMonth.value, endMonth.value];
     if (!start || !end) return;
-    const asked = ++latest;
-    loading.value = true;
-    try {
-      const answer = await getBalanceSummary(start, end);
-      // an answer overtaken by a later query is not what the page shows
-      if (asked !== latest) return;
-      rows.value = answer;
-      shownRange.value = { start, end };
-      dataStore.setCurrentMonth(end);
-      if (answer.length === 0) ElMessage.info(NO_BALANCE_DATA);
-    } catch {
-      if (asked === latest) ElMessage.error('加载余额表失败');
-    } finally {
-      if (asked === latest) loading.value = false;
-    }
+    await queryLoad(
+      () => getBalanceSummary(start, end),
+      (answer) => {
+        rows.value = answer;
+        shownRange.value = { start, end };
+        dataStore.setCurrentMonth(end);
+        if (answer.length === 0) ElMessage.info(NO_BALANCE_DATA);
+      },
+    );
   }
 
   async function exportWorkbook(): Promise<void> {
     const [start, end] = [startMonth.value, endMonth.value];
     if (!start || !end) return;
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = start === end ? await exportBalanceSheet(end) : await exportBalanceSheetRange(start, end);
-      const path = await saveBytes(bytes, workbookFileName(start, end));
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    const bytes = () => (start === end ? exportBalanceSheet(end) : exportBalanceSheetRange(start, end));
+    await exportToFile(exporting, '导出失败', bytes, workbookFileName(start, end));
   }
 
   function print(): void {
@@ -73,19 +65,7 @@ export function useAccountBalanceSheet() {
     printHtmlDocument(buildBalanceTablePrintHtml(shownRows.value, period), `科目余额表_${period}`, { pageSize: 'A4', landscape: true });
   }
 
-  // The start month may arrive after the page opened: a range before it is raised and read again.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (!start) return;
-      const before = [startMonth.value, endMonth.value];
-      if (startMonth.value && startMonth.value < start) startMonth.value = start;
-      if (endMonth.value && endMonth.value < start) endMonth.value = start;
-      if (startMonth.value && endMonth.value && endMonth.value < startMonth.value) endMonth.value = startMonth.value;
-      if (before[0] !== startMonth.value || before[1] !== endMonth.value) void query();
-    },
-    { immediate: true },
-  );
+  followSchoolStartRange(startMonth, endMonth, () => void query());
 
   return { startMonth, endMonth, loading, exporting, rows, hideZeroRows, shownRows, shownPeriod, query, exportWorkbook, print };
 }

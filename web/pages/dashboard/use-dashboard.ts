@@ -2,6 +2,7 @@
 // store, the year filter of the month table, and the detail dialog with one month's rows of each kind.
 import { computed, ref, shallowRef } from 'vue';
 import { ElMessage } from 'element-plus';
+import { newestLoad } from '../../composables/newest-answer';
 import { getDataByType, useDataStore } from '../../stores/data';
 import { DATA_KINDS, emptyDetailRows, kindTotals, monthsOfYear, type DataKind, type DetailRow } from './kinds';
 
@@ -17,7 +18,7 @@ export function useDashboard() {
   // Thousands of rows are only shown, never changed in place: no deep reactivity.
   const detailRows = shallowRef(emptyDetailRows());
   // The rows of a month opened earlier are dropped when another month has been opened since.
-  let detailSeq = 0;
+  const detailLoad = newestLoad(detailLoading, () => ElMessage.error('加载详情数据失败'));
 
   /** All months, whatever the year filter. */
   const totals = computed(() => kindTotals(dataStore.overview));
@@ -35,26 +36,19 @@ export function useDashboard() {
   }
 
   async function openMonthDetail(month: string): Promise<void> {
-    const seq = ++detailSeq;
     detailMonth.value = month;
     chosenTab.value = 'purchase_goods';
     detailRows.value = emptyDetailRows();
     dialogOpen.value = true;
-    detailLoading.value = true;
-    try {
+    await detailLoad(
       // One kind that fails shows as empty; the others still fill.
-      const answers = await Promise.all(
-        DATA_KINDS.map(({ store }) => getDataByType<DetailRow>(store, month).then((res) => res.data?.rows, () => undefined)),
-      );
-      if (seq !== detailSeq) return;
-      const rows = emptyDetailRows();
-      DATA_KINDS.forEach(({ store }, i) => (rows[store] = Array.isArray(answers[i]) ? answers[i] : []));
-      detailRows.value = rows;
-    } catch {
-      if (seq === detailSeq) ElMessage.error('加载详情数据失败');
-    } finally {
-      if (seq === detailSeq) detailLoading.value = false;
-    }
+      () => Promise.all(DATA_KINDS.map(({ store }) => getDataByType<DetailRow>(store, month).then((res) => res.data?.rows, () => undefined))),
+      (answers) => {
+        const rows = emptyDetailRows();
+        DATA_KINDS.forEach(({ store }, i) => (rows[store] = Array.isArray(answers[i]) ? answers[i] : []));
+        detailRows.value = rows;
+      },
+    );
   }
 
   return { year, loading, dialogOpen, detailLoading, detailMonth, chosenTab, detailRows, totals, shownMonths, loadOverview, openMonthDetail };

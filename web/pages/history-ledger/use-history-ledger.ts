@@ -1,7 +1,7 @@
 // State, loading and actions of the history ledger page. Requests may overlap (a slow book, a query,
 // a voucher): each notes what it was sent for and its answer is dropped once that is no longer chosen.
 import { ref, shallowRef } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import {
   deleteHistoryBook,
@@ -16,6 +16,8 @@ import {
   type HistoryVoucherLine,
 } from '../../api/history';
 import { confirmAction } from '../../composables/confirm';
+import { announceSavedFile } from '../../composables/file-export';
+import { newestAnswer } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { writeWorkbook } from '../../spreadsheet';
 import { downloadHistoryTemplate } from './history-import';
@@ -28,10 +30,6 @@ export type HistoryTab = 'general' | 'detail' | 'opening';
 /** The page's one error display: the service's text, else the failure's own, else "操作失败". */
 export function showHistoryFailure(err: unknown): void {
   ElMessage.error(failureText(err, '操作失败'));
-}
-
-function savedNotice(path: string | null): void {
-  if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
 }
 
 export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener } = {}) {
@@ -50,8 +48,8 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
   const voucherDialogTitle = ref('');
   const voucherLines = shallowRef<HistoryVoucherLine[]>([]);
 
-  let bookTicket = 0;
-  let queryTicket = 0;
+  const bookAnswers = newestAnswer();
+  const queryAnswers = newestAnswer();
 
   async function loadBooks(): Promise<void> {
     try {
@@ -63,7 +61,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
 
   async function chooseBook(id: string | null | undefined): Promise<void> {
     const chosen = id ?? '';
-    const ticket = ++bookTicket;
+    const newest = bookAnswers.ask();
     bookId.value = chosen;
     result.value = null;
     accounts.value = [];
@@ -73,14 +71,14 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     if (!chosen) return;
     try {
       const header = await getHistoryBook(chosen);
-      if (ticket !== bookTicket) return;
+      if (!newest()) return;
       accounts.value = header.accounts;
       nameDifferences.value = header.nameDifferences;
       code.value = header.accounts[0]?.code ?? '';
       start.value = header.openingMonth;
       end.value = header.endMonth;
     } catch (err) {
-      if (ticket === bookTicket) showHistoryFailure(err);
+      if (newest()) showHistoryFailure(err);
       return;
     }
     await query();
@@ -104,18 +102,18 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     result.value = null;
     const asked = { bookId: bookId.value, code: code.value, start: start.value, end: end.value };
     if (!asked.bookId || !asked.code || !asked.start || !asked.end) return;
-    const ticket = ++queryTicket;
+    const newest = queryAnswers.ask();
     const stillChosen = () => bookId.value === asked.bookId && code.value === asked.code && start.value === asked.start && end.value === asked.end;
     loading.value = true;
     try {
       const data = await queryHistoryAccount(asked.bookId, asked.code, asked.start, asked.end);
-      if (ticket !== queryTicket || !stillChosen()) return;
+      if (!newest() || !stillChosen()) return;
       const title = books.value.find((book) => book.id === asked.bookId)?.title ?? '';
       result.value = { bookId: asked.bookId, title, start: asked.start, end: asked.end, data };
     } catch (err) {
-      if (ticket === queryTicket && stillChosen()) showHistoryFailure(err);
+      if (newest() && stillChosen()) showHistoryFailure(err);
     } finally {
-      if (ticket === queryTicket) loading.value = false;
+      if (newest()) loading.value = false;
     }
   }
 
@@ -160,7 +158,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
     const shown = result.value;
     if (!shown) return;
     try {
-      savedNotice(await saveBytes(await writeWorkbook(historyExportSheets(shown)), historyExportFileName(shown)));
+      announceSavedFile(await saveBytes(await writeWorkbook(historyExportSheets(shown)), historyExportFileName(shown)));
     } catch (err) {
       showHistoryFailure(err);
     }
@@ -168,7 +166,7 @@ export function useHistoryLedger(options: { openWorkbook?: HistoryWorkbookOpener
 
   async function downloadTemplate(): Promise<void> {
     try {
-      savedNotice(await downloadHistoryTemplate());
+      announceSavedFile(await downloadHistoryTemplate());
     } catch (err) {
       showHistoryFailure(err);
     }

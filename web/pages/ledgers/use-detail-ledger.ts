@@ -2,19 +2,19 @@
 // general ledger with an account and a month), its workbook, the print of the account and the print
 // of every leaf account with rows in the range. The page neither reads nor sets the working month.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { apiErrorText, withReason } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
 import { exportDetailLedger } from '../../api/export';
 import { getDetailLedger, getDetailLedgerPrint, getGeneralLedger, type DetailLedgerResult, type DetailPrintSection } from '../../api/ledger';
-import { runBusy } from '../../composables/busy-action';
-import { saveBytes } from '../../desktop';
+import { exportToFile } from '../../composables/file-export';
+import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth, isMonthText } from '../../months';
 import { buildLedgerPrintHtml, leafAccountCodes, type LedgerPrintSection } from '../../print/ledger-print';
 import { printHtmlDocument, type PrintDocumentOptions } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { accountOptions, inBatches, printableSections, type AccountOption } from './detail-ledger';
-import { followSchoolStartMonth } from './school-start-month';
 
 /** The leaf print asks for this many accounts at once, and for the next ones when all have answered. */
 export const DETAIL_PRINT_BATCH = 6;
@@ -44,7 +44,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
   const ledger = shallowRef<DetailLedgerResult | null>(null);
   const rows = computed(() => ledger.value?.rows ?? []);
   let opened = false;
-  let querySeq = 0;
+  const queryLoad = newestLoad(querying, (err) => ElMessage.error(apiErrorText(err) ?? '查询明细账失败'));
 
   async function loadAccounts(): Promise<void> {
     try {
@@ -56,16 +56,10 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
 
   async function query(): Promise<void> {
     if (!code.value || !start.value || !end.value) return;
-    const seq = ++querySeq;
-    querying.value = true;
-    try {
-      const answer = await getDetailLedger(code.value, start.value, end.value);
-      if (seq === querySeq) ledger.value = answer;
-    } catch (err) {
-      if (seq === querySeq) ElMessage.error(apiErrorText(err) ?? '查询明细账失败');
-    } finally {
-      if (seq === querySeq) querying.value = false;
-    }
+    await queryLoad(
+      () => getDetailLedger(code.value, start.value, end.value),
+      (answer) => (ledger.value = answer),
+    );
   }
 
   /** Both months of the range; a month before the school's start month moves to it. */
@@ -97,7 +91,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
     },
   );
 
-  followSchoolStartMonth(start, end, () => {
+  followSchoolStartRange(start, end, () => {
     if (code.value) void query();
   });
 
@@ -113,11 +107,7 @@ export function useDetailLedger(routeQuery: () => DetailLedgerQuery) {
     }
     const [account, from, to] = [code.value, start.value, end.value];
     const loaded = ledger.value?.accountCode === account ? ledger.value.accountName : '';
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = await exportDetailLedger(account, from, to);
-      const path = await saveBytes(bytes, `明细账_${account}_${loaded || account}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出失败', () => exportDetailLedger(account, from, to), `明细账_${account}_${loaded || account}.xlsx`);
   }
 
   function printSections(sections: LedgerPrintSection[], title: string): void {

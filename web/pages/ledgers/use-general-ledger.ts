@@ -2,19 +2,19 @@
 // month of every page), the ledger of the range in one request, the two filters, the workbook and the
 // two prints. The prints name the months the shown rows were queried for, whatever the pickers say now.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { ElMessage, ElNotification } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
 import { exportGeneralLedger } from '../../api/export';
 import { getGeneralLedger, type GeneralLedgerRow } from '../../api/ledger';
-import { runBusy } from '../../composables/busy-action';
-import { saveBytes } from '../../desktop';
+import { exportToFile } from '../../composables/file-export';
+import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartRange } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { buildLedgerPrintHtml } from '../../print/ledger-print';
 import { printHtmlDocument } from '../../print/print-document';
 import { useDataStore } from '../../stores/data';
 import { currentTablePrintHtml, leafPrintSections, shownGeneralRows } from './general-ledger';
-import { followSchoolStartMonth } from './school-start-month';
 
 export interface MonthRange {
   start: string;
@@ -45,8 +45,7 @@ export function useGeneralLedger() {
   /** Code → name of the chart of `chartMonth`, empty when it could not be read. */
   const chart = shallowRef<Record<string, string>>({});
   let chartMonth = '';
-  // An answer to an earlier query is dropped once another query has started.
-  let querySeq = 0;
+  const queryLoad = newestLoad(querying, (err) => ElMessage.error(apiErrorText(err) ?? '查询总账失败'));
 
   const shownRows = computed(() =>
     shownGeneralRows(rows.value, { hideZeroBalances: hideZeroBalances.value, hideNoMovement: hideNoMovement.value }),
@@ -61,7 +60,7 @@ export function useGeneralLedger() {
     { flush: 'sync', immediate: true },
   );
 
-  followSchoolStartMonth(start, end, () => void query());
+  followSchoolStartRange(start, end, () => void query());
 
   /** The chart under the month's accounting rule; a failure leaves it empty, silently. */
   async function loadChart(month: string): Promise<void> {
@@ -78,19 +77,14 @@ export function useGeneralLedger() {
   async function query(): Promise<void> {
     if (!start.value || !end.value) return;
     const range = { start: start.value, end: end.value };
-    const seq = ++querySeq;
-    querying.value = true;
-    try {
-      const answer = await getGeneralLedger(range.start, range.end);
-      if (seq !== querySeq) return;
-      rows.value = answer.rows;
-      queried.value = range;
-      if (answer.outOfRange) ElMessage.info('所选期间早于账套启用月份，已返回空数据');
-    } catch (err) {
-      if (seq === querySeq) ElMessage.error(apiErrorText(err) ?? '查询总账失败');
-    } finally {
-      if (seq === querySeq) querying.value = false;
-    }
+    await queryLoad(
+      () => getGeneralLedger(range.start, range.end),
+      (answer) => {
+        rows.value = answer.rows;
+        queried.value = range;
+        if (answer.outOfRange) ElMessage.info('所选期间早于账套启用月份，已返回空数据');
+      },
+    );
   }
 
   /** Opening the page: the chart and the ledger at the same time. */
@@ -100,11 +94,7 @@ export function useGeneralLedger() {
 
   async function exportWorkbook(): Promise<void> {
     const range = { start: start.value, end: end.value };
-    await runBusy(exporting, '导出失败', async () => {
-      const bytes = await exportGeneralLedger(range.start, range.end);
-      const path = await saveBytes(bytes, `总账_${range.start}_${range.end}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出失败', () => exportGeneralLedger(range.start, range.end), `总账_${range.start}_${range.end}.xlsx`);
   }
 
   function printCurrentTable(): void {

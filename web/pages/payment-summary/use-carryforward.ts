@@ -18,6 +18,7 @@ import {
 } from '../../api/data';
 import { exportCarryforwardWorkbook } from '../../api/export';
 import { confirmAction } from '../../composables/confirm';
+import { newestAnswer } from '../../composables/newest-answer';
 import { saveBytes } from '../../desktop';
 import { amountOf } from '../../money';
 import { currentLocalMonth, shiftMonth } from '../../months';
@@ -75,8 +76,8 @@ export function useCarryforward() {
   const statusKind = ref<StatusKind>('info');
   const earlierCarries = shallowRef<EarlierCarries>(new Map());
 
-  // Every load and proposal takes a number; an answer whose number is not the latest is dropped.
-  let seq = 0;
+  // Of the loads and proposals, only the newest one's answer is shown.
+  const answers = newestAnswer();
 
   const settingsChanged = computed(() => termSnapshot(term) !== snapshot.value);
   const months = computed(() => termMonths(term));
@@ -117,8 +118,8 @@ export function useCarryforward() {
     }
   }
 
-  /** The proposal for the month as it stands; `ticket` is the load it belongs to. */
-  async function generatePreview(ticket = ++seq): Promise<void> {
+  /** The proposal for the month as it stands; `newest` tells whether the load it belongs to is still the newest. */
+  async function generatePreview(newest = answers.ask()): Promise<void> {
     const m = month.value;
     const refusal = proposalRefusal(proposalInput());
     if (refusal) {
@@ -128,14 +129,14 @@ export function useCarryforward() {
     }
     try {
       const answer = await getCarryforwardPreview(m, monthDays.value, holiday.value);
-      if (ticket !== seq) return;
+      if (!newest()) return;
       const status = proposalStatus(answer, holiday.value);
       saved.value = false;
       if (status.rows) showRows(answer.rows);
       else rows.value = [];
       setStatus(status.text, status.kind);
     } catch (err) {
-      if (ticket !== seq) return;
+      if (!newest()) return;
       ElMessage.error(failureText(err, '自动生成失败'));
     }
   }
@@ -143,12 +144,12 @@ export function useCarryforward() {
   async function loadMonth(): Promise<void> {
     const m = month.value;
     if (!m) return;
-    const ticket = ++seq;
+    const newest = answers.ask();
     loading.value = true;
     setStatus('', 'info');
     try {
       const answer = await getSavedCarryforward(m);
-      if (ticket !== seq) return;
+      if (!newest()) return;
       earlierCarries.value = new Map(Object.entries(answer.earlierCarries ?? {}).map(([key, value]) => [key, amountOf(value)]));
       if (Array.isArray(answer.rows) && answer.rows.length > 0) {
         showRows(answer.rows);
@@ -159,13 +160,13 @@ export function useCarryforward() {
       }
       saved.value = false;
       if (holiday.value) monthDays.value = 0;
-      await generatePreview(ticket);
+      await generatePreview(newest);
     } catch (err) {
-      if (ticket !== seq) return;
+      if (!newest()) return;
       clearRows();
       setStatus(failureText(err, '结转表加载失败'), 'warn');
     } finally {
-      if (ticket === seq) loading.value = false;
+      if (newest()) loading.value = false;
     }
   }
 
@@ -189,7 +190,7 @@ export function useCarryforward() {
       dataStore.setCurrentMonth(m);
       void loadMonth();
     } else {
-      seq++;
+      answers.drop();
       loading.value = false;
       setStatus('', 'info');
     }

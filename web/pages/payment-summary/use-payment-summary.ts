@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import { getVoucherPreview } from '../../api/voucher';
+import { newestAnswer } from '../../composables/newest-answer';
 import { downloadInWindow } from '../../desktop';
 import { currentLocalMonth, shiftMonth } from '../../months';
 import { writeWorkbook } from '../../spreadsheet';
@@ -22,17 +23,17 @@ export function usePaymentSummary() {
   const summary = shallowRef(emptySummary());
 
   // The answers of an earlier query are dropped once a later one has started.
-  let seq = 0;
+  const answers = newestAnswer();
 
   const hasData = computed(() => summary.value.totalCount > 0);
   const comparison = computed(() => compareWithVoucher(summary.value.totalAmount, voucherAmount.value));
   const notice = computed(() => (comparison.value.state === 'differs' ? differenceNotice(comparison.value.differenceCents, month.value) : ''));
 
-  async function checkVoucher(m: string, ticket: number): Promise<void> {
+  async function checkVoucher(m: string, newest: () => boolean): Promise<void> {
     voucherAmount.value = null;
     try {
       const preview = await getVoucherPreview(m);
-      if (ticket !== seq) return;
+      if (!newest()) return;
       voucherAmount.value = incomeVoucherAmount(Array.isArray(preview.vouchers) ? preview.vouchers : []);
     } catch {
       // Without the voucher the tag reads 未生成; the summary stands on its own.
@@ -42,19 +43,19 @@ export function usePaymentSummary() {
   async function query(): Promise<void> {
     const m = month.value;
     if (!m) return;
-    const ticket = ++seq;
+    const newest = answers.ask();
     loading.value = true;
     try {
       const res = await getMealSummary(m);
-      if (ticket !== seq) return;
+      if (!newest()) return;
       summary.value = summaryOf(res.data);
       if (summary.value.totalCount === 0) ElMessage.info('该月份暂无缴费记录');
-      await checkVoucher(m, ticket);
+      await checkVoucher(m, newest);
     } catch (err) {
-      if (ticket !== seq) return;
+      if (!newest()) return;
       ElMessage.error(failureText(err, '查询失败'));
     } finally {
-      if (ticket === seq) loading.value = false;
+      if (newest()) loading.value = false;
     }
   }
 

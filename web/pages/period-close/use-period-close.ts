@@ -7,6 +7,7 @@ import { failureText, withReason } from '../../api/client';
 import { reopenMonth, stepsOf, type OneClickStep } from '../../api/oneclick';
 import { getPeriodOverview, getPeriodStatus, type PeriodCloseOverview, type PeriodMonthState } from '../../api/period';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { shiftMonth } from '../../months';
 
 export type BatchStatus = 'pending' | 'running' | 'ok' | 'error';
@@ -50,7 +51,7 @@ export function usePeriodClose() {
   const batchLatest = ref<string | null>(null);
   const batchSteps = ref<BatchStep[]>([]);
   // An overview answer of an earlier load is dropped when a later one has started.
-  let loadSeq = 0;
+  const overviewLoad = newestLoad(loading, (err) => ElMessage.error(withReason('加载期末结账状态失败', err)));
 
   const shownMonths = computed(() => {
     const months = overview.value?.months ?? [];
@@ -64,19 +65,11 @@ export function usePeriodClose() {
   });
 
   async function load(keepYear = false): Promise<void> {
-    const seq = ++loadSeq;
-    loading.value = true;
-    try {
-      const answer = await getPeriodOverview();
-      if (seq !== loadSeq) return;
+    await overviewLoad(getPeriodOverview, (answer) => {
       overview.value = answer;
       const year = selectedYear.value;
       if (!keepYear || !year || !answer.years.includes(year)) selectedYear.value = defaultYear(answer);
-    } catch (err) {
-      if (seq === loadSeq) ElMessage.error(withReason('加载期末结账状态失败', err));
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    });
   }
 
   const reload = () => load(true);

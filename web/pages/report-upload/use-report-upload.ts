@@ -1,7 +1,7 @@
 // State, loading and actions of the report upload page: the month to send, its upload status, the
 // report-server settings (whether a server is set) and the school's upload history. The sending itself
 // is the service's; the page reads everything again after each upload and never polls.
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import {
@@ -13,6 +13,7 @@ import {
   type ReportUploadLog,
 } from '../../api/report-upload';
 import { confirmAction } from '../../composables/confirm';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { currentLocalMonth } from '../../months';
 import { useDataStore } from '../../stores/data';
 
@@ -92,16 +93,7 @@ export function useReportUpload() {
     void readStatus();
   }
 
-  // The start month may arrive after the page opened.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (start && month.value < start) {
-        month.value = start;
-        void readStatus();
-      }
-    },
-  );
+  followSchoolStartMonth(month, () => void readStatus());
 
   async function upload(): Promise<void> {
     if (uploading.value) return;

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import type { StatementMonth } from '../../api/report';
+import { newestLoad } from '../../composables/newest-answer';
 import { combineRange, rangeMonths } from './report-range';
 
 /** What each statement component is given by the page. */
@@ -26,28 +27,22 @@ export function useReportStatement<T extends { mergedInto?: string; outOfRange?:
   const loading = ref(false);
   /** The range the statement was asked for covers more than one month. */
   const isRange = computed(() => !!props.startMonth && props.startMonth !== props.month);
-  let loads = 0;
+  const rangeLoad = newestLoad(loading, (err) => ElMessage.error({ message: failureText(err, '报表读取失败'), grouping: true }));
 
   async function load(): Promise<void> {
-    const ticket = ++loads;
     statement.value = null;
     const end = props.month;
     if (!end) {
+      rangeLoad.drop();
       loading.value = false;
       return;
     }
     const start = props.startMonth || end;
-    loading.value = true;
-    try {
-      const months = rangeMonths(start, end);
-      const entries = await source.request(start, end);
-      if (ticket !== loads) return;
-      statement.value = combineRange(months, entries, source.combine);
-    } catch (err) {
-      if (ticket === loads) ElMessage.error({ message: failureText(err, '报表读取失败'), grouping: true });
-    } finally {
-      if (ticket === loads) loading.value = false;
-    }
+    await rangeLoad(
+      // a range that cannot be shown is refused before it is asked for
+      async () => ({ months: rangeMonths(start, end), entries: await source.request(start, end) }),
+      ({ months, entries }) => (statement.value = combineRange(months, entries, source.combine)),
+    );
   }
 
   watch([() => props.startMonth, () => props.month, () => props.reload], () => void load(), { immediate: true });

@@ -5,7 +5,7 @@ import { computed, nextTick, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { ElMessage } from 'element-plus';
 import { runBusy } from '../../composables/busy-action';
-import { hostMethod, saveBytes } from '../../desktop';
+import { savedOrDownloaded } from '../../composables/file-export';
 import { currentLocalMonth, isMonthText } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { writeWorkbook } from '../../spreadsheet';
@@ -109,10 +109,7 @@ export function useReports() {
     const shownPeriod = period.value;
     await runBusy(exporting, '导出失败', async () => {
       const bytes = await writeWorkbook([reportSheet(data, shownPeriod)]);
-      // Through the host a null path is a cancelled dialog; a plain browser downloads without a path.
-      const viaHost = hostMethod('saveFile') !== undefined;
-      const path = await saveBytes(bytes, reportFileName(data, shownPeriod));
-      if (path || !viaHost) ElMessage.success('已导出');
+      if (await savedOrDownloaded(bytes, reportFileName(data, shownPeriod))) ElMessage.success('已导出');
     });
   }
 

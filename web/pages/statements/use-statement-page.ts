@@ -6,6 +6,8 @@ import { ElMessage, ElNotification } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getPrintSettings, type PrintSettings } from '../../api/config';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { saveBytes } from '../../desktop';
 import { currentLocalMonth } from '../../months';
 import { useDataStore } from '../../stores/data';
@@ -42,23 +44,17 @@ export function useStatementPage<T extends { month: string }>(source: StatementS
   /** The month the headings and the print name: the statement's, else the one picked. */
   const shownMonth = computed(() => statement.value?.month || month.value);
 
-  let latest = 0;
+  const queryLoad = newestLoad(loading, (err) => ElMessage.error(apiErrorText(err) ?? '加载失败'));
   async function query(): Promise<void> {
     const asked = month.value;
     if (!asked) return;
-    const ticket = ++latest;
-    loading.value = true;
-    try {
-      const [answer, settings] = await Promise.all([source.load(asked), getPrintSettings()]);
-      // an answer overtaken by a later query is not what the page shows
-      if (ticket !== latest) return;
-      statement.value = answer;
-      printSettings.value = settings;
-    } catch (err) {
-      if (ticket === latest) ElMessage.error(apiErrorText(err) ?? '加载失败');
-    } finally {
-      if (ticket === latest) loading.value = false;
-    }
+    await queryLoad(
+      () => Promise.all([source.load(asked), getPrintSettings()]),
+      ([answer, settings]) => {
+        statement.value = answer;
+        printSettings.value = settings;
+      },
+    );
   }
 
   function chooseMonth(next: string | null | undefined): void {
@@ -81,17 +77,7 @@ export function useStatementPage<T extends { month: string }>(source: StatementS
 
   watch(month, (next) => dataStore.setCurrentMonth(next));
 
-  // The start month may arrive after the page opened: a month before it moves to it and is read.
-  watch(
-    () => dataStore.school?.start_month,
-    (start) => {
-      if (start && month.value && month.value < start) {
-        month.value = start;
-        void query();
-      }
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(month, () => void query());
 
   return { month, loading, exporting, statement, printSettings, shownMonth, query, chooseMonth, exportWorkbook };
 }

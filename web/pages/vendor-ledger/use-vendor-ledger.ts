@@ -1,8 +1,8 @@
 // State, loading, exports and prints of the supplier ledger page. Its ranges come from the local
 // clock: the page neither reads nor sets the working month. All figures are the service's.
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { ElMessage, ElNotification } from 'element-plus';
-import { apiErrorText, withReason } from '../../api/client';
+import { apiErrorText } from '../../api/client';
 import { exportVendorBalanceSheet, exportVendorDetail, exportVendorSummary } from '../../api/export';
 import { getSchoolInfo } from '../../api/school';
 import {
@@ -16,7 +16,9 @@ import {
   type VendorBalanceTotals,
   type VendorDetailRow,
 } from '../../api/vendor';
-import { hostMethod, saveBytes } from '../../desktop';
+import { runBusy } from '../../composables/busy-action';
+import { savedOrDownloaded } from '../../composables/file-export';
+import { newestLoad } from '../../composables/newest-answer';
 import { currentLocalMonth } from '../../months';
 import { printHtmlDocument } from '../../print/print-document';
 import { useAuthStore } from '../../stores/auth';
@@ -29,25 +31,8 @@ interface Range {
   end: string;
 }
 
-/**
- * One view's loads: its flag stands while its newest request runs, and only the newest answer (or
- * failure) is applied, since an earlier, slower one would show its figures under the new choice.
- */
-function newestLoad(loading: Ref<boolean>, fallback: string) {
-  let latest = 0;
-  return async <T>(request: () => Promise<T>, apply: (answer: T) => void): Promise<void> => {
-    const ticket = ++latest;
-    loading.value = true;
-    try {
-      const answer = await request();
-      if (ticket === latest) apply(answer);
-    } catch (err) {
-      if (ticket === latest) ElMessage.error(apiErrorText(err) ?? fallback);
-    } finally {
-      if (ticket === latest) loading.value = false;
-    }
-  };
-}
+/** The service's text, else the view's own. */
+const shownFailure = (fallback: string) => (err: unknown) => ElMessage.error(apiErrorText(err) ?? fallback);
 
 export function useVendorLedger(today: Date = new Date()) {
   const dataStore = useDataStore();
@@ -75,9 +60,10 @@ export function useVendorLedger(today: Date = new Date()) {
   const detailFor = ref<Range & { name: string }>({ name: '', start: '', end: '' });
   const balanceMonth = ref('');
 
-  const overviewLoad = newestLoad(overviewLoading, '加载失败');
-  const detailLoad = newestLoad(detailLoading, '加载失败');
-  const balanceLoad = newestLoad(balanceLoading, '加载余额表失败');
+  // Each view keeps its own newest answer.
+  const overviewLoad = newestLoad(overviewLoading, shownFailure('加载失败'));
+  const detailLoad = newestLoad(detailLoading, shownFailure('加载失败'));
+  const balanceLoad = newestLoad(balanceLoading, shownFailure('加载余额表失败'));
 
   const anyLoading = computed(() => overviewLoading.value || detailLoading.value || balanceLoading.value);
   const detailShown = computed(() => view.value === 'detail' && chosenVendor.value !== '');
@@ -222,17 +208,9 @@ export function useVendorLedger(today: Date = new Date()) {
         bytes = () => exportVendorSummary(start, end);
       }
     }
-    exporting.value = true;
-    try {
-      // Through the host a null path is a cancelled dialog; a plain browser downloads without a path.
-      const viaHost = hostMethod('saveFile') !== undefined;
-      const path = await saveBytes(await bytes(), fileName);
-      if (path || !viaHost) ElNotification.success({ title: '导出成功', message: '文件已下载' });
-    } catch (err) {
-      ElMessage.error(withReason('导出失败', err));
-    } finally {
-      exporting.value = false;
-    }
+    await runBusy(exporting, '导出失败', async () => {
+      if (await savedOrDownloaded(await bytes(), fileName)) ElNotification.success({ title: '导出成功', message: '文件已下载' });
+    });
   }
 
   /** The print of the view's shown rows: the balance table, a supplier's detail, else the overview. */

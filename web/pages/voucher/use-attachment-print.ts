@@ -6,6 +6,7 @@ import { ElMessage } from 'element-plus';
 import { apiErrorText } from '../../api/client';
 import { getAttachmentPrintData, type AttachmentPrintData } from '../../api/voucher';
 import { readStored, writeStored } from '../../browser-storage';
+import { newestLoad } from '../../composables/newest-answer';
 import { hostMethod } from '../../desktop';
 import { printFailureReason } from '../../print/print-document';
 import { ATTACHMENT_PRINT_SETTINGS_KEY } from '../../storage-keys';
@@ -34,7 +35,7 @@ export function useAttachmentPrint() {
   const nothingSelected = computed(() => selectedNames.value.length === 0);
 
   // Answers of an earlier open are dropped once another month is opened.
-  let openSeq = 0;
+  const openLoad = newestLoad(loading, (err) => ElMessage.error(apiErrorText(err) ?? '获取附件内容失败'));
 
   function readPaper(): void {
     paper.value = storedAttachmentPaper(readStored(ATTACHMENT_PRINT_SETTINGS_KEY)) ?? paper.value;
@@ -46,26 +47,21 @@ export function useAttachmentPrint() {
   }
 
   async function open(monthToPrint: string): Promise<void> {
-    const seq = ++openSeq;
     month.value = monthToPrint;
     visible.value = true;
     readPaper();
-    loading.value = true;
     data.value = null;
     sheetNames.value = [];
     selectedNames.value = [];
-    try {
-      const answer = await getAttachmentPrintData(monthToPrint);
-      if (seq !== openSeq) return;
-      data.value = answer;
-      const names = attachmentSheetNames(answer);
-      sheetNames.value = [...names.sheets, ...names.carryforwards];
-      selectedNames.value = [...sheetNames.value];
-    } catch (err) {
-      if (seq === openSeq) ElMessage.error(apiErrorText(err) ?? '获取附件内容失败');
-    } finally {
-      if (seq === openSeq) loading.value = false;
-    }
+    await openLoad(
+      () => getAttachmentPrintData(monthToPrint),
+      (answer) => {
+        data.value = answer;
+        const names = attachmentSheetNames(answer);
+        sheetNames.value = [...names.sheets, ...names.carryforwards];
+        selectedNames.value = [...sheetNames.value];
+      },
+    );
   }
 
   const selectAll = (): void => void (selectedNames.value = [...sheetNames.value]);

@@ -4,6 +4,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { getRealtimeBalances, type BalanceRow } from '../../api/balance';
 import { withReason } from '../../api/client';
+import { newestAnswer } from '../../composables/newest-answer';
 import { bankCheck, PANEL_FIXED_CODES, panelCells, panelRows } from './balance-panel';
 
 export interface BalancePanelSource {
@@ -27,7 +28,7 @@ export function useBalancePanel(source: BalancePanelSource) {
   /** The month whose balances are shown; empty while none has loaded. */
   const shownMonth = ref('');
   // An answer of an earlier request is dropped when a later one has started or the panel was cleared.
-  let seq = 0;
+  const answers = newestAnswer();
 
   const rows = computed(() => panelRows([source.bankMainCode.value, source.bankSecondaryCode.value, ...PANEL_FIXED_CODES], balances.value, source.accounts.value));
   const bankMatches = computed(() => (source.checksBank.value && shownMonth.value ? bankCheck(rows.value[0], bankLastBalance.value) : null));
@@ -35,7 +36,7 @@ export function useBalancePanel(source: BalancePanelSource) {
   const cells = computed(() => (shownMonth.value ? panelCells(rows.value, bankMatches.value) : []));
 
   function clear(): void {
-    seq++;
+    answers.drop();
     balances.value = [];
     bankLastBalance.value = null;
     shownMonth.value = '';
@@ -45,17 +46,17 @@ export function useBalancePanel(source: BalancePanelSource) {
 
   async function load(month: string): Promise<void> {
     if (!month) return;
-    const mine = ++seq;
+    const newest = answers.ask();
     loading.value = true;
     error.value = '';
     try {
       const answer = await getRealtimeBalances(month);
-      if (mine !== seq) return;
+      if (!newest()) return;
       balances.value = answer.balances;
       bankLastBalance.value = answer.bankLastBalance;
       shownMonth.value = month;
     } catch (err) {
-      if (mine !== seq) return;
+      if (!newest()) return;
       console.error('加载余额失败', err);
       error.value = withReason('加载余额失败', err);
       // The rows of the same month stay; another month's never do.
@@ -65,7 +66,7 @@ export function useBalancePanel(source: BalancePanelSource) {
         shownMonth.value = '';
       }
     } finally {
-      if (mine === seq) loading.value = false;
+      if (newest()) loading.value = false;
     }
   }
 

@@ -5,6 +5,7 @@ import { ElMessage } from 'element-plus';
 import { withReason } from '../../api/client';
 import { closeMonth, getOneClickPreview, reopenMonth, stepsOf, type CloseType, type OneClickPreviewResult, type OneClickStep } from '../../api/oneclick';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { confirmAction } from '../../composables/confirm';
 import { closeConfirmation, closeSuccessText, closeTypeOf, closeTypeToSend, closeWording, reopenConfirmation } from './close-month';
 
@@ -19,7 +20,7 @@ export function useCloseMonth(events: { done: () => void }) {
   const closeType = ref<CloseType>('monthly');
   const steps = ref<OneClickStep[]>([]);
   // A preview answer for an earlier open is dropped.
-  let previewSeq = 0;
+  const previewLoad = newestLoad(previewLoading, (err) => ElMessage.error(withReason('加载预览失败', err)));
 
   const closed = computed(() => preview.value?.status === 'closed');
   const wording = computed(() => closeWording(preview.value, closeType.value));
@@ -41,18 +42,12 @@ export function useCloseMonth(events: { done: () => void }) {
 
   /** Never fails: a failure is shown and the previous preview stays. */
   async function loadPreview(): Promise<void> {
-    const seq = ++previewSeq;
     const m = month.value;
-    previewLoading.value = true;
     steps.value = [];
-    try {
-      const answer = await getOneClickPreview(m);
-      if (seq === previewSeq) preview.value = answer;
-    } catch (err) {
-      if (seq === previewSeq) ElMessage.error(withReason('加载预览失败', err));
-    } finally {
-      if (seq === previewSeq) previewLoading.value = false;
-    }
+    await previewLoad(
+      () => getOneClickPreview(m),
+      (answer) => (preview.value = answer),
+    );
   }
 
   async function execute(what: string, work: () => Promise<void>): Promise<void> {

@@ -5,6 +5,7 @@ import { ElMessage } from 'element-plus';
 import { withReason } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
 import { runBusy } from '../../composables/busy-action';
+import { newestLoad } from '../../composables/newest-answer';
 import { getManualEntry, MANUAL_ENTRY_FIELDS, saveManualEntry, type ManualEntry, type ManualEntryField } from '../../api/voucher';
 import { amountOf, roundMoney } from '../../money';
 
@@ -22,30 +23,26 @@ export function useManualEntry(month: Ref<string>, onSaved: () => void) {
   const issueEqualsPurchase = ref(false);
   const form = reactive<ManualForm>(zeros());
   let entry: ManualEntry = {};
-  let loadSeq = 0;
+  const entryLoad = newestLoad(loading, (err) => {
+    loadError.value = withReason('加载手工数据失败', err);
+    ElMessage.error(loadError.value);
+  });
 
   async function load(): Promise<void> {
-    const seq = ++loadSeq;
     const m = month.value;
-    loading.value = true;
     loaded.value = false;
     loadError.value = '';
     Object.assign(form, zeros());
     entry = {};
-    try {
-      const [stored, config] = await Promise.all([getManualEntry(m), getAccountConfig()]);
-      if (seq !== loadSeq) return;
-      entry = { ...stored };
-      for (const field of MANUAL_ENTRY_FIELDS) form[field] = amountOf(stored[field]);
-      issueEqualsPurchase.value = config.voucherRules?.autoIssueEqualsPurchase === true;
-      loaded.value = true;
-    } catch (err) {
-      if (seq !== loadSeq) return;
-      loadError.value = withReason('加载手工数据失败', err);
-      ElMessage.error(loadError.value);
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    await entryLoad(
+      () => Promise.all([getManualEntry(m), getAccountConfig()]),
+      ([stored, config]) => {
+        entry = { ...stored };
+        for (const field of MANUAL_ENTRY_FIELDS) form[field] = amountOf(stored[field]);
+        issueEqualsPurchase.value = config.voucherRules?.autoIssueEqualsPurchase === true;
+        loaded.value = true;
+      },
+    );
   }
 
   function open(): void {

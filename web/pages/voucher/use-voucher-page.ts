@@ -1,13 +1,15 @@
 // State, loading and actions of the voucher page. Every change is a request to the service,
 // after which the page loads the month again; the page holds no voucher logic of its own.
-import { computed, ref, watch } from 'vue';
-import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import { computed, ref } from 'vue';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { withReason } from '../../api/client';
 import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
+import { exportToFile } from '../../composables/file-export';
+import { newestLoad } from '../../composables/newest-answer';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { getPeriodStatus } from '../../api/period';
 import { deleteAndRenumber, getAttachmentWorkbook, getVoucherPreview, refreshMerge, type MonthVoucher } from '../../api/voucher';
-import { saveBytes } from '../../desktop';
 import { currentLocalMonth, monthLabel } from '../../months';
 import { useDataStore } from '../../stores/data';
 import { useBalancePanel } from './use-balance-panel';
@@ -59,7 +61,12 @@ export function useVoucherPage() {
   const loadedMonth = ref('');
 
   // Answers of an earlier load are dropped when a later one has started.
-  let loadSeq = 0;
+  const monthLoad = newestLoad(loading, (err) => {
+    clearShown();
+    resetMarks();
+    loadError.value = withReason('预览失败', err);
+    ElMessage.error(loadError.value);
+  });
 
   const panel = useBalancePanel({ accounts, bankMainCode, bankSecondaryCode, checksBank: computed(() => loadedMonth.value !== '' && !mergedOut.value) });
 
@@ -104,8 +111,6 @@ export function useVoucherPage() {
   async function load(): Promise<void> {
     const m = month.value;
     if (!m) return;
-    const seq = ++loadSeq;
-    loading.value = true;
     loadError.value = '';
     // Another month's vouchers and marks never stand under this month's heading, not even while it
     // loads; a reload of the same month keeps them until the answer replaces them.
@@ -113,33 +118,28 @@ export function useVoucherPage() {
       clearShown();
       resetMarks();
     }
-    try {
-      // The three requests go out together; the balances' answer draws the panel alone, whenever it comes.
-      const answers = Promise.all([getPeriodStatus(m), getVoucherPreview(m)]);
-      void panel.load(m);
-      const [status, preview] = await answers;
-      if (seq !== loadSeq) return;
-      closed.value = status.status === 'closed';
-      vouchers.value = Array.isArray(preview.vouchers) ? preview.vouchers : [];
-      accounts.value = preview.accounts && typeof preview.accounts === 'object' ? preview.accounts : {};
-      bankMainCode.value = preview.bankAccounts?.main || DEFAULT_BANK_MAIN;
-      bankSecondaryCode.value = preview.bankAccounts?.secondary || DEFAULT_BANK_SECONDARY;
-      mergedOut.value = preview.mergedOut === true;
-      isMerge.value = preview.isMerge === true;
-      mergeStale.value = preview.mergeStale === true;
-      warnings.value = Array.isArray(preview.warnings) ? preview.warnings.map(String) : [];
-      outOfRangeReason.value = preview.outOfRange === true ? String(preview.outOfRangeReason ?? '') : '';
-      loadedMonth.value = m;
-      dataStore.setCurrentMonth(m);
-    } catch (err) {
-      if (seq !== loadSeq) return;
-      clearShown();
-      resetMarks();
-      loadError.value = withReason('预览失败', err);
-      ElMessage.error(loadError.value);
-    } finally {
-      if (seq === loadSeq) loading.value = false;
-    }
+    await monthLoad(
+      () => {
+        // The three requests go out together; the balances' answer draws the panel alone, whenever it comes.
+        const answers = Promise.all([getPeriodStatus(m), getVoucherPreview(m)]);
+        void panel.load(m);
+        return answers;
+      },
+      ([status, preview]) => {
+        closed.value = status.status === 'closed';
+        vouchers.value = Array.isArray(preview.vouchers) ? preview.vouchers : [];
+        accounts.value = preview.accounts && typeof preview.accounts === 'object' ? preview.accounts : {};
+        bankMainCode.value = preview.bankAccounts?.main || DEFAULT_BANK_MAIN;
+        bankSecondaryCode.value = preview.bankAccounts?.secondary || DEFAULT_BANK_SECONDARY;
+        mergedOut.value = preview.mergedOut === true;
+        isMerge.value = preview.isMerge === true;
+        mergeStale.value = preview.mergeStale === true;
+        warnings.value = Array.isArray(preview.warnings) ? preview.warnings.map(String) : [];
+        outOfRangeReason.value = preview.outOfRange === true ? String(preview.outOfRangeReason ?? '') : '';
+        loadedMonth.value = m;
+        dataStore.setCurrentMonth(m);
+      },
+    );
   }
 
   /** 刷新 of the panel: the shown month's balances again. */
@@ -154,13 +154,9 @@ export function useVoucherPage() {
     void load();
   }
 
-  // A month before the school's start month gives way to the start month.
-  watch(startMonth, (start) => {
-    if (start && month.value && month.value < start) {
-      month.value = start;
-      dataStore.setCurrentMonth(start);
-      void load();
-    }
+  followSchoolStartMonth(month, () => {
+    dataStore.setCurrentMonth(month.value);
+    void load();
   });
 
   /** Asks for the number of a new voucher; null when the prompt is cancelled. */
@@ -208,11 +204,7 @@ export function useVoucherPage() {
 
   async function exportAttachment(): Promise<void> {
     const m = month.value;
-    await runBusy(exporting, '导出附件失败', async () => {
-      const bytes = await getAttachmentWorkbook(m);
-      const path = await saveBytes(bytes, `财务附件_${m}.xlsx`);
-      if (path) ElNotification.success({ title: '保存成功', message: `文件已存至: ${path}` });
-    });
+    await exportToFile(exporting, '导出附件失败', () => getAttachmentWorkbook(m), `财务附件_${m}.xlsx`);
   }
 
   /** After a merge save: the target month becomes the page's month. */

@@ -20,6 +20,7 @@ import {
 import { getSchoolInfo, updateSchoolInfo } from '../../../api/school';
 import { runBusy } from '../../../composables/busy-action';
 import { confirmAction } from '../../../composables/confirm';
+import { newestAnswer } from '../../../composables/newest-answer';
 import { useAuthStore } from '../../../stores/auth';
 import { isPlaceholderSchoolName } from '../school-name';
 import { accountsOfRows, openingsLostWith, type ChartRow } from './chart';
@@ -139,28 +140,28 @@ export function useAccountConfig(options: { sectionKeys: readonly string[]; hook
   }
 
   // An answer of an earlier load is dropped once a later one has started.
-  let configSeq = 0;
+  const answers = newestAnswer();
   async function loadAccountConfig(): Promise<void> {
-    const seq = ++configSeq;
+    const newest = answers.ask();
     // The mask stays until the signatures are in too, so that nothing typed is overwritten by them.
     loadingCount.value++;
     try {
       try {
         const answer = await getAccountConfig();
-        if (seq !== configSeq) return;
+        if (!newest()) return;
         takeOver(answer);
         configLoaded.value = true;
         configFailed.value = false;
         fillPayeeName();
       } catch (err) {
-        if (seq !== configSeq) return;
+        if (!newest()) return;
         configLoaded.value = false;
         configFailed.value = true;
         ElMessage.error(withReason('加载配置失败', err));
       }
       try {
         const stored = await getPrintSettings();
-        if (seq !== configSeq) return;
+        if (!newest()) return;
         Object.assign(printSettings, stored);
         printLoaded = true;
       } catch {

@@ -15,6 +15,7 @@ import {
 import { withReason } from '../../../api/client';
 import { activateOpening, checkOpeningPayables, revokeOpening, updateSchoolInfo } from '../../../api/school';
 import { confirmAction } from '../../../composables/confirm';
+import { newestAnswer } from '../../../composables/newest-answer';
 import { useDataStore } from '../../../stores/data';
 import { activateQuestion, payablesAlert, REVOKE_QUESTION, SUPPLIER_OPENINGS_ROUTE } from './opening-lock';
 import { inCodeOrder, modifiedItems } from './openings';
@@ -60,15 +61,15 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
   }
 
   // An answer of an earlier load is dropped once a later one has started.
-  let loadSeq = 0;
+  const answers = newestAnswer();
   async function loadBalances(): Promise<void> {
-    const seq = ++loadSeq;
+    const newest = answers.ask();
     loading.value++;
     try {
       const answer = await getOpeningBalances();
-      if (seq === loadSeq) rows.value = inCodeOrder(answer);
+      if (newest()) rows.value = inCodeOrder(answer);
     } catch (err) {
-      if (seq === loadSeq) ElMessage.error(withReason('加载期初余额失败', err));
+      if (newest()) ElMessage.error(withReason('加载期初余额失败', err));
     } finally {
       loading.value--;
     }
@@ -90,7 +91,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
     saving.value = true;
     try {
       const answer = await saveOpeningBatch(items);
-      loadSeq++;
+      answers.drop();
       rows.value = inCodeOrder(answer);
       endEditing();
       ElMessage.success(`成功保存 ${items.length} 个科目的期初余额`);

@@ -6,6 +6,7 @@ import { ElMessage } from 'element-plus';
 import { getYearOpening, saveYearOpeningBatch } from '../../../api/balance';
 import { apiErrorText, withReason } from '../../../api/client';
 import { confirmAction } from '../../../composables/confirm';
+import { newestAnswer } from '../../../composables/newest-answer';
 import { inCodeOrder, modifiedItems } from './openings';
 import { useOpeningRows } from './use-opening-rows';
 
@@ -30,22 +31,22 @@ export function useYearOpening(now: () => Date = () => new Date()) {
   }
 
   // An answer of an earlier load is dropped once a later one has started.
-  let loadSeq = 0;
+  const answers = newestAnswer();
   async function loadYearOpening(): Promise<void> {
     const year = selectedYear.value;
     if (!year) return;
-    const seq = ++loadSeq;
+    const newest = answers.ask();
     loading.value++;
     try {
       const answer = await getYearOpening(year);
-      if (seq !== loadSeq) return;
+      if (!newest()) return;
       rows.value = inCodeOrder(answer.balances);
       configured.value = answer.configured;
       readOnly.value = answer.readOnly;
       if (readOnly.value) endEditing();
       loadedYear.value = year;
     } catch (err) {
-      if (seq !== loadSeq) return;
+      if (!newest()) return;
       // The picker names the year of the rows on screen, so that a save never sends them as another year's.
       if (loadedYear.value) selectedYear.value = loadedYear.value;
       ElMessage.error(withReason('加载年度年初余额失败', err));
@@ -91,7 +92,7 @@ export function useYearOpening(now: () => Date = () => new Date()) {
     saving.value = true;
     try {
       const answer = await saveYearOpeningBatch(loadedYear.value || selectedYear.value, items);
-      loadSeq++;
+      answers.drop();
       rows.value = inCodeOrder(answer.balances);
       configured.value = true;
       endEditing();
