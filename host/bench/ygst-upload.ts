@@ -10,6 +10,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { YgstUploadCallbacks } from '../automation/ygst-callbacks.js';
 import { YgstUploader } from '../automation/ygst-uploader.js';
+import { findChromium } from '../shell/chromium.js';
+import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { startBuiltService } from './built-service.js';
 import { CLOSED_MONTH, closeFirstMonth } from '../test-support/closed-month.js';
 import { startFakeYgst } from '../test-support/platforms/fake-ygst.js';
@@ -25,6 +27,7 @@ const { url: serviceUrl, token, call } = service;
 
 const ygst = await startFakeYgst();
 const views = viewsOnFakes(root, { ygstUrl: ygst.siteUrl, ygstApiUrl: ygst.apiUrl });
+const captureWindows = new ChromiumPrintWindows({ chromiumPath: findChromium() ?? '/usr/bin/chromium' });
 const log = console.log;
 console.log = () => {};
 
@@ -39,7 +42,7 @@ try {
     ygst.saves.length = 0;
     let failure: string | undefined;
     const callbacks: YgstUploadCallbacks = { onLog() {}, onProgress() {}, onComplete: (r) => (failure = r.success ? undefined : r.details.join('; ')), onError: (t) => (failure = t) };
-    const uploader = new YgstUploader({ browserManager: views, backendUrl: serviceUrl, localToken: token, apiBase: ygst.apiUrl });
+    const uploader = new YgstUploader({ browserManager: views, backendUrl: serviceUrl, localToken: token, apiBase: ygst.apiUrl, captureWindows, dataFolder: root });
     const t0 = performance.now();
     await uploader.upload(CLOSED_MONTH, callbacks);
     const took = performance.now() - t0;
@@ -74,6 +77,7 @@ try {
 } finally {
   console.log = log;
   await views.closeAll();
+  await captureWindows.close();
   await ygst.close();
   service.stop();
   fs.rmSync(root, { recursive: true, force: true });

@@ -1,12 +1,13 @@
-// Hidden print windows: a headless Chromium of their own, started on first use and never the
-// main window's profile (which carries the bridge). Every window is a fresh context with scripts
-// off that may load its one page file and nothing else: a print document is data from the page,
-// and an image or frame in it must not reach the network or read another local file.
+// Hidden print and capture windows: a headless Chromium of their own, started on first use and never
+// the main window's profile (which carries the bridge). Every window is a fresh context with scripts
+// off that may load its one page and nothing else: a print document is data from the page, and an
+// image or frame in it must not reach the network or read another local file. A capture window draws
+// a page text given as a data URL (the statement images of the YGST upload).
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { logWarn } from '../log.js';
-import type { PdfLayout, PrintWindow, PrintWindows } from './ports.js';
+import type { CaptureWindow, CaptureWindows, PdfLayout, PrintWindow, PrintWindows, Rect } from './ports.js';
 
 const WIDTH = 1200;
 const HEIGHT = 800;
@@ -51,7 +52,41 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 }
 
-export class ChromiumPrintWindows implements PrintWindows {
+class ChromiumCaptureWindow implements CaptureWindow {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  async load(html: string): Promise<void> {
+    await this.page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
+  }
+
+  async fontsReady(): Promise<void> {
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  measure(selector: string): Promise<Rect> {
+    return this.page.evaluate((sel) => {
+      const box = (document.querySelector(sel) ?? document.body).getBoundingClientRect();
+      return { x: box.left + window.scrollX, y: box.top + window.scrollY, width: box.width, height: box.height };
+    }, selector);
+  }
+
+  resize(width: number, height: number): Promise<void> {
+    return this.page.setViewportSize({ width, height });
+  }
+
+  capturePng(rect: Rect): Promise<Buffer> {
+    return this.page.screenshot({ type: 'png', clip: rect, animations: 'disabled', caret: 'hide' });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
   private browser: Promise<Browser> | undefined;
 
   constructor(private readonly options: ChromiumPrintWindowsOptions) {}
@@ -110,6 +145,34 @@ export class ChromiumPrintWindows implements PrintWindows {
       });
       await page.goto(pathToFileURL(pageFile).href, { waitUntil: 'load' });
       return new ChromiumPrintWindow(context, page);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async openCapture(size: { width: number; height: number }): Promise<CaptureWindow> {
+    const browser = await this.start();
+    const context = await browser.newContext({
+      viewport: size,
+      deviceScaleFactor: 1,
+      // the host measures and captures the page from outside; the page itself runs nothing
+      javaScriptEnabled: false,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      colorScheme: 'light',
+    });
+    try {
+      // the page is the data URL alone: whatever else it names is never fetched
+      await context.route(
+        () => true,
+        (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient')),
+      );
+      const page = await context.newPage();
+      context.on('page', (other) => {
+        if (other !== page) void other.close().catch(() => undefined);
+      });
+      return new ChromiumCaptureWindow(context, page);
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
