@@ -9,6 +9,7 @@ import { findChromium } from '../shell/chromium.js';
 import { scriptedCaptureWindows } from '../shell/fakes.js';
 import type { CaptureWindows } from '../shell/ports.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
+import { listenOnLoopback } from '../test-support/platforms/http.js';
 import { expenseStatement, startStatementService, STATEMENT_MONTH, type StatementService } from '../test-support/ygst-statements.js';
 import { buildReportCaptureHtml, CAPTURE_FAILED, captureReportImage, uploadAttachment, UPLOAD_PATH, type AttachmentContext } from './ygst-attachments.js';
 import { CATEGORY_MISMATCH } from './ygst-bodies.js';
@@ -123,6 +124,23 @@ describe('a capture in Chromium', () => {
     const [one, other] = [await capture(page('食堂支出明细')), await capture(page('伙食费收支表'))];
     expect(sizeOf(one)).toEqual(sizeOf(other));
     expect(one.equals(other)).toBe(false);
+  });
+
+  it('fetches nothing its page names', async () => {
+    const asked: string[] = [];
+    const server = await listenOnLoopback((req, res) => (asked.push(req.url ?? ''), res.end('x')));
+    const window = await windows.openCapture({ width: 1200, height: 800 });
+    try {
+      await window.load(
+        buildCaptureDocument('标题', `<img src="${server.origin}/a.png"><link rel="stylesheet" href="${server.origin}/b.css"><iframe src="${server.origin}/c"></iframe><script>document.title = 'ran'</script>`),
+      );
+      await window.fontsReady();
+      expect((await window.measure('.capture-root')).width).toBeGreaterThan(0);
+    } finally {
+      await window.close();
+      await server.close();
+    }
+    expect(asked).toEqual([]);
   });
 
   it('closes its window when the capture fails', async () => {

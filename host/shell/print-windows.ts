@@ -119,10 +119,15 @@ export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
     return starting;
   }
 
-  async open(pageFile: string): Promise<PrintWindow> {
+  /**
+   * A fresh window at scale 1 with scripts off, which fetches nothing but what `allowed` lets through
+   * (a data URL is never fetched) and keeps no pop-up.
+   */
+  private async confinedWindow(size: { width: number; height: number }, allowed: (url: string) => boolean): Promise<{ context: BrowserContext; page: Page }> {
     const browser = await this.start();
     const context = await browser.newContext({
-      viewport: { width: WIDTH, height: HEIGHT },
+      viewport: size,
+      deviceScaleFactor: 1,
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: 'block',
@@ -133,7 +138,7 @@ export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
         () => true,
         (route) => {
           const request = route.request();
-          if (samePageFile(request.url(), pageFile)) return route.continue();
+          if (allowed(request.url())) return route.continue();
           // a navigation answered with nothing leaves the frame where it was; anything else is never fetched
           return request.isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient');
         },
@@ -143,6 +148,16 @@ export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
       context.on('page', (other) => {
         if (other !== page) void other.close().catch(() => undefined);
       });
+      return { context, page };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async open(pageFile: string): Promise<PrintWindow> {
+    const { context, page } = await this.confinedWindow({ width: WIDTH, height: HEIGHT }, (url) => samePageFile(url, pageFile));
+    try {
       await page.goto(pathToFileURL(pageFile).href, { waitUntil: 'load' });
       return new ChromiumPrintWindow(context, page);
     } catch (error) {
@@ -151,32 +166,10 @@ export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
     }
   }
 
+  /** The host measures and captures the page from outside; the page itself runs nothing and names nothing it may fetch. */
   async openCapture(size: { width: number; height: number }): Promise<CaptureWindow> {
-    const browser = await this.start();
-    const context = await browser.newContext({
-      viewport: size,
-      deviceScaleFactor: 1,
-      // the host measures and captures the page from outside; the page itself runs nothing
-      javaScriptEnabled: false,
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-      colorScheme: 'light',
-    });
-    try {
-      // the page is the data URL alone: whatever else it names is never fetched
-      await context.route(
-        () => true,
-        (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient')),
-      );
-      const page = await context.newPage();
-      context.on('page', (other) => {
-        if (other !== page) void other.close().catch(() => undefined);
-      });
-      return new ChromiumCaptureWindow(context, page);
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
+    const { context, page } = await this.confinedWindow(size, () => false);
+    return new ChromiumCaptureWindow(context, page);
   }
 
   /** For tests: the windows open now (none once every request has ended). */
