@@ -1,7 +1,8 @@
 // The scripts the YGST uploader runs inside the platform's page: one request or one upload with the
-// page's own fetch (its cookies and origin), the storage search for the login token, and the searches
-// for the canteen id in the page's storage, structure, frames and requests. Each in-page function runs
-// in the page, not here: no imports, no closure over host code; what it needs comes in as arguments.
+// page's own fetch (its cookies and origin), the storage search for the login token, the searches
+// for the canteen id in the page's storage, structure, frames and requests, and the search of the
+// expense pages for the utility-cost source. Each in-page function runs in the page, not here: no
+// imports, no closure over host code; what it needs comes in as arguments (helpers as source text).
 import { pickToken } from './ygst-platform-values.js';
 import { CANTEEN_EXPENSES, isWegSourceKey, SCHOOL_FUNDS, WEG_SOURCE_KEYS } from './ygst-weg-source-rules.js';
 import type { StorageReport } from './ygst-login.js';

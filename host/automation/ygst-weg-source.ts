@@ -17,7 +17,6 @@ import {
   type WegSourceOption,
 } from './ygst-weg-source-rules.js';
 
-export { WEG_SOURCE_FALLBACK } from './ygst-weg-source-rules.js';
 export const FALLBACK_LINE = '[YGST] 水电气支出来源按平台常用编码兜底: 学校公用经费+食堂支出(1,2)';
 
 /** The page search's fixed waits: after the menu click, and for the hidden form page. */
