@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { mallPurchases, mallSettlements, MALL_CAPTCHA, MALL_EXPIRED_MESSAGE, type FakeMall } from './test-support/platforms/fake-mall.js';
 import { sharedFakePlatforms, type FakePlatforms } from './test-support/platforms/index.js';
 import { BuiltHost, hostBuilt } from './test-support/built-host.js';
+import { collectAndWait as collectOn, field as fieldOf, logLines as linesOf, openCollection as openOn } from './test-support/collection-page.js';
 import { processesMentioning } from './test-support/processes.js';
 import { md5Hex } from './automation/purchase-rows.js';
 
@@ -26,36 +27,12 @@ const stopHost = () => host.stop();
 /** The mall's page in its view, once the page shows it. */
 const mallPage = () => host.viewPage('purchase', platforms.mall.siteUrl);
 
-/** A control's own input (the kit puts the page's attributes on the input, or on a box around it). */
-const field = (name: string) => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
-
+const field = (name: string) => fieldOf(page, name);
 const signIn = () => host.signIn();
-
-async function openCollection(): Promise<void> {
-  await page.locator('.el-menu-item').filter({ hasText: '数据采集' }).click();
-  await page.getByRole('button', { name: '开始采集' }).waitFor();
-}
-
-const logLines = () => page.locator('[data-test="log-list"] .qv-scraper-log-line').allTextContents();
+const openCollection = () => openOn(page);
+const logLines = () => linesOf(page);
 const lastLog = async () => (await logLines()).at(-1) ?? '';
-
-async function collectAndWait(ending: RegExp): Promise<string> {
-  const before = (await logLines()).length;
-  await page.getByRole('button', { name: '开始采集' }).click();
-  let line = '';
-  await expect
-    .poll(
-      async () => {
-        const lines = (await logLines()).slice(before);
-        line = lines.find((l) => ending.test(l)) ?? '';
-        return line;
-      },
-      { timeout: 60_000 },
-    )
-    .not.toBe('');
-  await page.getByRole('button', { name: '开始采集' }).waitFor();
-  return line;
-}
+const collectAndWait = (ending: RegExp) => collectOn(page, ending);
 
 async function service<T>(method: string, url: string): Promise<T> {
   const answer = await host.service<T>(method, url);

@@ -155,7 +155,7 @@ async function startApplication(): Promise<void> {
   });
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
-  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
+  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, dataFolder: paths.dataFolder, notifier, emit });
   // one headless browser draws the print documents and the statement images
   printWindows = new ChromiumPrintWindows({ chromiumPath });
   ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder });

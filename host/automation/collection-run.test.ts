@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingNotifier } from '../shell/fakes.js';
 import type { BrowserManager } from '../views/browser-manager.js';
-import { BAD_MONTH, BANK_NOT_OPEN, COLLECTORS, CollectionRunner, RUN_UNDER_WAY } from './collection-run.js';
+import { BAD_MONTH, COLLECTORS, CollectionRunner, RUN_UNDER_WAY } from './collection-run.js';
 import type { CollectOptions, Collector, CollectorCallbacks } from './collector.js';
 
 interface Stub extends Collector {
@@ -36,7 +36,7 @@ function setUp(purchase: Stub = stubCollector()) {
   const events: Array<[string, unknown]> = [];
   const notifier = recordingNotifier();
   const runner = new CollectionRunner(
-    { views: {} as BrowserManager, serviceUrl: 'http://localhost:1', notifier, emit: (event, payload) => void events.push([event, payload]) },
+    { views: { viewOf: () => undefined } as unknown as BrowserManager, serviceUrl: 'http://localhost:1', dataFolder: '/data', notifier, emit: (event, payload) => void events.push([event, payload]) },
     { purchase: () => purchase, bank: COLLECTORS.bank },
   );
   return { runner, events, notifier, purchase };
@@ -140,9 +140,23 @@ describe('collection runs', () => {
     expect(runner.isRunning()).toBe(false);
   });
 
-  it('the bank platform is not collected yet', async () => {
+  it('the bank platform is collected in its own view: without one the run ends at once', async () => {
     const { runner, events } = setUp();
     await runner.start(start('2024-05', { platform: 'bank' }));
-    expect(events).toEqual([['scraper:error', BANK_NOT_OPEN]]);
+    expect(events).toEqual([['scraper:error', '银行平台页面尚未打开']]);
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    ['no', true],
+    [false, false],
+  ])('receipts asked as %j are fetched: %j', async (downloadReceipts, fetched) => {
+    const { runner, purchase } = setUp();
+    const run = runner.start(start('2024-05', { downloadReceipts }));
+    await tick();
+    expect(purchase.runs[0].options).toEqual({ downloadReceipts: fetched });
+    purchase.release();
+    await run;
   });
 });

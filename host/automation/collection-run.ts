@@ -3,6 +3,7 @@
 import type { Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import type { Collector, CollectorCallbacks } from './collector.js';
+import { BankScraper } from './bank/bank-scraper.js';
 import { BAD_MONTH, MONTH_PATTERN } from './month.js';
 import { PurchaseScraper } from './purchase-scraper.js';
 
@@ -20,6 +21,8 @@ export interface CollectionDeps {
   views: BrowserManager;
   /** "http://localhost:<port>" */
   serviceUrl: string;
+  /** The host's data folder: the month folders of the bank receipts lie in it. */
+  dataFolder: string;
   notifier: Notifier;
   /** Sends a host event to the main window's page. */
   emit: (event: string, payload?: unknown) => void;
@@ -27,7 +30,6 @@ export interface CollectionDeps {
 
 export const DEFAULT_INTERVAL_MS = 1000;
 export const RUN_UNDER_WAY = '上一次采集仍在进行，请等待其结束';
-export const BANK_NOT_OPEN = '银行平台采集尚未开放';
 
 type CollectorFactory = (deps: CollectionDeps, token: string) => Collector;
 
@@ -35,12 +37,7 @@ type CollectorFactory = (deps: CollectionDeps, token: string) => Collector;
 export const COLLECTORS: { purchase: CollectorFactory; bank: CollectorFactory } = {
   purchase: (deps, token) =>
     new PurchaseScraper({ views: deps.views, serviceUrl: deps.serviceUrl, token, apiBase: deps.views.addresses.purchaseApiUrl }),
-  bank: () => ({
-    async collect(_month, _interval, callbacks) {
-      callbacks.onError(BANK_NOT_OPEN);
-    },
-    stop() {},
-  }),
+  bank: (deps, token) => new BankScraper({ views: deps.views, serviceUrl: deps.serviceUrl, token, dataFolder: deps.dataFolder }),
 };
 
 const countOf = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
@@ -56,7 +53,8 @@ export function readStartOptions(raw: unknown): Partial<ScraperStartOptions> {
     platform: o.platform === 'purchase' ? 'purchase' : 'bank',
     month: typeof o.month === 'string' ? o.month : '',
     interval,
-    downloadReceipts: o.downloadReceipts === true,
+    // receipts are fetched unless the start says otherwise
+    downloadReceipts: o.downloadReceipts !== false,
     token: typeof o.token === 'string' ? o.token : '',
   };
 }

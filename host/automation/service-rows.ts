@@ -1,6 +1,8 @@
 // Collected rows go to the local service's data store with the user's own login token.
 import type { BulkInsertResult } from './collector.js';
 
+const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+
 export async function postRows(serviceUrl: string, token: string, store: string, rows: object[]): Promise<BulkInsertResult> {
   let res: Response;
   try {
@@ -17,6 +19,16 @@ export async function postRows(serviceUrl: string, token: string, store: string,
     throw new Error(`写入本地服务失败: HTTP ${res.status}`);
   }
   const answer = (await res.json().catch(() => ({}))) as { inserted?: unknown; skipped?: unknown };
-  const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
   return { inserted: count(answer.inserted), skipped: count(answer.skipped) };
+}
+
+/** How many rows the store holds for the school, and how many of them in the month. */
+export async function countRows(serviceUrl: string, token: string, store: string, month: string): Promise<{ total: number; monthCount: number }> {
+  const res = await fetch(`${serviceUrl}/api/data/${store}/count?month=${encodeURIComponent(month)}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`读取本地服务失败: HTTP ${res.status}`);
+  }
+  const answer = (await res.json()) as { total?: unknown; monthCount?: unknown };
+  return { total: count(answer.total), monthCount: count(answer.monthCount) };
 }

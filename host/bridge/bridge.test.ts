@@ -81,7 +81,7 @@ beforeAll(async () => {
     credentials,
     views: manager,
     notifier,
-    collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', dataFolder: paths.dataFolder, notifier, emit }),
     ygst: new YgstUploadRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder }),
     backups: createBackupHost({
       paths,

@@ -16,6 +16,7 @@ import type {
   PrintJobResult,
   Rect,
   SecretBox,
+  ViewDownload,
 } from './ports.js';
 
 export interface RecordingDialogs extends Dialogs {
@@ -148,10 +149,13 @@ export interface FakePlatformView extends PlatformView {
   /** Answers of `evaluate` by script, else undefined. */
   answer: (script: string, frame: string) => unknown;
   destroyed: boolean;
+  /** Starts a download as the page would: every listener gets it. */
+  startDownload(download: ViewDownload): void;
 }
 
 /** A platform view that records what the manager asked of it; its page events are fired by the test through `options.events`. */
 export function fakePlatformView(options: PlatformViewOptions): FakePlatformView {
+  const downloadListeners = new Set<(download: ViewDownload) => void>();
   const view: FakePlatformView = {
     options,
     calls: [],
@@ -194,6 +198,13 @@ export function fakePlatformView(options: PlatformViewOptions): FakePlatformView
           return view.answer(script, frame.url);
         },
       })),
+    onDownload(listener) {
+      downloadListeners.add(listener);
+      return () => void downloadListeners.delete(listener);
+    },
+    startDownload(download) {
+      for (const listener of [...downloadListeners]) listener(download);
+    },
     async close() {
       view.calls.push(['close']);
       view.destroyed = true;

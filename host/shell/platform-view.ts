@@ -1,10 +1,10 @@
 // A platform view on Chromium: a browser of its own on the platform's persistent profile. With a
 // display it is an app window laid over the main window and minimised when hidden; without one it
 // runs headless at the size it would have. New windows of its page load in the view itself.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import { logWarn } from '../log.js';
 import { persistentLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
-import type { PlatformView, PlatformViewOptions, Rect, ViewFrame } from './ports.js';
+import type { PlatformView, PlatformViewOptions, Rect, ViewDownload, ViewFrame } from './ports.js';
 
 export interface ChromiumViewOptions extends PlatformViewOptions {
   chromiumPath: string;
@@ -156,6 +156,13 @@ class ChromiumView implements PlatformView {
       .mainFrame()
       .childFrames()
       .map((frame) => ({ url: () => frame.url(), name: () => frame.name(), evaluate: (script: string) => frame.evaluate(script) }));
+  }
+
+  onDownload(listener: (download: ViewDownload) => void): () => void {
+    const handler = (download: Download) =>
+      listener({ failure: () => download.failure(), saveAs: (file) => download.saveAs(file), delete: () => download.delete() });
+    this.page.on('download', handler);
+    return () => void this.page.off('download', handler);
   }
 
   async close(): Promise<void> {

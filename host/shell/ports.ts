@@ -158,6 +158,16 @@ export interface ViewFrame {
   evaluate(script: string): Promise<unknown>;
 }
 
+/** A download that a platform view's page started; the browser keeps its file until it is deleted. */
+export interface ViewDownload {
+  /** Waits for the download to end: null when it completed, else the browser's reason. */
+  failure(): Promise<string | null>;
+  /** Copies the completed file to this path. */
+  saveAs(filePath: string): Promise<void>;
+  /** Drops the browser's own copy. */
+  delete(): Promise<void>;
+}
+
 /** One outside platform's page in a browser of its own, on the platform's own persistent profile. */
 export interface PlatformView {
   /** Loads the address; fails with the load's error (its text names Chromium's error). */
@@ -174,6 +184,8 @@ export interface PlatformView {
   evaluate(script: string): Promise<unknown>;
   /** The direct child frames of the main frame. */
   childFrames(): ViewFrame[];
+  /** Hands every download the page starts to `listener`, until the answered function is called. */
+  onDownload(listener: (download: ViewDownload) => void): () => void;
   /** Ends the view's browser and answers once it has ended, its profile written. */
   close(): Promise<void>;
 }

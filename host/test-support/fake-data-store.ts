@@ -1,5 +1,5 @@
-// A stand-in for the service's bulk route in collector tests: rows kept per store, a row whose
-// key it already has counted as skipped, every request recorded with its login token.
+// A stand-in for the service's bulk and count routes in collector tests: rows kept per store, a row
+// whose key it already has counted as skipped, every post recorded with its login token.
 import { listenOnLoopback, readBody, sendJson, type LoopbackServer } from './platforms/http.js';
 
 export interface FakeDataStore {
@@ -8,6 +8,8 @@ export interface FakeDataStore {
   posts: Array<{ store: string; count: number; authorization: string | undefined }>;
   /** This post (1-based) answers with this status. */
   failPost?: { nth: number; status: number };
+  /** The count route answers a failure. */
+  failCount?: boolean;
   reset(): void;
   close(): Promise<void>;
 }
@@ -22,10 +24,17 @@ export async function startFakeDataStore(): Promise<FakeDataStore> {
       store.rows.clear();
       store.posts.length = 0;
       store.failPost = undefined;
+      store.failCount = false;
     },
     close: () => server?.close() ?? Promise.resolve(),
   };
   server = await listenOnLoopback(async (req, res) => {
+    const counted = /^\/api\/data\/([a-z_]+)\/count\?month=(.*)$/.exec(req.url ?? '');
+    if (req.method === 'GET' && counted) {
+      if (store.failCount) return sendJson(res, { error: '查询失败' }, 500);
+      const kept = store.rows.get(counted[1]) ?? [];
+      return sendJson(res, { total: kept.length, monthCount: kept.filter((r) => r.month === decodeURIComponent(counted[2])).length });
+    }
     const match = /^\/api\/data\/([a-z_]+)\/bulk$/.exec(req.url ?? '');
     if (req.method !== 'POST' || !match) return sendJson(res, { error: '未找到' }, 404);
     const { rows } = JSON.parse(await readBody(req)) as { rows: Array<Record<string, unknown>> };

@@ -15,5 +15,5 @@ export function withoutPlatformViews(dataFolder: string): Pick<ChannelContext, '
   const notifier = { notify: async () => undefined };
   const deps = { views, serviceUrl: 'http://localhost:0', notifier, emit: () => undefined };
   const captureWindows = { openCapture: () => Promise.reject(new Error('no capture windows here')) };
-  return { views, notifier, collection: new CollectionRunner(deps), ygst: new YgstUploadRunner({ ...deps, captureWindows, dataFolder }) };
+  return { views, notifier, collection: new CollectionRunner({ ...deps, dataFolder }), ygst: new YgstUploadRunner({ ...deps, captureWindows, dataFolder }) };
 }

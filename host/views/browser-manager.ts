@@ -31,6 +31,8 @@ export interface BrowserManagerOptions {
   autofillTiming?: AutofillTiming;
 }
 
+export type FrameStructure = { frames: 0 } | { mainUrl: string; frameCount: number; frames: Array<{ url: string; name: string }> };
+
 export function isViewPlatform(value: unknown): value is ViewPlatform {
   return typeof value === 'string' && (VIEW_PLATFORMS as readonly string[]).includes(value);
 }
@@ -365,8 +367,12 @@ export class BrowserManager {
     return undefined;
   }
 
-  detectFrames(): { frames: 0 } | { mainUrl: string; frameCount: number; frames: Array<{ url: string; name: string }> } {
-    const view = this.view;
+  detectFrames(): FrameStructure {
+    return this.detectFramesOf(this.view);
+  }
+
+  /** As `detectFrames`, of the given view. */
+  detectFramesOf(view: PlatformView | undefined): FrameStructure {
     if (!view || view.isDestroyed()) return { frames: 0 };
     const frames = view.childFrames().map((frame) => ({ url: frame.url() || 'unknown', name: frame.name() || '' }));
     return { mainUrl: view.url(), frameCount: frames.length, frames };
