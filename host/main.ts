@@ -156,7 +156,9 @@ async function startApplication(): Promise<void> {
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
   const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, dataFolder: paths.dataFolder, notifier, emit });
-  ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit });
+  // one headless browser draws the print documents and the statement images
+  printWindows = new ChromiumPrintWindows({ chromiumPath });
+  ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder });
   const dialogs = systemDialogs();
   backups = createBackupHost({
     paths,
@@ -170,7 +172,6 @@ async function startApplication(): Promise<void> {
     osShell,
     emit: (event) => mainWindow?.emit(event),
   });
-  printWindows = new ChromiumPrintWindows({ chromiumPath });
   const invoke = registerIpcHandlers({
     paths,
     port,

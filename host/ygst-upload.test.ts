@@ -1,8 +1,11 @@
 // The YGST upload end to end through the built host, headless: the real service with a month closed
-// by the one-click close, the real front end at 1024x700 and the fake YGST. The bookkeeper logs into
-// YGST in the window and uploads the month from the YGST page; the service's own request uploads
-// through the YGST view whatever page is shown.
+// by the one-click close (water, gas and fuel among its costs), the real front end at 1024x700 and the
+// fake YGST. The bookkeeper logs into YGST in the window and uploads the month from the YGST page,
+// each statement with its image and the expense record with the platform's own utility-source ids;
+// the service's own request uploads through the YGST view whatever page is shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { boardExpensesBody, expenseDetailBody, surplusBody } from './automation/ygst-bodies.js';
 import { sharedFakePlatforms, type FakePlatforms } from './test-support/platforms/index.js';
@@ -18,6 +21,20 @@ let page: Page;
 const field = (name: string) => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 const logLines = () => page.locator('[data-test="log-list"] .qv-ygst-log-line').allTextContents();
 const details = () => page.locator('[data-test="result-details"] li').allTextContents();
+const logLine = (text: string) => expect.stringMatching(new RegExp(`^\\[\\d{2}:\\d{2}:\\d{2}\\] ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+const ALL_SAVED = ['✓ 食堂支出明细表提交成功', '✓ 食堂收支情况表提交成功', '✓ 伙食费收支情况表提交成功'];
+const annexes = () => ygst.saves.map((s) => (s.body as { annex: string }).annex);
+const wegSources = () => ygst.saves.filter((s) => s.kind === 'canteenExpenses').map((s) => (s.body as { wegSource: string }).wegSource);
+
+/** Another upload of the month from the result panel, the log emptied first; answers when the result is shown. */
+async function uploadAgain(result: '全部上报成功' | '部分上报失败'): Promise<void> {
+  ygst.saves.length = 0;
+  ygst.uploads.length = 0;
+  await page.getByRole('button', { name: '重新上报' }).click();
+  await page.locator('[data-test="clear-log"]').click();
+  await page.getByRole('button', { name: `上报报表（${CLOSED_MONTH}）` }).click();
+  await page.locator('[data-test="result"]').filter({ hasText: result }).waitFor({ timeout: 60_000 });
+}
 const ygstPage = () => host.viewPage('ygst', platforms.ygst.siteUrl);
 
 async function openYgstPage(): Promise<void> {
@@ -79,7 +96,7 @@ describe.runIf(hostBuilt && process.platform === 'linux')('the YGST upload throu
     await logIntoYgst();
   });
 
-  it('uploads the closed month from the page: five steps, three ✓ lines, and the platform gets the three statements', async () => {
+  it('uploads the closed month from the page: five steps, three ✓ lines, and the platform gets the three statements with their images', async () => {
     const month = field('upload-month');
     await month.fill(CLOSED_MONTH);
     await month.press('Enter');
@@ -93,9 +110,11 @@ describe.runIf(hostBuilt && process.platform === 'linux')('the YGST upload throu
         if (label && seen.at(-1) !== label) seen.push(label);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    // the file service's first answer is a bare HTTP 500
+    ygst.switches.uploadFailure = 'bare-500-once';
     await page.getByRole('button', { name: `上报报表（${CLOSED_MONTH}）` }).click();
     await page.locator('[data-test="result"]').filter({ hasText: '全部上报成功' }).waitFor({ timeout: 60_000 });
-    expect(await details()).toEqual(['✓ 食堂支出明细表提交成功', '✓ 食堂收支情况表提交成功', '✓ 伙食费收支情况表提交成功']);
+    expect(await details()).toEqual(ALL_SAVED);
     expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual([
       '准备中...',
       '获取平台令牌...',
@@ -104,20 +123,80 @@ describe.runIf(hostBuilt && process.platform === 'linux')('the YGST upload throu
       '提交食堂盈余...',
       '提交伙食费收付...',
     ]);
-    expect(await logLines()).toEqual(expect.arrayContaining([expect.stringMatching(/^\[\d{2}:\d{2}:\d{2}\] ✓ 伙食费收支情况表提交成功$/)]));
+    expect(await logLines()).toEqual(
+      expect.arrayContaining([
+        logLine('✓ 伙食费收支情况表提交成功'),
+        logLine('[YGST] 水电气支出来源映射: utility=有; 来源=水费、燃气、燃料; 接口=/api-user/index/getSelectCache => 学校公用经费+食堂支出(3101,3102)'),
+        logLine('正在为 expense 报表生成截图...'),
+        expect.stringMatching(/\] ✓ 截图已生成 \(\d+KB\)，正在上传至平台\.\.\.$/),
+        logLine(`✓ 附件上传成功: ${ygst.uploads[1].answeredUrl}`),
+      ]),
+    );
+
+    // three images, the first sent twice; each kept in the month's folder
+    expect(ygst.uploads.map((u) => [u.fields.folder, u.fileName, u.fileType])).toEqual(
+      ['canteenExpenses', 'canteenExpenses', 'canteenSurplus', 'boardExpenses'].map((folder) => [folder, 'report.PNG', 'image/png']),
+    );
+    const folder = path.join(host.dataFolder, 'output', CLOSED_MONTH, '报表截图');
+    const kept = fs.readdirSync(folder).sort();
+    expect(kept).toEqual(['board', 'expense', 'surplus'].map((kind) => expect.stringMatching(new RegExp(`^${CLOSED_MONTH}-${kind}-\\d{13}\\.png$`))));
+    const sizes = new Map(kept.map((file) => [file.split('-')[2], fs.statSync(path.join(folder, file)).size]));
+    expect(ygst.uploads.slice(1).map((u) => u.fileSize)).toEqual(['expense', 'surplus', 'board'].map((kind) => sizes.get(kind)));
 
     const statements = await statementsOf(CLOSED_MONTH);
+    expect((statements.expense as unknown as { current: { utilitySourceNames: string[] } }).current.utilitySourceNames).toEqual(['水费', '燃气', '燃料']);
     const target = { month: CLOSED_MONTH, semesterId: YGST_CURRENT_SEMESTER, ocId: YGST_OC_ID };
+    const [expenseImage, surplusImage, boardImage] = ygst.uploads.slice(1).map((u) => u.answeredUrl!);
     expect(ygst.saves.map((s) => [s.kind, s.body])).toEqual([
-      ['canteenExpenses', expenseDetailBody(statements.expense, target, '1,2', '')],
-      ['canteenSurplus', surplusBody(statements.surplus, target, '')],
-      ['boardExpenses', boardExpensesBody(statements.board, target, '')],
+      ['canteenExpenses', expenseDetailBody(statements.expense, target, '3101,3102', expenseImage)],
+      ['canteenSurplus', surplusBody(statements.surplus, target, surplusImage)],
+      ['boardExpenses', boardExpensesBody(statements.board, target, boardImage)],
     ]);
     // the month's own figures: rice issued 600, fees collected 5000
     const [expense, , board] = ygst.saves.map((s) => s.body as Record<string, Array<Record<string, unknown>>>);
     expect(expense.canteenExpensesDetailList.find((r) => r.expType === '2')?.monthSubtotal).toBe('600');
     expect(board.boardExpensesDetailList.find((r) => r.itemType === '2')?.monthSum).toBe(5000);
     expect(host.output()).not.toMatch(new RegExp(String(ygst.saves[0].authorization).replace(/^bearer /, '')));
+  });
+
+  it('the source comes from the expense page when the caches hold nothing, else it falls back; the page says which', async () => {
+    ygst.switches.wegSourceOptions = 'none';
+    await uploadAgain('全部上报成功');
+    expect(wegSources()).toEqual(['4101,4102']);
+    expect(await logLines()).toEqual(expect.arrayContaining([logLine('[YGST] 从支出页面获取 wegSource: 学校公用经费+食堂支出(4101,4102) via text-click:食堂支出管理:a')]));
+
+    ygst.switches.wegSourceOptions = 'http-500';
+    ygst.switches.expensePage = 'none';
+    await uploadAgain('全部上报成功');
+    expect(wegSources()).toEqual(['1,2']);
+    const lines = await logLines();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        logLine('[YGST] 获取 wegSource 选项接口失败: /api-user/index/getSelectCache; 系统繁忙，请稍后再试'),
+        expect.stringMatching(/\] \[YGST\] 支出页面未匹配到 wegSource; clicked=yes; method=text-click:食堂支出管理:a; /),
+        logLine('[YGST] 未能从 getSelectCache 获取 wegSource 选项; keys=none'),
+        logLine('[YGST] 水电气支出来源按平台常用编码兜底: 学校公用经费+食堂支出(1,2)'),
+      ]),
+    );
+    // the guess stands last before the image
+    const guess = lines.findIndex((line) => line.endsWith('学校公用经费+食堂支出(1,2)'));
+    expect(lines[guess + 1]).toMatch(/正在为 expense 报表生成截图\.\.\.$/);
+    expect(annexes()).toEqual(ygst.uploads.map((u) => u.answeredUrl));
+    ygst.switches.wegSourceOptions = undefined;
+    ygst.switches.expensePage = undefined;
+  });
+
+  it("an upload answered without a file URL fails all three submissions in the reply's words and saves nothing", async () => {
+    ygst.switches.uploadFailure = 'no-url';
+    await uploadAgain('部分上报失败');
+    const words = `${ygst.apiUrl}/api-file/uploadFile | HTTP 200 => {"code":0,"success":true,"data":{}`;
+    const shown = await details();
+    expect(shown).toHaveLength(3);
+    ['食堂支出明细表', '食堂收支情况表', '伙食费收支情况表'].forEach((name, i) => expect(shown[i].startsWith(`✗ ${name}失败: ${words}`)).toBe(true));
+    expect((await logLines()).filter((line) => line.includes(`✗ 附件上传失败: ${words}`))).toHaveLength(3);
+    expect(ygst.uploads).toHaveLength(3);
+    expect(ygst.saves).toEqual([]);
+    ygst.switches.uploadFailure = undefined;
   });
 
   it('an expired platform login is caught by the check: the view goes back to its login page, the diagnosis is logged, nothing is sent', async () => {

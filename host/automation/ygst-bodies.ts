@@ -65,6 +65,14 @@ export interface MealFeeStatement {
   cumulative?: StatementEntry | null;
 }
 
+/** The month's three statements, each submitted with an image of it. */
+export type StatementKind = 'expense' | 'surplus' | 'board';
+
+/** The service's report route of each statement. */
+const STATEMENT_ROUTES: Record<StatementKind, string> = { expense: 'expense-detail', surplus: 'income-expense', board: 'meal-fee' };
+
+export const statementPath = (kind: StatementKind, month: string) => `/api/report/${STATEMENT_ROUTES[kind]}?month=${encodeURIComponent(month)}`;
+
 /** Where a submission's body goes. */
 export const SAVE_PATHS = {
   expense: '/api-work/canteenExpenses/save',

@@ -1,8 +1,10 @@
 // The scripts the YGST uploader runs inside the platform's page: one request or one upload with the
-// page's own fetch (its cookies and origin), the storage search for the login token, and the searches
-// for the canteen id in the page's storage, structure, frames and requests. Each in-page function runs
-// in the page, not here: no imports, no closure over host code; what it needs comes in as arguments.
+// page's own fetch (its cookies and origin), the storage search for the login token, the searches
+// for the canteen id in the page's storage, structure, frames and requests, and the search of the
+// expense pages for the utility-cost source. Each in-page function runs in the page, not here: no
+// imports, no closure over host code; what it needs comes in as arguments (helpers as source text).
 import { pickToken } from './ygst-platform-values.js';
+import { CANTEEN_EXPENSES, isWegSourceKey, SCHOOL_FUNDS, WEG_SOURCE_KEYS } from './ygst-weg-source-rules.js';
 import type { StorageReport } from './ygst-login.js';
 import type { YgstSingleResult } from './ygst-replies.js';
 
@@ -220,6 +222,125 @@ export const MENU_KEYWORDS = ['食堂盈余管理', '食堂支出管理', '食�
 export const NAV_LINK_WORDS = ['盈余', '支出管理', '收支'];
 export const MENU_HASHES = ['#!work/canteenSurplus', '#work/canteenSurplus', '#!canteenSurplus'];
 
+/** A reply the page received while the hooks were on: its URL, its JSON (parsed and as text) or the start of its text. */
+export interface RecordedReply {
+  url: string;
+  value: unknown;
+  json: string | null;
+  text: string;
+}
+
+export interface RequestHooks {
+  recorded: RecordedReply[];
+  /** Puts the page's own fetch and request functions back. */
+  restore(): void;
+}
+
+// Runs inside the YGST page: records the replies to the page's own requests (those whose URL matches
+// the pattern, any case; all without one) until the hooks are removed.
+function hookPageRequests(urlPattern: string | null, textLimit: number): RequestHooks {
+  const recorded: RecordedReply[] = [];
+  const wanted = urlPattern === null ? null : new RegExp(urlPattern, 'i');
+  const record = (url: unknown, text: unknown) => {
+    const address = String(url ?? '');
+    if (wanted && !wanted.test(address)) return;
+    const raw = typeof text === 'string' ? text : '';
+    let value: unknown;
+    let json: string | null = null;
+    try {
+      value = JSON.parse(raw);
+      json = JSON.stringify(value);
+    } catch {
+      value = undefined;
+    }
+    recorded.push({ url: address, value, json, text: json ?? raw.slice(0, textLimit) });
+  };
+  const w = window as unknown as { fetch: typeof fetch; XMLHttpRequest?: typeof XMLHttpRequest };
+  const pageFetch = w.fetch;
+  const xhr = w.XMLHttpRequest?.prototype;
+  const pageOpen = xhr?.open;
+  const pageSend = xhr?.send;
+  if (typeof pageFetch === 'function') {
+    w.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      const [input] = args;
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as Request).url;
+      const answer = pageFetch.apply(this, args);
+      answer.then((res) => res.clone().text().then((text) => record(url, text))).catch(() => undefined);
+      return answer;
+    } as typeof fetch;
+  }
+  if (xhr && pageOpen && pageSend) {
+    xhr.open = function (this: XMLHttpRequest & { __qarn_url?: string }, ...args: unknown[]) {
+      this.__qarn_url = String(args[1]);
+      return (pageOpen as (...a: unknown[]) => void).apply(this, args);
+    } as typeof xhr.open;
+    xhr.send = function (this: XMLHttpRequest & { __qarn_url?: string }, ...args: unknown[]) {
+      this.addEventListener('loadend', () => {
+        try {
+          record(this.__qarn_url, this.responseText);
+        } catch {
+          // a reply that is not text
+        }
+      });
+      return (pageSend as (...a: unknown[]) => void).apply(this, args);
+    } as typeof xhr.send;
+  }
+  return {
+    recorded,
+    restore: () => {
+      w.fetch = pageFetch;
+      if (xhr && pageOpen && pageSend) {
+        xhr.open = pageOpen;
+        xhr.send = pageSend;
+      }
+    },
+  };
+}
+
+export interface MenuClick {
+  clicked: boolean;
+  method: string;
+  target: Element | null;
+}
+
+// Runs inside the YGST page: clicks the first menu entry whose text is one of the keywords (in their
+// order), else the first side-menu link whose text contains one of the words.
+function clickMenuEntry(keywords: string[], navWords: string[], navChars: number): MenuClick {
+  const clickOn = (el: Element): boolean => {
+    try {
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      (el as HTMLElement).click();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const clickTargetOf = (el: Element): Element => {
+    if (el.matches('a, button')) return el;
+    const inner = el.querySelector('a, button');
+    if (inner) return inner;
+    const outer = el.closest('a');
+    if (outer) return outer;
+    if (el.matches('dd, li')) return el;
+    const parent = el.parentElement;
+    if (parent && parent.matches('a, dd, li')) return parent;
+    return el;
+  };
+  const normal = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const entries = Array.from(document.querySelectorAll('cite, span, a, li, dd, p'));
+  for (const keyword of keywords) {
+    for (const entry of entries) {
+      if (normal(entry.textContent) !== keyword) continue;
+      const el = clickTargetOf(entry);
+      if (clickOn(el)) return { clicked: true, method: `text-click:${keyword}:${el.tagName.toLowerCase()}`, target: el };
+    }
+  }
+  const links = Array.from(document.querySelectorAll('.layui-nav a, .layui-side a, .layui-nav-item a, [lay-filter] a, .layui-nav-tree a'));
+  const link = links.find((a) => navWords.some((word) => (a.textContent ?? '').trim().includes(word)));
+  if (link && clickOn(link)) return { clicked: true, method: `nav-link:${(link.textContent ?? '').trim().slice(0, navChars)}`, target: link };
+  return { clicked: false, method: '', target: null };
+}
+
 export interface MenuNavigationResult {
   ocId: string | null;
   captured: Array<{ url: string; text: string }>;
@@ -240,98 +361,17 @@ interface MenuNavigationConfig {
 async function menuNavigationInPage(
   config: MenuNavigationConfig,
   inDocument: (doc: Document, withHtml: boolean) => { ocId: string; place: string } | null,
+  hook: typeof hookPageRequests,
+  clickMenu: typeof clickMenuEntry,
 ): Promise<MenuNavigationResult> {
-  type Recorded = { url: string; json: string | null; text: string };
-  const recorded: Recorded[] = [];
-  const record = (url: unknown, text: unknown) => {
-    const raw = typeof text === 'string' ? text : '';
-    let json: string | null = null;
-    try {
-      json = JSON.stringify(JSON.parse(raw));
-    } catch {
-      json = null;
-    }
-    recorded.push({ url: String(url ?? ''), json, text: json ?? raw.slice(0, 300) });
-  };
-  const w = window as unknown as { fetch: typeof fetch; XMLHttpRequest?: typeof XMLHttpRequest };
-  const pageFetch = w.fetch;
-  const xhr = w.XMLHttpRequest?.prototype;
-  const pageOpen = xhr?.open;
-  const pageSend = xhr?.send;
-  let clicked = false;
+  const hooks = hook(null, 300);
+  let click: MenuClick = { clicked: false, method: '', target: null };
   let navigated = false;
   let method = '';
-  let target: Element | null = null;
   try {
-    if (typeof pageFetch === 'function') {
-      w.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
-        const [input] = args;
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as Request).url;
-        const answer = pageFetch.apply(this, args);
-        answer.then((res) => res.clone().text().then((text) => record(url, text))).catch(() => undefined);
-        return answer;
-      } as typeof fetch;
-    }
-    if (xhr && pageOpen && pageSend) {
-      xhr.open = function (this: XMLHttpRequest & { __qarn_url?: string }, ...args: unknown[]) {
-        this.__qarn_url = String(args[1]);
-        return (pageOpen as (...a: unknown[]) => void).apply(this, args);
-      } as typeof xhr.open;
-      xhr.send = function (this: XMLHttpRequest & { __qarn_url?: string }, ...args: unknown[]) {
-        this.addEventListener('loadend', () => {
-          try {
-            record(this.__qarn_url, this.responseText);
-          } catch {
-            // a reply that is not text
-          }
-        });
-        return (pageSend as (...a: unknown[]) => void).apply(this, args);
-      } as typeof xhr.send;
-    }
-
-    const clickOn = (el: Element): boolean => {
-      try {
-        el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-        (el as HTMLElement).click();
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    const clickTargetOf = (el: Element): Element => {
-      if (el.matches('a, button')) return el;
-      const inner = el.querySelector('a, button');
-      if (inner) return inner;
-      const outer = el.closest('a');
-      if (outer) return outer;
-      if (el.matches('dd, li')) return el;
-      const parent = el.parentElement;
-      if (parent && parent.matches('a, dd, li')) return parent;
-      return el;
-    };
-    const normal = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-    const entries = Array.from(document.querySelectorAll('cite, span, a, li, dd, p'));
-    menu: for (const keyword of config.keywords) {
-      for (const entry of entries) {
-        if (normal(entry.textContent) !== keyword) continue;
-        const el = clickTargetOf(entry);
-        if (!clickOn(el)) continue;
-        clicked = true;
-        target = el;
-        method = `text-click:${keyword}:${el.tagName.toLowerCase()}`;
-        break menu;
-      }
-    }
-    if (!clicked) {
-      const links = Array.from(document.querySelectorAll('.layui-nav a, .layui-side a, .layui-nav-item a, [lay-filter] a, .layui-nav-tree a'));
-      const link = links.find((a) => config.navWords.some((word) => (a.textContent ?? '').trim().includes(word)));
-      if (link && clickOn(link)) {
-        clicked = true;
-        target = link;
-        method = `nav-link:${(link.textContent ?? '').trim().slice(0, 20)}`;
-      }
-    }
-    if (!clicked) {
+    click = clickMenu(config.keywords, config.navWords, 20);
+    method = click.method;
+    if (!click.clicked) {
       for (const hash of config.hashes) {
         try {
           location.hash = hash;
@@ -343,13 +383,9 @@ async function menuNavigationInPage(
         }
       }
     }
-    if (clicked || navigated) await new Promise((resolve) => setTimeout(resolve, config.waitMs));
+    if (click.clicked || navigated) await new Promise((resolve) => setTimeout(resolve, config.waitMs));
   } finally {
-    w.fetch = pageFetch;
-    if (xhr && pageOpen && pageSend) {
-      xhr.open = pageOpen;
-      xhr.send = pageSend;
-    }
+    hooks.restore();
   }
 
   let ocId: string | null = null;
@@ -358,7 +394,7 @@ async function menuNavigationInPage(
     [/"organCanteenId"\s*:\s*"?(\d{2,})/, '+captured-oc'],
     [/"canteenId"\s*:\s*"?(\d{2,})/, '+captured-ct'],
   ];
-  search: for (const reply of recorded) {
+  search: for (const reply of hooks.recorded) {
     if (reply.json === null) continue;
     for (const [pattern, suffix] of patterns) {
       const match = pattern.exec(reply.json);
@@ -385,17 +421,196 @@ async function menuNavigationInPage(
       }
     }
   }
+  const target = click.target;
   const clickTarget = target ? `${target.tagName.toLowerCase()}.${String((target as HTMLElement).className ?? '').slice(0, 60)}` : '';
   return {
     ocId,
-    captured: recorded.map((reply) => ({ url: reply.url, text: reply.text.slice(0, 200) })),
+    captured: hooks.recorded.map((reply) => ({ url: reply.url, text: reply.text.slice(0, 200) })),
     method,
     clickTarget,
-    debug: `clicked=${clicked} method=${method}`,
+    debug: `clicked=${click.clicked} method=${method}`,
   };
 }
 
 export function menuNavigationScript(waitMs: number): string {
   const config: MenuNavigationConfig = { keywords: MENU_KEYWORDS, navWords: NAV_LINK_WORDS, hashes: MENU_HASHES, waitMs };
-  return call(menuNavigationInPage, JSON.stringify(config), documentOcId.toString());
+  return call(menuNavigationInPage, JSON.stringify(config), documentOcId.toString(), hookPageRequests.toString(), clickMenuEntry.toString());
+}
+
+export const WEG_SOURCE_MENU_KEYWORDS = ['食堂支出管理', '食堂支出明细', '食堂支出'];
+export const WEG_SOURCE_NAV_WORDS = ['支出管理', '食堂支出'];
+/** The option texts looked for: an option whose text holds one of them, or lies within one, is kept. */
+export const WEG_SOURCE_WANTED = ['学校公用经费支出', '学校公用经费', '食堂支出和学校公用经费支出', '食堂支出'];
+/** The platform's own form page of the expense detail, which lists the sources. */
+export const EXPENSE_FORM_PAGE = '/pages/finance/canteenexpenses/canteenexpenses_form.html';
+
+export interface WegSourceSearchConfig {
+  targetName: string;
+  /** The words that make an option a school-funds or a canteen-expenditure one. */
+  school: string;
+  canteen: string;
+  wanted: string[];
+  keywords: string[];
+  navWords: string[];
+  cacheKeys: string[];
+  formPage: string;
+  /** After a menu click. */
+  clickWaitMs: number;
+  /** After the form page has loaded; and the longest it is waited for. */
+  formSettleMs: number;
+  formTimeoutMs: number;
+}
+
+export interface WegSourceSearchResult {
+  value: string;
+  name: string;
+  clicked: boolean;
+  method: string;
+  /** The first 10 options found. */
+  options: Array<{ value: string; text: string }>;
+  /** The first 10 option-cache requests the page made meanwhile. */
+  urls: string[];
+}
+
+// Runs in the main frame of the YGST page: opens the expense menu and reads the source options out of
+// the option-cache replies the page receives, out of its documents and frames, and, when they hold
+// none, out of the expense form page loaded in a hidden frame.
+async function wegSourceSearchInPage(
+  config: WegSourceSearchConfig,
+  hook: typeof hookPageRequests,
+  clickMenu: typeof clickMenuEntry,
+  isKey: (key: string) => boolean,
+): Promise<WegSourceSearchResult> {
+  type Option = { value: string; text: string };
+  const plain = (text: string) => text.replace(/\s+/g, '');
+  const found: Option[] = [];
+  const pairs = new Set<string>();
+  const add = (value: unknown, text: unknown) => {
+    const v = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+    const t = typeof text === 'string' || typeof text === 'number' ? String(text).trim() : '';
+    if (!v || !t || pairs.has(`${v}\u0000${t}`)) return;
+    pairs.add(`${v}\u0000${t}`);
+    found.push({ value: v, text: t });
+  };
+  const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+  const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const addElement = (el: Record<string, unknown>) =>
+    add(present(el.id) ? el.id : el.value, present(el.name) ? el.name : present(el.label) ? el.label : el.text);
+
+  const fromReply = (reply: unknown) => {
+    const visited = new Set<unknown>();
+    const walk = (node: unknown, depth: number) => {
+      if (depth > 4 || typeof node !== 'object' || node === null || visited.has(node)) return;
+      visited.add(node);
+      if (Array.isArray(node)) {
+        for (const el of node) {
+          if (isObject(el)) addElement(el);
+          walk(el, depth + 1);
+        }
+        return;
+      }
+      for (const [key, value] of Object.entries(node)) {
+        if (Array.isArray(value) && (config.cacheKeys.includes(key) || isKey(key))) for (const el of value) if (isObject(el)) addElement(el);
+        walk(value, depth + 1);
+      }
+    };
+    walk(reply, 0);
+  };
+  const fromDocument = (doc: Document, depth: number) => {
+    for (const dd of Array.from(doc.querySelectorAll('dd[lay-value]'))) add(dd.getAttribute('lay-value'), dd.textContent);
+    for (const option of Array.from(doc.querySelectorAll('select option[value]'))) add(option.getAttribute('value'), option.textContent || (option as HTMLOptionElement).label);
+    if (depth >= 2) return;
+    for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
+      try {
+        const inner = frame.contentDocument;
+        if (inner) fromDocument(inner, depth + 1);
+      } catch {
+        // a frame of another origin cannot be read
+      }
+    }
+  };
+  const kept = () =>
+    found.filter((o) => {
+      const text = plain(o.text);
+      return text !== '' && config.wanted.some((wanted) => text.includes(plain(wanted)) || plain(wanted).includes(text));
+    });
+
+  const hooks = hook('getselectcache', 1000);
+  let click: MenuClick = { clicked: false, method: '', target: null };
+  try {
+    click = clickMenu(config.keywords, config.navWords, 40);
+    if (click.clicked) await new Promise((resolve) => setTimeout(resolve, config.clickWaitMs));
+    for (const reply of hooks.recorded) fromReply(reply.value);
+    fromDocument(document, 0);
+    if (kept().length === 0) {
+      const frame = document.createElement('iframe');
+      frame.style.cssText =
+        'position:fixed;left:-10000px;top:-10000px;width:1200px;height:900px;opacity:0;pointer-events:none;border:0;';
+      await new Promise<void>((resolve) => {
+        let done = false;
+        const finish = () => {
+          if (!done) {
+            done = true;
+            resolve();
+          }
+        };
+        frame.addEventListener('load', () => setTimeout(finish, config.formSettleMs), { once: true });
+        setTimeout(finish, config.formTimeoutMs);
+        frame.src = config.formPage;
+        (document.body ?? document.documentElement).appendChild(frame);
+      });
+      try {
+        if (frame.contentDocument) fromDocument(frame.contentDocument, 1);
+      } catch {
+        // the form page could not be read
+      }
+      frame.remove();
+    }
+  } finally {
+    hooks.restore();
+  }
+
+  const options = kept();
+  const ofKind = (school: boolean, canteen: boolean) =>
+    options.find((o) => plain(o.text).includes(config.school) === school && plain(o.text).includes(config.canteen) === canteen);
+  const schoolOption = ofKind(true, false);
+  const combinedOption = ofKind(true, true);
+  const canteenOption = ofKind(false, true);
+  let chosen: Option | undefined;
+  if (config.targetName.includes(config.canteen)) {
+    if (schoolOption && canteenOption) chosen = { value: `${schoolOption.value},${canteenOption.value}`, text: `${schoolOption.text}+${canteenOption.text}` };
+    else chosen = combinedOption;
+  } else {
+    chosen = schoolOption;
+  }
+  if (!chosen && options.length === 1) chosen = options[0];
+  return {
+    value: chosen?.value ?? '',
+    name: chosen?.text ?? '',
+    clicked: click.clicked,
+    method: click.method,
+    options: found.slice(0, 10),
+    urls: hooks.recorded.slice(0, 10).map((reply) => reply.url),
+  };
+}
+
+export interface WegSourceWaits {
+  clickWaitMs: number;
+  formSettleMs: number;
+  formTimeoutMs: number;
+}
+
+export function wegSourceSearchScript(targetName: string, waits: WegSourceWaits): string {
+  const config: WegSourceSearchConfig = {
+    targetName,
+    school: SCHOOL_FUNDS,
+    canteen: CANTEEN_EXPENSES,
+    wanted: WEG_SOURCE_WANTED,
+    keywords: WEG_SOURCE_MENU_KEYWORDS,
+    navWords: WEG_SOURCE_NAV_WORDS,
+    cacheKeys: WEG_SOURCE_KEYS,
+    formPage: EXPENSE_FORM_PAGE,
+    ...waits,
+  };
+  return call(wegSourceSearchInPage, JSON.stringify(config), hookPageRequests.toString(), clickMenuEntry.toString(), isWegSourceKey.toString());
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  extractAttachmentUrl,
   extractYgstMessage,
   getYgstRequestUrls,
   getYgstUploadUrls,
@@ -108,5 +109,26 @@ describe('messages', () => {
     [{ code: 1 }, '{"code":1}'],
   ])('the summary of %j is %j', (reply, text) => {
     expect(summarizeYgstResponse(reply)).toBe(text);
+  });
+});
+
+describe('the file URL of an upload reply', () => {
+  const url = 'https://files.ygst.example/canteen/1.png';
+  it.each<[string, unknown, string | undefined]>([
+    ['`fileUrl`', { code: 0, fileUrl: ` ${url} ` }, url],
+    ['`fullPath`', { fullPath: url }, url],
+    ['`data.url` before `data.path`', { data: { url, path: '/other.png' } }, url],
+    ['`data.src`', { data: { url: '  ', src: url } }, url],
+    ['`result.fileUrl`', { result: { fileUrl: url } }, url],
+    ['the first of a `data` list', { data: [{ url }, { url: '/second.png' }] }, url],
+    ['the first of a `datas` list', { datas: [{ url }] }, url],
+    ['`data` as the text', { code: 0, msg: '上传成功', data: url }, url],
+    ['`fileUrl` before `data`', { fileUrl: url, data: '/other.png' }, url],
+    ['none of them', { code: 0, msg: '上传成功', data: { name: 'report.PNG' } }, undefined],
+    ['blank texts only', { fileUrl: '', data: ' ' }, undefined],
+    ['a reply that is not an object', url, undefined],
+    ['a list', [{ url }], undefined],
+  ])('%s', (_case, reply, found) => {
+    expect(extractAttachmentUrl(reply)).toBe(found);
   });
 });

@@ -123,3 +123,29 @@ export function summarizeYgstResponse(reply: unknown): string {
   const json = JSON.stringify(withoutMarks(reply)).slice(0, SUMMARY_LIMIT);
   return prefix ? `${prefix} => ${json}` : json;
 }
+
+/** The file URL of an upload reply: the first non-empty text among the places the file service puts it. */
+export function extractAttachmentUrl(reply: unknown): string | undefined {
+  if (!isRecord(reply)) return undefined;
+  const nested = (key: string) => (isRecord(reply[key]) ? (reply[key] as Reply) : {});
+  const firstOf = (list: unknown) => (Array.isArray(list) && isRecord(list[0]) ? (list[0] as Reply) : {});
+  const data = nested('data');
+  const result = nested('result');
+  const candidates = [
+    reply.fileUrl,
+    reply.fullPath,
+    data.url,
+    data.fileUrl,
+    data.path,
+    data.src,
+    result.url,
+    result.fileUrl,
+    firstOf(reply.data).url,
+    firstOf(reply.datas).url,
+    reply.data,
+  ];
+  for (const candidate of candidates) {
+    if (typeof candidate === 'string' && candidate.trim()) return candidate.trim();
+  }
+  return undefined;
+}

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromium } from '../shell/chromium.js';
 import { recordingNotifier } from '../shell/fakes.js';
+import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { YGST_EXPIRED_MESSAGE, YGST_REFUSED_MESSAGE, type FakeYgst } from '../test-support/platforms/fake-ygst.js';
 import { sharedFakePlatforms, type FakePlatforms } from '../test-support/platforms/index.js';
 import { startStatementService, STATEMENT_MONTH, type StatementService } from '../test-support/ygst-statements.js';
@@ -21,6 +23,7 @@ let service: StatementService;
 let views: BrowserManager;
 let runner: YgstUploadRunner;
 const notifier = recordingNotifier();
+const captureWindows = new ChromiumPrintWindows({ chromiumPath: findChromium() ?? '/usr/bin/chromium' });
 const events: Array<[string, unknown]> = [];
 const eventNames = () => events.map(([name]) => name);
 
@@ -30,12 +33,21 @@ beforeAll(async () => {
   ({ ygst } = platforms);
   service = await startStatementService();
   views = viewsOnFakes(root, { ygstUrl: ygst.siteUrl, ygstApiUrl: ygst.apiUrl, purchaseUrl: platforms.mall.siteUrl });
-  runner = new YgstUploadRunner({ views, serviceUrl: service.url, notifier, emit: (event, payload) => events.push([event, payload]), menuWaitMs: 300 });
+  runner = new YgstUploadRunner({
+    views,
+    serviceUrl: service.url,
+    notifier,
+    emit: (event, payload) => events.push([event, payload]),
+    captureWindows,
+    dataFolder: root,
+    menuWaitMs: 300,
+  });
   await views.createView('ygst');
 });
 
 afterAll(async () => {
   await views?.closeAll();
+  await captureWindows.close();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

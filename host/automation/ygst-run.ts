@@ -3,11 +3,12 @@
 // `ygst:*` events and at their end as a system notification; a lost platform login reloads the YGST
 // view for a new one. Also the page's login check (`ygst:check-login`).
 import { logError, logInfo, logWarn } from '../log.js';
-import type { Notifier } from '../shell/ports.js';
+import type { CaptureWindows, Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import { BAD_MONTH, isMonth } from './month.js';
 import type { YgstUploadCallbacks } from './ygst-callbacks.js';
 import { isYgstLoginError, loginDiagnosis, shouldResetYgstView, type YgstLoginStatus } from './ygst-login.js';
+import type { WegSourceWaits } from './ygst-page-scripts.js';
 import { YgstUploader } from './ygst-uploader.js';
 
 export const NO_BROWSER_MANAGER = 'BrowserManager 未初始化';
@@ -22,8 +23,14 @@ export interface YgstRunDeps {
   notifier: Notifier;
   /** Sends a host event to the main window's page. */
   emit: (event: string, payload?: unknown) => void;
+  /** Where the statement images are drawn. */
+  captureWindows: CaptureWindows;
+  /** The host's data folder: the images' copies go to its month folders. */
+  dataFolder: string;
   /** How long the canteen-id search waits for the menu's pages. */
   menuWaitMs?: number;
+  /** How long the utility-source search waits for the expense pages. */
+  wegSourceWaits?: WegSourceWaits;
 }
 
 export class YgstUploadRunner {
@@ -37,8 +44,17 @@ export class YgstUploadRunner {
   }
 
   private uploader(localToken: string): YgstUploader {
-    const { views, serviceUrl, menuWaitMs } = this.deps;
-    return new YgstUploader({ browserManager: views, backendUrl: serviceUrl, localToken, apiBase: views.addresses.ygstApiUrl ?? '', menuWaitMs });
+    const { views, serviceUrl, captureWindows, dataFolder, menuWaitMs, wegSourceWaits } = this.deps;
+    return new YgstUploader({
+      browserManager: views,
+      backendUrl: serviceUrl,
+      localToken,
+      apiBase: views.addresses.ygstApiUrl ?? '',
+      captureWindows,
+      dataFolder,
+      menuWaitMs,
+      wegSourceWaits,
+    });
   }
 
   private ygstShown(): boolean {

@@ -2,7 +2,6 @@
 // service, makes the platform's record of it, adds the statement's image and posts the record inside
 // the YGST page. Each answers success or its error text and never throws: one failed statement never
 // stops the others.
-import type { AttachmentKind } from './ygst-attachments.js';
 import type { LogCallbacks } from './ygst-callbacks.js';
 import {
   assertExpenseCategories,
@@ -15,11 +14,13 @@ import {
   NO_EXPENSE_DATA,
   NO_SURPLUS_DATA,
   SAVE_PATHS,
+  statementPath,
   surplusBody,
   utilitySourceNames,
   type ExpenseDetailStatement,
   type IncomeExpenseStatement,
   type MealFeeStatement,
+  type StatementKind,
   type SubmissionTarget,
 } from './ygst-bodies.js';
 import { extractYgstMessage, isRecord, isYgstSuccessResponse, summarizeYgstResponse } from './ygst-replies.js';
@@ -30,11 +31,9 @@ export type SubmissionResult = { success: true } | { success: false; error: stri
 export interface SubmissionDeps {
   localFetch(path: string): Promise<unknown>;
   ygstPost(path: string, payload: unknown): Promise<unknown>;
-  uploadAttachment(month: string, kind: AttachmentKind, callbacks: LogCallbacks): Promise<string>;
+  uploadAttachment(month: string, kind: StatementKind, callbacks: LogCallbacks): Promise<string>;
   resolveExpenseWegSource(hasUtility: boolean, utilitySourceNames: string[], callbacks: LogCallbacks): Promise<string>;
 }
-
-const statementPath = (route: string, month: string) => `/api/report/${route}?month=${encodeURIComponent(month)}`;
 
 /** A statement the service answered for a month before the school's books begin holds only zeros: never filed. */
 function refuseOutOfRange(statement: unknown): void {
@@ -57,7 +56,7 @@ async function save(deps: SubmissionDeps, path: string, body: unknown): Promise<
 
 export function submitExpenseDetail(deps: SubmissionDeps, target: SubmissionTarget, callbacks: LogCallbacks): Promise<SubmissionResult> {
   return submitted(async () => {
-    const statement = await deps.localFetch(statementPath('expense-detail', target.month));
+    const statement = await deps.localFetch(statementPath('expense', target.month));
     refuseOutOfRange(statement);
     if (!expenseRows(statement)) throw new Error(NO_EXPENSE_DATA);
     assertExpenseCategories(statement);
@@ -70,7 +69,7 @@ export function submitExpenseDetail(deps: SubmissionDeps, target: SubmissionTarg
 
 export function submitSurplus(deps: SubmissionDeps, target: SubmissionTarget, callbacks: LogCallbacks): Promise<SubmissionResult> {
   return submitted(async () => {
-    const statement = await deps.localFetch(statementPath('income-expense', target.month));
+    const statement = await deps.localFetch(statementPath('surplus', target.month));
     refuseOutOfRange(statement);
     if (!isRecord(statement) || !isRecord(statement.current)) throw new Error(NO_SURPLUS_DATA);
     const annex = await deps.uploadAttachment(target.month, 'surplus', { onLog: (text) => callbacks.onLog(text) });
@@ -80,7 +79,7 @@ export function submitSurplus(deps: SubmissionDeps, target: SubmissionTarget, ca
 
 export function submitBoardExpenses(deps: SubmissionDeps, target: SubmissionTarget, callbacks: LogCallbacks): Promise<SubmissionResult> {
   return submitted(async () => {
-    const statement = await deps.localFetch(statementPath('meal-fee', target.month));
+    const statement = await deps.localFetch(statementPath('board', target.month));
     refuseOutOfRange(statement);
     // a month without a meal-fee ledger row answers null
     if (!isRecord(statement) || !isRecord(statement.current)) throw new Error(NO_BOARD_DATA);

@@ -1,12 +1,15 @@
 // The YGST uploader with its page scripts in a real view of the fake YGST, reading the month's
 // statements from a stand-in service: the token, semester and canteen id found in the page, the three
-// submissions and the run's steps, all through the `ygst` view whatever view is on screen.
+// submissions with their images and the utility-cost source, and the run's steps, all through the
+// `ygst` view whatever view is on screen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FakeYgst, YgstCanteenIdPlace, YgstStorageForm } from '../test-support/platforms/fake-ygst.js';
-import { YGST_CURRENT_SEMESTER, YGST_EXPIRED_MESSAGE, YGST_OC_ID, YGST_REFUSED_MESSAGE } from '../test-support/platforms/fake-ygst.js';
+import { findChromium } from '../shell/chromium.js';
+import { ChromiumPrintWindows } from '../shell/print-windows.js';
+import type { FakeYgst, YgstCanteenIdPlace, YgstStorageForm, YgstSwitches } from '../test-support/platforms/fake-ygst.js';
+import { YGST_CURRENT_SEMESTER, YGST_EXPIRED_MESSAGE, YGST_OC_ID, YGST_REFUSED_MESSAGE, YGST_UPLOAD_TOKEN_REFUSED } from '../test-support/platforms/fake-ygst.js';
 import { sharedFakePlatforms, type FakePlatforms } from '../test-support/platforms/index.js';
 import { expenseStatement, incomeExpenseStatement, mealFeeStatement, startStatementService, STATEMENT_MONTH, type StatementService } from '../test-support/ygst-statements.js';
 import { signInToYgst, viewsOnFakes } from '../test-support/ygst-views.js';
@@ -14,6 +17,7 @@ import type { BrowserManager } from '../views/browser-manager.js';
 import { boardExpensesBody, CATEGORY_MISMATCH, expenseDetailBody, MONTH_BEFORE_START, surplusBody } from './ygst-bodies.js';
 import type { YgstProgress, YgstUploadCallbacks, YgstUploadResult } from './ygst-callbacks.js';
 import { NO_CANTEEN, NO_SEMESTER, NO_TOKEN, YgstUploader } from './ygst-uploader.js';
+import { FALLBACK_LINE, resolveExpenseWegSource } from './ygst-weg-source.js';
 
 const LOCAL_TOKEN = 'local-service-token';
 let root: string;
@@ -21,6 +25,8 @@ let platforms: FakePlatforms;
 let ygst: FakeYgst;
 let service: StatementService;
 let views: BrowserManager;
+const captureWindows = new ChromiumPrintWindows({ chromiumPath: findChromium() ?? '/usr/bin/chromium' });
+const WAITS = { clickWaitMs: 400, formSettleMs: 300, formTimeoutMs: 2000 };
 
 interface Run {
   events: Array<[string, unknown]>;
@@ -45,7 +51,7 @@ function recorder(): { run: Run; callbacks: YgstUploadCallbacks } {
 }
 
 const uploader = (localToken = LOCAL_TOKEN) =>
-  new YgstUploader({ browserManager: views, backendUrl: service.url, localToken, apiBase: ygst.apiUrl, menuWaitMs: 400 });
+  new YgstUploader({ browserManager: views, backendUrl: service.url, localToken, apiBase: ygst.apiUrl, captureWindows, dataFolder: root, menuWaitMs: 400, wegSourceWaits: WAITS });
 
 async function upload(month = STATEMENT_MONTH): Promise<Run> {
   const { run, callbacks } = recorder();
@@ -72,6 +78,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await views?.closeAll();
+  await captureWindows.close();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -96,7 +103,7 @@ describe('the run through the ygst view', () => {
     expect(ygst.requests).toEqual([]);
   });
 
-  it('uploads the month while the mall is on screen: five steps, three ✓ lines, the bodies of the three statements', async () => {
+  it('uploads the month while the mall is on screen: five steps, three ✓ lines, the bodies of the three statements with their images', async () => {
     const token = await signIn();
     await views.createView('purchase');
     const run = await upload();
@@ -116,21 +123,32 @@ describe('the run through the ygst view', () => {
         `✓ 学期ID: ${YGST_CURRENT_SEMESTER}`,
         `[YGST] 从页面 localStorage 获取 ocId: ${YGST_OC_ID}`,
         `✓ 食堂ID: ${YGST_OC_ID}`,
-        '[YGST] 水电气支出来源按平台常用编码兜底: 学校公用经费+食堂支出(1,2)',
+        '[YGST] 水电气支出来源映射: utility=有; 来源=电费; 接口=/api-user/index/getSelectCache => 学校公用经费+食堂支出(3101,3102)',
+        '正在为 expense 报表生成截图...',
+        `✓ 附件上传成功: ${ygst.apiUrl}/files/canteenExpenses/1.png`,
       ]),
     );
     expect(run.logs.join('\n')).not.toContain(token);
     expect(run.events.at(-1)?.[0]).toBe('complete');
 
+    // each image to its folder, as a PNG, with the platform's token; its copy in the month's folder
+    expect(ygst.uploads.map((u) => [u.fields.folder, u.fileName, u.fileType, u.fields.access_token])).toEqual(
+      ['canteenExpenses', 'canteenSurplus', 'boardExpenses'].map((folder) => [folder, 'report.PNG', 'image/png', token]),
+    );
+    expect(fs.readdirSync(path.join(root, 'output', STATEMENT_MONTH, '报表截图')).map((f) => f.replace(/\d+\.png$/, ''))).toEqual(
+      expect.arrayContaining(['2024-03-expense-', '2024-03-surplus-', '2024-03-board-']),
+    );
+    const [expenseImage, surplusImage, boardImage] = ygst.uploads.map((u) => u.answeredUrl!);
     expect(ygst.saves.map((s) => [s.kind, s.body])).toEqual([
-      ['canteenExpenses', expenseDetailBody(expenseStatement(), target, '1,2', '')],
-      ['canteenSurplus', surplusBody(incomeExpenseStatement(), target, '')],
-      ['boardExpenses', boardExpensesBody(mealFeeStatement(), target, '')],
+      ['canteenExpenses', expenseDetailBody(expenseStatement(), target, '3101,3102', expenseImage)],
+      ['canteenSurplus', surplusBody(incomeExpenseStatement(), target, surplusImage)],
+      ['boardExpenses', boardExpensesBody(mealFeeStatement(), target, boardImage)],
     ]);
     // from the platform's own page, with the platform's token; the service saw only the user's
     expect(ygst.saves.every((s) => s.origin === ygst.siteUrl && s.authorization === `bearer ${token}`)).toBe(true);
+    // each statement read twice: for its record, and afresh for its image
     expect(service.reads).toEqual(
-      ['expense-detail', 'income-expense', 'meal-fee'].map((route) => ({ route, month: STATEMENT_MONTH, authorization: `Bearer ${LOCAL_TOKEN}` })),
+      ['expense-detail', 'expense-detail', 'income-expense', 'income-expense', 'meal-fee', 'meal-fee'].map((route) => ({ route, month: STATEMENT_MONTH, authorization: `Bearer ${LOCAL_TOKEN}` })),
     );
   });
 
@@ -152,6 +170,7 @@ describe('the run through the ygst view', () => {
     const run = await upload('2023-12');
     expect(run.complete).toEqual([{ success: false, details: ['食堂支出明细表', '食堂收支情况表', '伙食费收支情况表'].map((n) => `✗ ${n}失败: ${MONTH_BEFORE_START}`) }]);
     expect(ygst.saves).toEqual([]);
+    expect(ygst.uploads).toEqual([]);
   });
 
   it('an error answer of the service and a month without a meal-fee row end in the no-data texts', async () => {
@@ -174,6 +193,31 @@ describe('the run through the ygst view', () => {
     const run = await upload();
     expect(run.complete[0].details).toEqual([`✗ 食堂支出明细表失败: ${CATEGORY_MISMATCH}办公费`, ALL_SAVED[1], ALL_SAVED[2]]);
     expect(ygst.saves.map((s) => s.kind)).toEqual(['canteenSurplus', 'boardExpenses']);
+    expect(ygst.uploads.map((u) => u.fields.folder)).toEqual(['canteenSurplus', 'boardExpenses']);
+  });
+
+  it.each<[string, YgstSwitches['uploadFailure'], () => string]>([
+    ['a success that names no file URL', 'no-url', () => `${ygst.apiUrl}/api-file/uploadFile | HTTP 200 => {"code":0,"success":true,"data":{}`],
+    ['a refused token', 'refused-token', () => YGST_UPLOAD_TOKEN_REFUSED],
+  ])("%s fails all three submissions with the reply's words and saves nothing", async (_case, uploadFailure, words) => {
+    await signIn({ uploadFailure });
+    const run = await upload();
+    expect(run.complete).toHaveLength(1);
+    expect(run.complete[0].success).toBe(false);
+    const names = ['食堂支出明细表', '食堂收支情况表', '伙食费收支情况表'];
+    run.complete[0].details.forEach((line, i) => expect(line.startsWith(`✗ ${names[i]}失败: ${words()}`)).toBe(true));
+    expect(run.logs.filter((line) => line.startsWith(`✗ 附件上传失败: ${words()}`))).toHaveLength(3);
+    expect(ygst.uploads).toHaveLength(3);
+    expect(ygst.saves).toEqual([]);
+  });
+
+  it('a bare HTTP 500 of the file service sends the image a second time', async () => {
+    await signIn({ uploadFailure: 'bare-500-once', uploadUrlIn: 'data-text' });
+    const run = await upload();
+    expect(run.complete).toEqual([{ success: true, details: ALL_SAVED }]);
+    expect(ygst.uploads.map((u) => u.fields.folder)).toEqual(['canteenExpenses', 'canteenExpenses', 'canteenSurplus', 'boardExpenses']);
+    expect(ygst.uploads[0].fileSize).toBe(ygst.uploads[1].fileSize);
+    expect(ygst.saves.map((s) => (s.body as { annex: string }).annex)).toEqual(ygst.uploads.slice(1).map((u) => u.answeredUrl));
   });
 
   it('an expired platform login stops at the semester with nothing read or sent', async () => {
@@ -258,6 +302,83 @@ describe('the semester and the canteen', () => {
   });
 });
 
+describe('the utility-cost source', () => {
+  const SOURCES = ['水费', '燃气', '燃料'];
+  async function resolveWith(switches: YgstSwitches): Promise<{ value: string; logs: string[] }> {
+    await signIn(switches);
+    const { requests, page } = uploader();
+    const logs: string[] = [];
+    const value = await resolveExpenseWegSource({ requests, page, waits: WAITS }, true, SOURCES, { onLog: (t) => logs.push(t) });
+    return { value, logs };
+  }
+  const inYgstPage = (script: string) => ygstView().evaluate(script);
+
+  it.each([
+    ['t_base_code:214', '/api-user/index/getSelectCache'],
+    ['214', '/api-user/index/getSelectCache'],
+    ['wegSource', '/api-user/index/getMapCache?key=wegSource'],
+  ] as const)('options kept under %j are read from %s', async (wegSourceKey, path) => {
+    const { value, logs } = await resolveWith({ wegSourceKey });
+    expect(value).toBe('3101,3102');
+    expect(logs).toEqual([`[YGST] 水电气支出来源映射: utility=有; 来源=水费、燃气、燃料; 接口=${path} => 学校公用经费+食堂支出(3101,3102)`]);
+  });
+
+  it('a combined option is taken alone', async () => {
+    expect((await resolveWith({ wegSourceOptions: 'combined' })).value).toBe('3107');
+  });
+
+  it.each([
+    ['a select', 'select', 'none', '4101,4102'],
+    ['layui dd entries', 'dd', 'none', '4101,4102'],
+    ['the form page in a hidden frame', 'form-page', 'http-500', '5101,5102'],
+  ] as const)('caches that resolve nothing: the expense page gives it, from %s', async (_place, expensePage, wegSourceOptions, found) => {
+    const { value, logs } = await resolveWith({ expensePage, wegSourceOptions });
+    expect(value).toBe(found);
+    expect(logs.at(-1)).toBe(`[YGST] 从支出页面获取 wegSource: 学校公用经费+食堂支出(${found}) via text-click:食堂支出管理:a`);
+    // the hidden frame is gone; the expense page stays open
+    expect(await inYgstPage('Array.from(document.querySelectorAll("iframe")).map((f) => f.name)')).toEqual(['canteenExpenses']);
+  });
+
+  it('two canteen options in the caches (a decoy beside them) and none in the pages: the candidates, then the fallback', async () => {
+    const { value, logs } = await resolveWith({ wegSourceOptions: 'canteen-pair', expensePage: 'none' });
+    expect(value).toBe('1,2');
+    expect(logs.slice(-2)).toEqual(['[YGST] wegSource 未找到目标选项: 食堂支出和学校公用经费支出，候选=3102:食堂支出 | 3103:食堂支出（食材）', FALLBACK_LINE]);
+    expect(logs.at(-3)).toMatch(/^\[YGST\] 支出页面未匹配到 wegSource; clicked=yes; method=text-click:食堂支出管理:a; urls=.*getSelectCache; options=.*3102:食堂支出/);
+    expect(ygst.requests.filter((r) => r.path.includes('Cache')).map((r) => r.path)).toEqual([
+      '/api-user/index/getSelectCache',
+      '/api-user/index/getMapCache',
+      '/api-user/index/getMapCache',
+      '/user-center/index/getSelectCache',
+      // the expense page's own, once for the click event and once for the click action
+      '/api-user/index/getSelectCache',
+      '/api-user/index/getSelectCache',
+    ]);
+  });
+
+  it('nothing in the caches nor the pages: the fallback, with every step on the log', async () => {
+    const { value, logs } = await resolveWith({ wegSourceOptions: 'http-500', expensePage: 'none' });
+    expect(value).toBe('1,2');
+    expect(logs).toEqual([
+      ...['/api-user/index/getSelectCache', '/api-user/index/getMapCache?key=t_base_code:214', '/api-user/index/getMapCache?key=wegSource', '/user-center/index/getSelectCache'].map(
+        (path) => `[YGST] 获取 wegSource 选项接口失败: ${path}; 系统繁忙，请稍后再试`,
+      ),
+      `[YGST] 支出页面未匹配到 wegSource; clicked=yes; method=text-click:食堂支出管理:a; urls=${ygst.apiUrl}/api-user/index/getSelectCache | ${ygst.apiUrl}/api-user/index/getSelectCache; options=14:学期设置 | 52001:某某小学食堂`,
+      '[YGST] 未能从 getSelectCache 获取 wegSource 选项; keys=none',
+      FALLBACK_LINE,
+    ]);
+  });
+
+  it("clicks in the ygst view while the mall is on screen, and gives the page its own request functions back", async () => {
+    await signIn({ wegSourceOptions: 'none' });
+    await views.createView('purchase');
+    const { requests, page } = uploader();
+    expect(await resolveExpenseWegSource({ requests, page, waits: WAITS }, false, [], { onLog: () => {} })).toBe('4101,4102');
+    expect(views.getCurrentPlatform()).toBe('purchase');
+    expect(await inYgstPage('!!document.querySelector("iframe[name=canteenExpenses]")')).toBe(true);
+    expect(await inYgstPage('[window.fetch, XMLHttpRequest.prototype.open, XMLHttpRequest.prototype.send].every((f) => String(f).includes("[native code]"))')).toBe(true);
+  });
+});
+
 describe('an upload of an image', () => {
   // a 1x1 PNG
   const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -266,7 +387,15 @@ describe('an upload of an image', () => {
     const token = await signIn();
     const reply = (await uploader().executeYgstUpload('/api-file/uploadFile', PNG, 'report')) as Record<string, unknown>;
     expect(ygst.uploads).toEqual([
-      { fields: { access_token: token, folder: 'report', flag: '1' }, fileName: 'report.PNG', fileType: 'image/png', fileSize: 68, authorization: undefined, cookie: undefined },
+      {
+        fields: { access_token: token, folder: 'report', flag: '1' },
+        fileName: 'report.PNG',
+        fileType: 'image/png',
+        fileSize: 68,
+        authorization: undefined,
+        cookie: undefined,
+        answeredUrl: `${ygst.apiUrl}/files/report/1.png`,
+      },
     ]);
     expect(reply).toMatchObject({
       code: 0,

@@ -3,16 +3,17 @@
 // reads the month's three statements from the local service with the user's own token and submits
 // them one after the other. Nothing outlives the object.
 import { logInfo } from '../log.js';
+import type { CaptureWindows } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
-import { uploadAttachment, type AttachmentKind } from './ygst-attachments.js';
+import { uploadAttachment, type AttachmentContext, type AttachmentKind } from './ygst-attachments.js';
 import type { LogCallbacks, YgstUploadCallbacks } from './ygst-callbacks.js';
 import { diagnosisOf, EMPTY_STORAGE_REPORT, type StorageDiagnosis, type StorageReport, type YgstLoginCheck } from './ygst-login.js';
-import { frameOcIdScript, menuNavigationScript, storageOcIdScript, tokenInfoScript, type MenuNavigationResult } from './ygst-page-scripts.js';
+import { frameOcIdScript, menuNavigationScript, storageOcIdScript, tokenInfoScript, type MenuNavigationResult, type WegSourceWaits } from './ygst-page-scripts.js';
 import { extractSemesterIdFromResponse } from './ygst-platform-values.js';
 import { isRecord, REQUEST_URL_MARK, withoutMarks } from './ygst-replies.js';
 import { localFetch, ygstPageOf, YgstRequests, type YgstPage } from './ygst-requests.js';
 import { submitBoardExpenses, submitExpenseDetail, submitSurplus, type SubmissionDeps, type SubmissionResult } from './ygst-submissions.js';
-import { resolveExpenseWegSource } from './ygst-weg-source.js';
+import { resolveExpenseWegSource, type WegSourceContext } from './ygst-weg-source.js';
 
 export const SEMESTER_PATH = '/api-user/index/getSemester';
 /** The menu's pages are given this long to load and make their requests. */
@@ -32,7 +33,12 @@ export interface YgstUploaderOptions {
   localToken: string;
   /** The platform's API service. */
   apiBase: string;
+  /** Where the statement images are drawn. */
+  captureWindows: CaptureWindows;
+  /** The host's data folder: the images' copies go to its month folders. */
+  dataFolder: string;
   menuWaitMs?: number;
+  wegSourceWaits?: WegSourceWaits;
 }
 
 /** The three submissions, in the order they run, with their step and the lines they write. */
@@ -53,6 +59,8 @@ export class YgstUploader {
   readonly page: YgstPage;
   readonly requests: YgstRequests;
   private readonly menuWaitMs: number;
+  private readonly attachments: AttachmentContext;
+  private readonly wegSource: WegSourceContext;
 
   constructor(options: YgstUploaderOptions) {
     this.browserManager = options.browserManager;
@@ -62,6 +70,9 @@ export class YgstUploader {
     this.menuWaitMs = options.menuWaitMs ?? MENU_WAIT_MS;
     this.page = ygstPageOf(options.browserManager);
     this.requests = new YgstRequests(this.page, this.apiBase, async () => this.ygstToken ?? (await this.extractToken()));
+    const localRead = (path: string) => this.localFetch(path);
+    this.attachments = { requests: this.requests, localFetch: localRead, captureWindows: options.captureWindows, dataFolder: options.dataFolder };
+    this.wegSource = { requests: this.requests, page: this.page, waits: options.wegSourceWaits };
   }
 
   /** A line for the page: the platform's token never reaches it, whatever a reply held. */
@@ -164,9 +175,8 @@ export class YgstUploader {
     return {
       localFetch: (path) => this.localFetch(path),
       ygstPost: (path, payload) => this.ygstPost(path, payload),
-      uploadAttachment: (month: string, kind: AttachmentKind, callbacks: LogCallbacks) =>
-        uploadAttachment({ requests: this.requests, localFetch: (path) => this.localFetch(path) }, month, kind, callbacks),
-      resolveExpenseWegSource: (hasUtility, names, callbacks) => resolveExpenseWegSource({ requests: this.requests, page: this.page }, hasUtility, names, callbacks),
+      uploadAttachment: (month: string, kind: AttachmentKind, callbacks: LogCallbacks) => uploadAttachment(this.attachments, month, kind, callbacks),
+      resolveExpenseWegSource: (hasUtility, names, callbacks) => resolveExpenseWegSource(this.wegSource, hasUtility, names, callbacks),
     };
   }
 

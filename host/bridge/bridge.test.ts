@@ -82,7 +82,7 @@ beforeAll(async () => {
     views: manager,
     notifier,
     collection: new CollectionRunner({ views: manager, serviceUrl: 'http://localhost:3456', dataFolder: paths.dataFolder, notifier, emit }),
-    ygst: new YgstUploadRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit }),
+    ygst: new YgstUploadRunner({ views: manager, serviceUrl: 'http://localhost:3456', notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder }),
     backups: createBackupHost({
       paths,
       dbPath: () => path.join(paths.dataFolder, 'qarn_data.db'),

@@ -2,6 +2,8 @@
 // answer what the test scripted.
 import fs from 'node:fs';
 import type {
+  CaptureWindow,
+  CaptureWindows,
   Dialogs,
   FileFilter,
   Notifier,
@@ -12,6 +14,7 @@ import type {
   PrinterInfo,
   PrintJob,
   PrintJobResult,
+  Rect,
   SecretBox,
   ViewDownload,
 } from './ports.js';
@@ -208,4 +211,55 @@ export function fakePlatformView(options: PlatformViewOptions): FakePlatformView
     },
   };
   return view;
+}
+
+export interface ScriptedCaptureWindows extends CaptureWindows {
+  /** What was asked of the windows, in order, as short texts ("open 1200x800", "capture 24,24 300x200", ...). */
+  calls: string[];
+  /** The box `measure` answers. */
+  box: Rect;
+  /** The bytes `capturePng` answers. */
+  png: Buffer;
+  /** The step that fails, with its message. */
+  failAt?: { step: 'load' | 'fonts' | 'capture'; message: string };
+}
+
+/** Capture windows that draw nothing: they record the steps and answer a scripted box and image. */
+export function scriptedCaptureWindows(png: Buffer): ScriptedCaptureWindows {
+  const fake: ScriptedCaptureWindows = {
+    calls: [],
+    box: { x: 24, y: 24, width: 300, height: 200 },
+    png,
+    async openCapture({ width, height }) {
+      fake.calls.push(`open ${width}x${height}`);
+      const step = (name: 'load' | 'fonts' | 'capture', text: string) => {
+        fake.calls.push(text);
+        if (fake.failAt?.step === name) throw new Error(fake.failAt.message);
+      };
+      const window: CaptureWindow = {
+        async load() {
+          step('load', 'load');
+        },
+        async fontsReady() {
+          step('fonts', 'fonts');
+        },
+        async measure(selector) {
+          fake.calls.push(`measure ${selector}`);
+          return { ...fake.box };
+        },
+        async resize(w, h) {
+          fake.calls.push(`resize ${w}x${h}`);
+        },
+        async capturePng(rect) {
+          step('capture', `capture ${rect.x},${rect.y} ${rect.width}x${rect.height}`);
+          return fake.png;
+        },
+        async close() {
+          fake.calls.push('close');
+        },
+      };
+      return window;
+    },
+  };
+  return fake;
 }

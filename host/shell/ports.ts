@@ -83,6 +83,26 @@ export interface PrintWindows {
   close(): Promise<void>;
 }
 
+/** A hidden window that draws a page text of its own and captures part of it as an image. */
+export interface CaptureWindow {
+  /** The page text becomes the window's document; its scripts never run and it fetches nothing. */
+  load(html: string): Promise<void>;
+  /** Settles once the page's fonts are loaded. */
+  fontsReady(): Promise<void>;
+  /** The box of the first element the selector matches (else the body), in page pixels, scroll offsets added. */
+  measure(selector: string): Promise<Rect>;
+  /** Sets the size of the window's content area. */
+  resize(width: number, height: number): Promise<void>;
+  /** The rectangle of the page as a PNG, at scale 1. */
+  capturePng(rect: Rect): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Hidden capture windows: each one fresh, at scale 1, painting while hidden. */
+export interface CaptureWindows {
+  openCapture(size: { width: number; height: number }): Promise<CaptureWindow>;
+}
+
 /** A download of the main window's page, kept by the browser until it is saved or discarded. */
 export interface WindowDownload {
   suggestedName: string;

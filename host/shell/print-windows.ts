@@ -1,12 +1,13 @@
-// Hidden print windows: a headless Chromium of their own, started on first use and never the
-// main window's profile (which carries the bridge). Every window is a fresh context with scripts
-// off that may load its one page file and nothing else: a print document is data from the page,
-// and an image or frame in it must not reach the network or read another local file.
+// Hidden print and capture windows: a headless Chromium of their own, started on first use and never
+// the main window's profile (which carries the bridge). Every window is a fresh context with scripts
+// off that may load its one page and nothing else: a print document is data from the page, and an
+// image or frame in it must not reach the network or read another local file. A capture window draws
+// a page text given as a data URL (the statement images of the YGST upload).
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { logWarn } from '../log.js';
-import type { PdfLayout, PrintWindow, PrintWindows } from './ports.js';
+import type { CaptureWindow, CaptureWindows, PdfLayout, PrintWindow, PrintWindows, Rect } from './ports.js';
 
 const WIDTH = 1200;
 const HEIGHT = 800;
@@ -51,7 +52,41 @@ class ChromiumPrintWindow implements PrintWindow {
   }
 }
 
-export class ChromiumPrintWindows implements PrintWindows {
+class ChromiumCaptureWindow implements CaptureWindow {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  async load(html: string): Promise<void> {
+    await this.page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
+  }
+
+  async fontsReady(): Promise<void> {
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  measure(selector: string): Promise<Rect> {
+    return this.page.evaluate((sel) => {
+      const box = (document.querySelector(sel) ?? document.body).getBoundingClientRect();
+      return { x: box.left + window.scrollX, y: box.top + window.scrollY, width: box.width, height: box.height };
+    }, selector);
+  }
+
+  resize(width: number, height: number): Promise<void> {
+    return this.page.setViewportSize({ width, height });
+  }
+
+  capturePng(rect: Rect): Promise<Buffer> {
+    return this.page.screenshot({ type: 'png', clip: rect, animations: 'disabled', caret: 'hide' });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
   private browser: Promise<Browser> | undefined;
 
   constructor(private readonly options: ChromiumPrintWindowsOptions) {}
@@ -84,10 +119,15 @@ export class ChromiumPrintWindows implements PrintWindows {
     return starting;
   }
 
-  async open(pageFile: string): Promise<PrintWindow> {
+  /**
+   * A fresh window at scale 1 with scripts off, which fetches nothing but what `allowed` lets through
+   * (a data URL is never fetched) and keeps no pop-up.
+   */
+  private async confinedWindow(size: { width: number; height: number }, allowed: (url: string) => boolean): Promise<{ context: BrowserContext; page: Page }> {
     const browser = await this.start();
     const context = await browser.newContext({
-      viewport: { width: WIDTH, height: HEIGHT },
+      viewport: size,
+      deviceScaleFactor: 1,
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: 'block',
@@ -98,7 +138,7 @@ export class ChromiumPrintWindows implements PrintWindows {
         () => true,
         (route) => {
           const request = route.request();
-          if (samePageFile(request.url(), pageFile)) return route.continue();
+          if (allowed(request.url())) return route.continue();
           // a navigation answered with nothing leaves the frame where it was; anything else is never fetched
           return request.isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient');
         },
@@ -108,12 +148,28 @@ export class ChromiumPrintWindows implements PrintWindows {
       context.on('page', (other) => {
         if (other !== page) void other.close().catch(() => undefined);
       });
+      return { context, page };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async open(pageFile: string): Promise<PrintWindow> {
+    const { context, page } = await this.confinedWindow({ width: WIDTH, height: HEIGHT }, (url) => samePageFile(url, pageFile));
+    try {
       await page.goto(pathToFileURL(pageFile).href, { waitUntil: 'load' });
       return new ChromiumPrintWindow(context, page);
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The host measures and captures the page from outside; the page itself runs nothing and names nothing it may fetch. */
+  async openCapture(size: { width: number; height: number }): Promise<CaptureWindow> {
+    const { context, page } = await this.confinedWindow(size, () => false);
+    return new ChromiumCaptureWindow(context, page);
   }
 
   /** For tests: the windows open now (none once every request has ended). */

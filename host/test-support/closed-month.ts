@@ -1,6 +1,7 @@
 // A school's first month, collected and closed with the one-click close, all through the service's
-// routes as the set-up pages and the collectors send them; and the service's own book checks over
-// what it stored, read from the built service on the same database file.
+// routes as the set-up pages and the collectors send them (water, gas and fuel among its costs); and
+// the service's own book checks over what it stored, read from the built service on the same database
+// file.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -53,7 +54,10 @@ const ROWS: Array<[string, object[]]> = [
     'nonfood_expenses',
     [
       { md5: key(), month: M, remark: '工资', amount: 3000, status: '提现成功' },
-      { md5: key(), month: M, remark: '电费', amount: 120, status: '提现成功' },
+      // water, gas and fuel: the statement names them 水费, 燃气, 燃料
+      { md5: key(), month: M, remark: '水电费', amount: 70, status: '提现成功' },
+      { md5: key(), month: M, remark: '燃料(天然气)', amount: 30, status: '提现成功' },
+      { md5: key(), month: M, remark: '柴油燃料', amount: 20, status: '提现成功' },
     ],
   ],
 ];

@@ -14,5 +14,6 @@ export function withoutPlatformViews(dataFolder: string): Pick<ChannelContext, '
   });
   const notifier = { notify: async () => undefined };
   const deps = { views, serviceUrl: 'http://localhost:0', notifier, emit: () => undefined };
-  return { views, notifier, collection: new CollectionRunner({ ...deps, dataFolder }), ygst: new YgstUploadRunner(deps) };
+  const captureWindows = { openCapture: () => Promise.reject(new Error('no capture windows here')) };
+  return { views, notifier, collection: new CollectionRunner({ ...deps, dataFolder }), ygst: new YgstUploadRunner({ ...deps, captureWindows, dataFolder }) };
 }

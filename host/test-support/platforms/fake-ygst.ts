@@ -2,8 +2,9 @@
 // the platform token into the page's storage in one of the forms the uploader must read; an index with
 // the canteen menu, a decoy `dd[lay-value="14"]` and pages in frames whose requests carry the canteen
 // id; `/api-…` paths answer 404 there) and its API on a second origin with credentialed CORS (the
-// semester, the canteen, a switch for an expired login, the three saves, which record their bodies, and
-// the file service, which records each upload's form).
+// semester, the canteen, a switch for an expired login, the three saves, which record their bodies, the
+// file service, which records each upload's form, and the option caches of the utility-cost source; the
+// expense menu's page and the expense form page list that source's options too).
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { cookieOf, listenOnLoopback, pause, readBody, sendHtml, sendJson, type LoopbackServer } from './http.js';
@@ -47,9 +48,22 @@ export interface YgstSwitches {
   refuseSave?: YgstSaveKind;
   /** Each API answer waits this long. */
   slowMs?: number;
-  /** The file service fails: a bare HTTP 500, or a 500 with the platform's message. */
-  uploadFailure?: 'bare-500' | 'message-500';
+  /**
+   * The file service fails: a bare HTTP 500 (every time, or on the first upload only), a 500 with the
+   * platform's message, a success that names no file URL, or a refusal of the (valid) token.
+   */
+  uploadFailure?: 'bare-500' | 'bare-500-once' | 'message-500' | 'no-url' | 'refused-token';
+  /** Where a successful upload's reply names the file: `data.url` (the default), `fileUrl`, or `data` as the text. */
+  uploadUrlIn?: 'data.url' | 'fileUrl' | 'data-text';
+  /** What the option caches hold of the utility-cost source (default: the school and the canteen option). */
+  wegSourceOptions?: YgstWegSourceOptions;
+  /** The cache entry that holds them (default "t_base_code:214"; "wegSource" is held only by its own map cache). */
+  wegSourceKey?: 't_base_code:214' | '214' | 'wegSource';
+  /** Where the expense menu's page lists the source's options (default a `select`); `form-page`: only the form page does. */
+  expensePage?: 'select' | 'dd' | 'form-page' | 'none';
 }
+
+export type YgstWegSourceOptions = 'school-and-canteen' | 'combined' | 'canteen-pair' | 'none' | 'http-500';
 
 export type YgstSaveKind = 'canteenExpenses' | 'canteenSurplus' | 'boardExpenses';
 
@@ -68,6 +82,8 @@ export interface YgstUpload {
   fileSize: number;
   authorization: string | undefined;
   cookie: string | undefined;
+  /** The file URL the reply named, when it named one. */
+  answeredUrl?: string;
 }
 
 export interface YgstApiRequest {
@@ -86,6 +102,19 @@ export const YGST_SEMESTERS = [
 export const YGST_CURRENT_SEMESTER = '302';
 export const YGST_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 export const YGST_REFUSED_MESSAGE = '保存失败：数据校验未通过';
+export const YGST_UPLOAD_TOKEN_REFUSED = 'access_token 无效，上传被拒绝';
+
+/** The platform's own ids of the utility-cost sources, as its caches, the menu's page and the form page list them. */
+export const YGST_WEG_SOURCES = {
+  cache: { school: { id: 3101, name: '学校公用经费' }, canteen: { id: 3102, name: '食堂支出' }, combined: { id: 3107, name: '食堂支出和学校公用经费支出' } },
+  /** A second canteen option: with the first alone the caches resolve nothing. */
+  otherCanteen: { id: 3103, name: '食堂支出（食材）' },
+  /** Under "code_2140" beside the source's own entry in its map cache: an entry that is not the source's. */
+  decoy: [{ id: 2140, name: '学校公用经费（旧）' }],
+  page: { school: { value: '4101', text: '学校公用经费' }, canteen: { value: '4102', text: '食堂支出' } },
+  form: { school: { value: '5101', text: '学校公用经费' }, canteen: { value: '5102', text: '食堂支出' } },
+};
+export const YGST_FORM_PAGE = '/pages/finance/canteenexpenses/canteenexpenses_form.html';
 
 export interface FakeYgst {
   siteUrl: string;
@@ -144,17 +173,42 @@ function indexPage(apiUrl: string, token: string, username: string): string {
     link.addEventListener('click', () => {
       const page = link.dataset.page;
       fetch(cfg.api + '/api-work/canteen/mine', { headers: { Authorization: 'bearer ' + cfg.token }, credentials: 'include' }).catch(() => undefined);
+      if (page === 'canteenExpenses') fetch(cfg.api + '/api-user/index/getSelectCache', { headers: { Authorization: 'bearer ' + cfg.token }, credentials: 'include' }).catch(() => undefined);
       document.getElementById('tab').innerHTML = '<iframe name="' + page + '" src="/work/' + page + '.html"></iframe>';
     });
   }
 </script></body></html>`;
 }
 
+type Choice = { value: string; text: string };
+const selectOf = (name: string, choices: Choice[]) =>
+  `<select name="${name}"><option value="">请选择</option>${choices.map((c) => `<option value="${c.value}">${c.text}</option>`).join('')}</select>`;
+/** The way the platform's page library draws a select: a list of `dd` with their values. */
+const layuiSelectOf = (choices: Choice[]) =>
+  `<div class="layui-form-select"><dl class="layui-anim"><dd lay-value="" class="layui-select-tips">请选择</dd>${choices.map((c) => `<dd lay-value="${c.value}">${c.text}</dd>`).join('')}</dl></div>`;
+
+/** The source field of the expense menu's page, as the switch has it. */
+function wegSourceField(place: YgstSwitches['expensePage']): string {
+  const { school, canteen } = YGST_WEG_SOURCES.page;
+  if (place === 'dd') return `<label>水电气支出来源</label>${layuiSelectOf([school, canteen])}`;
+  if (place === 'form-page' || place === 'none') return '';
+  return `<label>水电气支出来源</label>${selectOf('wegSource', [school, canteen])}`;
+}
+
+/** The platform's expense form page: it lists the sources, unless the switch says nothing does. */
+function expenseFormPage(place: YgstSwitches['expensePage']): string {
+  const { school, canteen } = YGST_WEG_SOURCES.form;
+  const field = place === 'none' ? '' : selectOf('wegSource', [school, canteen]);
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>食堂支出明细</title></head>
+<body><form class="layui-form"><label>支出月份</label><input name="expenditureMonth">${field}</form></body></html>`;
+}
+
 /** A canteen page as it opens in its frame: its form holds the canteen and its own request names it. */
-function workPage(apiUrl: string, page: string, ocId: string | undefined): string {
+function workPage(apiUrl: string, page: string, ocId: string | undefined, expensePage: YgstSwitches['expensePage']): string {
   const options = ocId ? `<option value="${ocId}">某某小学食堂</option>` : '';
+  const source = page === 'canteenExpenses' ? wegSourceField(expensePage) : '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${page}</title></head>
-<body><form class="layui-form"><select name="ocId"><option value="">请选择食堂</option>${options}</select></form>
+<body><form class="layui-form"><select name="ocId"><option value="">请选择食堂</option>${options}</select>${source}</form>
 <script>fetch(${JSON.stringify(apiUrl)} + '/api-work/${page}/list?ocId=${ocId ?? ''}', { credentials: 'include' }).catch(() => undefined);</script>
 </body></html>`;
 }
@@ -174,6 +228,35 @@ function storageWrites(form: YgstStorageForm, place: YgstCanteenIdPlace, token: 
   const writes = (storage: string, items: Record<string, unknown>) =>
     Object.entries(items).map(([key, value]) => `${storage}.setItem(${JSON.stringify(key)}, ${JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value))});`);
   return [...writes('localStorage', local), ...writes('sessionStorage', session)].join('\n');
+}
+
+/** The platform's option caches: all of them at once, or one by its key. */
+const OPTION_CACHES: Record<string, 'select' | 'map'> = {
+  '/api-user/index/getSelectCache': 'select',
+  '/api-user/index/getMapCache': 'map',
+  '/user-center/index/getSelectCache': 'select',
+};
+
+type CacheOption = { id: number; name: string };
+
+/** What the caches answer: every entry for the select caches, the entries by key for the map cache. */
+function optionCaches(held: YgstWegSourceOptions, key: NonNullable<YgstSwitches['wegSourceKey']>) {
+  const { school, canteen, combined } = YGST_WEG_SOURCES.cache;
+  const lists: Record<Exclude<YgstWegSourceOptions, 'http-500'>, CacheOption[]> = {
+    'school-and-canteen': [school, canteen],
+    combined: [combined],
+    'canteen-pair': [canteen, YGST_WEG_SOURCES.otherCanteen],
+    none: [],
+  };
+  const options = lists[held as keyof typeof lists] ?? [];
+  const others: Record<string, CacheOption[]> = { sex: [{ id: 1, name: '男' }, { id: 2, name: '女' }], 't_base_code:215': [{ id: 1, name: '早餐' }] };
+  const source: Record<string, CacheOption[]> = options.length > 0 ? { [key]: options } : {};
+  return {
+    // "wegSource" is held only by its own map cache
+    select: key === 'wegSource' ? others : { ...others, ...source },
+    // the map cache of "t_base_code:214" answers the decoy beside its own entry
+    map: (asked: string) => (asked === 't_base_code:214' && options.length > 0 && key === asked ? { code_2140: YGST_WEG_SOURCES.decoy, ...source } : (source[asked] ?? [])),
+  };
 }
 
 const SAVE_PATHS: Record<string, YgstSaveKind> = {
@@ -279,8 +362,9 @@ export async function startFakeYgst(account = { username: 'ygst_school01', passw
     const work = /^\/work\/(canteenSurplus|canteenExpenses)\.html$/.exec(url.pathname);
     if (req.method === 'GET' && work) {
       const place = ygst.switches.canteenIdIn ?? 'login-user';
-      return sendHtml(res, workPage(ygst.apiUrl, work[1], place === 'menu-request' || place === 'nowhere' ? undefined : YGST_OC_ID));
+      return sendHtml(res, workPage(ygst.apiUrl, work[1], place === 'menu-request' || place === 'nowhere' ? undefined : YGST_OC_ID, ygst.switches.expensePage));
     }
+    if (req.method === 'GET' && url.pathname === YGST_FORM_PAGE) return sendHtml(res, expenseFormPage(ygst.switches.expensePage));
     // the platform's API is not served by its web pages' host
     sendHtml(res, '<!doctype html><title>404 Not Found</title><h1>404 Not Found</h1>', 404);
   });
@@ -308,16 +392,32 @@ export async function startFakeYgst(account = { username: 'ygst_school01', passw
     const signedIn = !switches.expiredLogin && bearer !== undefined && tokens.has(bearer);
     if (req.method === 'POST' && url.pathname === '/api-file/uploadFile') {
       const upload = parseMultipart(req.headers['content-type'] ?? '', await readBytes(req));
-      ygst.uploads.push({ ...upload, authorization, cookie: req.headers.cookie });
-      if (switches.uploadFailure === 'bare-500') return answer({ code: 500 }, 500);
-      if (switches.uploadFailure === 'message-500') return answer({ code: 500, msg: '文件类型不允许' }, 500);
+      const record: YgstUpload = { ...upload, authorization, cookie: req.headers.cookie };
+      ygst.uploads.push(record);
+      const failure = switches.uploadFailure;
+      if (failure === 'bare-500-once') switches.uploadFailure = undefined;
+      if (failure === 'bare-500' || failure === 'bare-500-once') return answer({ code: 500 }, 500);
+      if (failure === 'message-500') return answer({ code: 500, msg: '文件类型不允许' }, 500);
+      if (failure === 'refused-token') return answer({ code: 401, msg: YGST_UPLOAD_TOKEN_REFUSED }, 401);
       if (!tokens.has(upload.fields.access_token ?? '')) return answer({ code: 401, msg: YGST_EXPIRED_MESSAGE }, 401);
-      return answer({ code: 0, msg: '上传成功', data: { url: `${ygst.apiUrl}/files/${upload.fields.folder}/${ygst.uploads.length}.png` } });
+      if (failure === 'no-url') return answer({ code: 0, success: true, data: {} });
+      const fileUrl = `${ygst.apiUrl}/files/${upload.fields.folder}/${ygst.uploads.length}.png`;
+      record.answeredUrl = fileUrl;
+      if (switches.uploadUrlIn === 'fileUrl') return answer({ code: 0, msg: '上传成功', fileUrl });
+      if (switches.uploadUrlIn === 'data-text') return answer({ code: 0, msg: '上传成功', data: fileUrl });
+      return answer({ code: 0, msg: '上传成功', data: { url: fileUrl } });
     }
-    const known = url.pathname === '/api-user/index/getSemester' || url.pathname === '/api-work/canteen/mine' || url.pathname in SAVE_PATHS || /^\/api-work\/\w+\/list$/.test(url.pathname);
+    const known = url.pathname in OPTION_CACHES || url.pathname === '/api-user/index/getSemester' || url.pathname === '/api-work/canteen/mine' || url.pathname in SAVE_PATHS || /^\/api-work\/\w+\/list$/.test(url.pathname);
     if (!known) return answer({ code: 404, msg: 'Not Found' }, 404);
     if (/\/list$/.test(url.pathname)) return answer({ code: 0, msg: '成功', data: [] });
     if (!signedIn) return answer({ code: 401, msg: YGST_EXPIRED_MESSAGE }, 401);
+    if (url.pathname in OPTION_CACHES) {
+      const options = switches.wegSourceOptions ?? 'school-and-canteen';
+      if (options === 'http-500') return answer({ code: 500, msg: '系统繁忙，请稍后再试' }, 500);
+      const caches = optionCaches(options, switches.wegSourceKey ?? 't_base_code:214');
+      if (OPTION_CACHES[url.pathname] === 'map') return answer({ code: 0, msg: '成功', data: caches.map(url.searchParams.get('key') ?? '') });
+      return answer({ code: 0, msg: '成功', datas: caches.select });
+    }
     if (url.pathname === '/api-user/index/getSemester') {
       const semesters = switches.semesterWithoutCurrent ? YGST_SEMESTERS.map(({ id, semesterName }) => ({ id, semesterName })) : YGST_SEMESTERS;
       return answer({ code: 0, msg: '成功', data: semesters });
