@@ -85,17 +85,15 @@ describe.runIf(process.platform === 'linux')('host start-up and shutdown', () =>
   });
 
   it.runIf(realStackBuilt)('refuses to go on when another program holds the service port', async () => {
-    // the port may already be held by another copy on this machine; either way it is not ours
+    // A port of its own that another program holds, so that no other copy on this machine interferes.
     const blocker = net.createServer();
-    await new Promise<void>((resolve) => {
-      blocker.once('error', () => resolve());
-      blocker.listen(3456, '127.0.0.1', () => resolve());
-    });
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
     try {
-      const { output, exited, dataFolder } = spawnHost({});
+      const { output, exited, dataFolder } = spawnHost({ QARN_PORT: String(port) });
       expect(await exited).toBe(1);
       expect(output.text).toContain('[后端错误] 服务启动失败 listen EADDRINUSE');
-      expect(output.text).toContain('错误信息：本地服务未能启动：端口 3456 已被其他程序占用');
+      expect(output.text).toContain(`错误信息：本地服务未能启动：端口 ${port} 已被其他程序占用`);
       expect(fs.existsSync(path.join(dataFolder, 'browser-profile'))).toBe(false);
       await expect.poll(() => processesMentioning(root!, true), { timeout: 10_000 }).toEqual([]);
     } finally {
