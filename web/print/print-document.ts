@@ -23,7 +23,8 @@ export function printFailureReason(result: PrintJobResult | null | undefined): s
 }
 
 const POPUP_FEATURES = 'width=800,height=600';
-const POPUP_PRINT_SCRIPT = '<script>window.onload = function () { window.focus(); window.print(); window.close(); };</script>';
+/** Ends a pop-up's document: it prints itself once loaded, then closes. */
+export const POPUP_PRINT_SCRIPT = '<script>window.onload = function () { window.focus(); window.print(); window.close(); };</script>';
 
 const COMMON_STYLE = `
 * { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }

@@ -87,10 +87,13 @@ export const DETAIL_COLUMNS: Record<DataKind, DetailColumn[]> = {
   ],
 };
 
-/** Each kind's count summed over the given months; a missing count adds 0. */
+/** A month's count of one kind; a missing count is 0. */
+export const kindCount = (row: DataOverviewRow, store: DataKind): number => Number(row[store]) || 0;
+
+/** Each kind's count summed over the given months. */
 export function kindTotals(rows: readonly DataOverviewRow[]): Record<DataKind, number> {
   const totals = Object.fromEntries(DATA_KINDS.map((k) => [k.store, 0])) as Record<DataKind, number>;
-  for (const row of rows) for (const { store } of DATA_KINDS) totals[store] += Number(row[store]) || 0;
+  for (const row of rows) for (const { store } of DATA_KINDS) totals[store] += kindCount(row, store);
   return totals;
 }
 

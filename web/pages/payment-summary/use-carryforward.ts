@@ -2,7 +2,7 @@
 // the tab recomputes the figures of edited rows with the same rules while the bookkeeper types.
 // Answers that come back for a month no longer chosen are dropped, so one month's rows never stand,
 // or get saved, under another.
-import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import { computed, reactive, ref, shallowRef, toRef } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import { getAccountConfig } from '../../api/config';
@@ -19,6 +19,7 @@ import {
 import { exportCarryforwardWorkbook } from '../../api/export';
 import { confirmAction } from '../../composables/confirm';
 import { newestAnswer } from '../../composables/newest-answer';
+import { followSchoolStartMonth, followSchoolStartRange } from '../../composables/school-start-month';
 import { saveBytes } from '../../desktop';
 import { amountOf } from '../../money';
 import { currentLocalMonth, shiftMonth } from '../../months';
@@ -56,7 +57,6 @@ const cascadeText = (months: unknown): string => (Array.isArray(months) ? months
 
 export function useCarryforward() {
   const dataStore = useDataStore();
-  const startMonth = computed(() => dataStore.school?.start_month || '');
 
   const term = reactive<CarryTerm>({ start: '', end: '', termDays: 0 });
   const snapshot = ref(termSnapshot({ start: '', end: '', termDays: 0 }));
@@ -356,27 +356,9 @@ export function useCarryforward() {
 
   // ---- the school's start month ----
 
-  /** Term bounds and the month never lie before the school's start month. */
-  function raiseToStartMonth(): boolean {
-    const start = startMonth.value;
-    if (!start) return false;
-    if (term.start && term.start < start) term.start = start;
-    if (term.end && term.end < start) term.end = start;
-    if (term.start && term.end && term.end < term.start) term.end = term.start;
-    if (month.value && month.value < start) {
-      month.value = start;
-      return true;
-    }
-    return false;
-  }
-
-  watch(
-    startMonth,
-    () => {
-      if (raiseToStartMonth()) afterMonthChange();
-    },
-    { immediate: true },
-  );
+  // Term bounds and the month never lie before it; a month moved loads as one the bookkeeper chose.
+  followSchoolStartRange(toRef(term, 'start'), toRef(term, 'end'), () => {});
+  followSchoolStartMonth(month, afterMonthChange);
 
   async function open(): Promise<void> {
     if (await loadSettings()) await loadMonth();

@@ -1,10 +1,11 @@
 // State, loading and actions of the payment summary tab: the service totals the month's payments,
 // the tab compares them with the month's fee income voucher and writes them to a workbook.
-import { computed, ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import { getVoucherPreview } from '../../api/voucher';
 import { newestAnswer } from '../../composables/newest-answer';
+import { followSchoolStartMonth } from '../../composables/school-start-month';
 import { downloadInWindow } from '../../desktop';
 import { currentLocalMonth, shiftMonth } from '../../months';
 import { writeWorkbook } from '../../spreadsheet';
@@ -13,7 +14,6 @@ import { compareWithVoucher, differenceNotice, emptySummary, incomeVoucherAmount
 
 export function usePaymentSummary() {
   const dataStore = useDataStore();
-  const startMonth = computed(() => dataStore.school?.start_month || '');
 
   const month = ref(dataStore.clampToStartMonth(dataStore.currentMonth || shiftMonth(currentLocalMonth(), -1)));
   const loading = ref(false);
@@ -66,13 +66,10 @@ export function usePaymentSummary() {
     void query();
   }
 
-  watch(
-    startMonth,
-    (start) => {
-      if (start && month.value && month.value < start) changeMonth(start);
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(month, () => {
+    dataStore.setCurrentMonth(month.value);
+    void query();
+  });
 
   async function exportExcel(): Promise<void> {
     if (!hasData.value) return;

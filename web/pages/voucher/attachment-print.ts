@@ -3,6 +3,7 @@
 // of an A4 sheet. Pure functions of the service's sheet definitions.
 import type { AttachmentPrintData, AttachmentSheet, CarryforwardPrintRow, CarryforwardPrintTable } from '../../api/voucher';
 import { roundMoney } from '../../money';
+import { isMonthText } from '../../months';
 import { escapeHtml, formatPrintAmount } from '../../print/print-text';
 
 export type AttachmentPaper = 'a4' | 'small';
@@ -105,8 +106,8 @@ const CARRY_AMOUNT_HEADERS = ['金额', '收代管款项', '退代管款项', '�
 
 /** "2024-03" gives "2024年3月份代管款项结转伙食收入明细表". */
 function carryforwardHeading(month: unknown): string {
-  const match = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(String(month ?? '').trim());
-  return match ? `${match[1]}年${Number(match[2])}月份代管款项结转伙食收入明细表` : '代管款项结转伙食收入明细表';
+  const m = String(month ?? '').trim();
+  return isMonthText(m) ? `${m.slice(0, 4)}年${Number(m.slice(5))}月份代管款项结转伙食收入明细表` : '代管款项结转伙食收入明细表';
 }
 
 /** "教职工" for the staff row, else the grade and the class. */

@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { getRealtimeBalances, type BalanceRow } from '../../api/balance';
 import { withReason } from '../../api/client';
-import { newestAnswer } from '../../composables/newest-answer';
+import { newestLoad } from '../../composables/newest-answer';
 import { bankCheck, PANEL_FIXED_CODES, panelCells, panelRows } from './balance-panel';
 
 export interface BalancePanelSource {
@@ -27,8 +27,19 @@ export function useBalancePanel(source: BalancePanelSource) {
   const error = ref('');
   /** The month whose balances are shown; empty while none has loaded. */
   const shownMonth = ref('');
+  /** The month of the newest request. */
+  let askedMonth = '';
   // An answer of an earlier request is dropped when a later one has started or the panel was cleared.
-  const answers = newestAnswer();
+  const balanceLoad = newestLoad(loading, (err) => {
+    console.error('加载余额失败', err);
+    error.value = withReason('加载余额失败', err);
+    // The rows of the same month stay; another month's never do.
+    if (shownMonth.value !== askedMonth) {
+      balances.value = [];
+      bankLastBalance.value = null;
+      shownMonth.value = '';
+    }
+  });
 
   const rows = computed(() => panelRows([source.bankMainCode.value, source.bankSecondaryCode.value, ...PANEL_FIXED_CODES], balances.value, source.accounts.value));
   const bankMatches = computed(() => (source.checksBank.value && shownMonth.value ? bankCheck(rows.value[0], bankLastBalance.value) : null));
@@ -36,7 +47,7 @@ export function useBalancePanel(source: BalancePanelSource) {
   const cells = computed(() => (shownMonth.value ? panelCells(rows.value, bankMatches.value) : []));
 
   function clear(): void {
-    answers.drop();
+    balanceLoad.drop();
     balances.value = [];
     bankLastBalance.value = null;
     shownMonth.value = '';
@@ -46,28 +57,16 @@ export function useBalancePanel(source: BalancePanelSource) {
 
   async function load(month: string): Promise<void> {
     if (!month) return;
-    const newest = answers.ask();
-    loading.value = true;
+    askedMonth = month;
     error.value = '';
-    try {
-      const answer = await getRealtimeBalances(month);
-      if (!newest()) return;
-      balances.value = answer.balances;
-      bankLastBalance.value = answer.bankLastBalance;
-      shownMonth.value = month;
-    } catch (err) {
-      if (!newest()) return;
-      console.error('加载余额失败', err);
-      error.value = withReason('加载余额失败', err);
-      // The rows of the same month stay; another month's never do.
-      if (shownMonth.value !== month) {
-        balances.value = [];
-        bankLastBalance.value = null;
-        shownMonth.value = '';
-      }
-    } finally {
-      if (newest()) loading.value = false;
-    }
+    await balanceLoad(
+      () => getRealtimeBalances(month),
+      (answer) => {
+        balances.value = answer.balances;
+        bankLastBalance.value = answer.bankLastBalance;
+        shownMonth.value = month;
+      },
+    );
   }
 
   return { balances, bankLastBalance, loading, error, shownMonth, bankMatches, cells, clear, load };

@@ -37,7 +37,6 @@ export function newVoucherAt(input: string, vouchers: readonly Pick<MonthVoucher
 
 export function useVoucherPage() {
   const dataStore = useDataStore();
-  const startMonth = computed(() => dataStore.school?.start_month || '');
 
   const month = ref<string>(dataStore.clampToStartMonth(dataStore.currentMonth || currentLocalMonth()));
   const vouchers = ref<MonthVoucher[]>([]);
@@ -238,7 +237,6 @@ export function useVoucherPage() {
     loadError,
     ready,
     controls,
-    startMonth,
     load,
     loadBalances,
     changeMonth,

@@ -3,6 +3,7 @@
 import type { MonthVoucher } from '../../api/voucher';
 import type { PrinterInfo } from '../../desktop';
 import { numberOr } from '../../money';
+import { POPUP_PRINT_SCRIPT } from '../../print/print-document';
 import { escapeHtml } from '../../print/print-text';
 import {
   buildVoucherPagesHtml,
@@ -156,8 +157,6 @@ export function batchPagesHtml(vouchers: readonly MonthVoucher[], month: string,
 
 export const printTitle = (month: string): string => `会计凭证_${month}`;
 
-const SELF_PRINT_SCRIPT = '<script>window.onload = function () { window.focus(); window.print(); window.close(); };</script>';
-
 /**
  * The complete print document. `forPrinting` is the printer's own document (on voucher paper without
  * a page size); `selfPrinting` adds the script of the pop-up way.
@@ -172,7 +171,7 @@ export function voucherPrintDocument(
   return (
     `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8"><title>${escapeHtml(printTitle(month))}</title>` +
     `<style>${voucherPrintCss(mode, calibration, { forPrinting: options.forPrinting })}</style></head>` +
-    `<body>${pagesHtml}${options.selfPrinting ? SELF_PRINT_SCRIPT : ''}</body></html>`
+    `<body>${pagesHtml}${options.selfPrinting ? POPUP_PRINT_SCRIPT : ''}</body></html>`
   );
 }
 
