@@ -186,18 +186,10 @@ export function getPreviousPeriodCloseIssue(db: Db, schoolId: number, month: str
 }
 
 /**
- * A month is posted or closed only while no later month is closed: a later month opened from this
- * one's closings, which would change under it.
+ * Refuses (403) posting or closing a month while a later month is closed: a later month opened from
+ * this one's closings, which would change under it.
  */
-export function getLaterClosedMonthIssue(db: DbHandle, schoolId: number, month: string): string | null {
-  const later = getClosedMonths(db, schoolId).filter((closed) => closed > month);
-  if (later.length === 0) return null;
-  const latest = later[later.length - 1];
-  return `${latest} 已结账，请先反结账 ${latest} 再处理 ${month}`;
-}
-
-/** Refuses (403) posting or closing a month while a later month is closed. */
 export function assertNoLaterClosedMonth(db: DbHandle, schoolId: number, month: string): void {
-  const issue = getLaterClosedMonthIssue(db, schoolId, month);
-  if (issue) throw new CodedError(issue, ErrorCodes.PERIOD_CLOSED, 403);
+  const latest = getLatestClosedMonth(db, schoolId);
+  if (latest && latest > month) throw new CodedError(`${latest} 已结账，请先反结账 ${latest} 再处理 ${month}`, ErrorCodes.PERIOD_CLOSED, 403);
 }

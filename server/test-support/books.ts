@@ -1,6 +1,6 @@
 // The books tests' service: two schools (the administrator's and a second one), their ids and tokens.
 import type { Db } from '../foundation/db/connection.js';
-import { serviceForFile, type FileServiceOptions } from './file-service.js';
+import { serviceForFile } from './file-service.js';
 import { startTwoSchools, type SchoolUser } from './two-schools.js';
 import type { TestService } from './test-service.js';
 
@@ -20,8 +20,8 @@ export async function startBooksService(): Promise<BooksService> {
 }
 
 /** The books service for the tests of one file (see `serviceForFile`). */
-export function withBooksService(take: (books: BooksService) => unknown, options?: FileServiceOptions): void {
-  serviceForFile(startBooksService, take, options);
+export function withBooksService(take: (books: BooksService) => unknown): void {
+  serviceForFile(startBooksService, take);
 }
 
 /** The take-over into the new rule as the bookkeeper makes it: the base previewed, its suggested split confirmed. */

@@ -1,7 +1,7 @@
 // The two-school set-up of the service tests: the first school's administrator and a second school with
 // its own user, each with a token, so a test can show that one school never reaches the other's books.
 import { signToken } from '../foundation/auth/tokens.js';
-import { serviceForFile, type FileServiceOptions } from './file-service.js';
+import { serviceForFile } from './file-service.js';
 import { startTestService, type TestService } from './test-service.js';
 
 export interface SchoolUser {
@@ -37,6 +37,6 @@ export async function startTwoSchools(): Promise<TwoSchools> {
 }
 
 /** The two schools for the tests of one file (see `serviceForFile`). */
-export function withTwoSchools(take: (schools: TwoSchools) => unknown, options?: FileServiceOptions): void {
-  serviceForFile(startTwoSchools, take, options);
+export function withTwoSchools(take: (schools: TwoSchools) => unknown): void {
+  serviceForFile(startTwoSchools, take);
 }

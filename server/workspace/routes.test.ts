@@ -29,7 +29,7 @@ withTwoSchools(async (started) => {
   await post('purchase_goods', [{ month: '2024-03', goods_type1: '蔬菜', goods_name: '青菜', practical_amount: 1200 }]);
   await post('nonfood_expenses', [{ month: '2024-03', remark: '电费', amount: 120, status: '提现成功' }]);
   await post('manual_entries', [{ month: '2024-03', student_fee_amount: 4000, teacher_fee_amount: 1000, student_carryover_amount: 3000, teacher_carryover_amount: 1000, rice_amount: 0 }]);
-}, { quiet: true });
+});
 
 const incomes = (body: Record<string, unknown>) => [body.student_income, body.teacher_income, body.other_income];
 const amountOf = (body: { items: Array<{ key: string; amount: number }> }, key: string) => body.items.find((item) => item.key === key)?.amount;

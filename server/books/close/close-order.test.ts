@@ -25,7 +25,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 
-withBooksService((books) => ({ service, db, schoolId, token } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, mealPayments, bankDetails, manualEntries]) db.delete(table).run();

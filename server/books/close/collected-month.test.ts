@@ -20,7 +20,7 @@ withBooksService(async (books) => {
   setOpenings(db, schoolId, '10201 10000', '20601 -3000', '20602 -1000', '306 -6000');
   // The fees entered agree with the month's receipt voucher (5050 received).
   await collectMonth(service, token, MONTH, { ...WORKED_MONTH, manualEntry: { ...WORKED_MONTH.manualEntry, student_fee_amount: 4050 } }, '2024-02');
-}, { quiet: true });
+});
 
 const get = (url: string) => service.request('GET', url, { token });
 

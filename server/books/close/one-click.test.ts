@@ -27,7 +27,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 const OPENINGS = ['10201 10000', '20601 -6000', '20602 -2000', '306 -2000'];
 // Income 8000 (6000 pupils, 2000 staff) carried over from the escrowed fees, and 3000 spent.

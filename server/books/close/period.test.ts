@@ -15,7 +15,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, surplusLedger, mealFeeLedger]) db.delete(table).run();

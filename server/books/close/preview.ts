@@ -15,10 +15,10 @@ import { twoDecimals } from '../../vouchers/calc/amount-text.js';
 import { mapRows } from '../../vouchers/calc/figure-config.js';
 import { collectRequiredRefunds, compareRefundsWithCarryforward, getCarryOpeningWarnings, getMissingCarryRefundIssues } from '../carryforward/index.js';
 import { isMergeOutdated } from '../../vouchers/merge/staleness.js';
-import { liveEntry, type VoucherOverrides } from '../../vouchers/overrides/override-object.js';
+import type { VoucherOverrides } from '../../vouchers/overrides/override-object.js';
 import { collectVoucherWarnings } from '../../vouchers/preview/warnings.js';
 import { readMonthRows } from '../balances/store.js';
-import { effectiveVoucherLines, loadMonthVoucherContext, mergeTargetMonths, receiptIssues, type AmountLine, type MonthVoucherContext } from '../posting/voucher-context.js';
+import { effectiveVoucherLines, loadMonthVoucherContext, mergeTargetMonths, receiptIssues, voucherNameOf, type AmountLine, type MonthVoucherContext } from '../posting/voucher-context.js';
 import { previewCarryForward } from './carry-forward.js';
 import { getMergedMonthsCloseIssue, isMonthMergedOut } from './merged-months.js';
 
@@ -39,13 +39,6 @@ const RECEIPT_NAME = '收伙食费';
 const MORE_FEES_TAIL = '：收费比银行到账多，通常是月末的缴费下月才到账，请核对月末几天的缴费和下月初的银行到账，并刷新结转表收款';
 const MORE_BANK_TAIL = '：银行到账比收费多，通常是上月末的缴费本月才到账，请核对上月末几天的缴费和本月初的银行到账，并刷新结转表收款';
 
-/** The voucher's name: the effective override's, else the automatic voucher's, else none. */
-function voucherName(context: MonthVoucherContext, number: string): string {
-  const override = liveEntry(context.effectiveOverrides, number);
-  if (typeof override?.name === 'string' && override.name) return override.name;
-  return context.autoBundle.autoVouchersByNumber.get(number)?.name ?? '';
-}
-
 /** Every voucher whose debits and credits differ by half a cent or more, the receipt voucher with a hint. */
 export function getUnbalancedVoucherIssues(context: MonthVoucherContext): string[] {
   const issues: string[] = [];
@@ -58,7 +51,7 @@ export function getUnbalancedVoucherIssues(context: MonthVoucherContext): string
     }
     const difference = roundCents(debit - credit);
     if (Math.abs(difference) < CENT_TOLERANCE) continue;
-    const name = voucherName(context, number);
+    const name = voucherNameOf(context, number);
     let issue = `第 ${number} 号${name ? `「${name}」` : ''}凭证借方 ${twoDecimals(debit)} 元、贷方 ${twoDecimals(credit)} 元，借贷不平，差 ${twoDecimals(Math.abs(difference))} 元`;
     if (number === context.receiptVoucherNumber || name.includes(RECEIPT_NAME)) issue += credit > debit ? MORE_FEES_TAIL : MORE_BANK_TAIL;
     issues.push(issue);
@@ -148,7 +141,7 @@ function numbering(context: MonthVoucherContext, pendingCarryForward: boolean): 
   for (let i = 1; i < numbers.length; i += 1) {
     for (let n = numbers[i - 1] + 1; n < numbers[i]; n += 1) {
       const number = formatVoucherNumber(n);
-      const name = voucherName(context, number);
+      const name = voucherNameOf(context, number);
       gaps.push(name ? `${number}（${name}）` : number);
     }
   }

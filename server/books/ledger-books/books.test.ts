@@ -15,7 +15,7 @@ let db: Db;
 let schoolId: number;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, second } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, monthlyReports]) db.delete(table).run();

@@ -18,7 +18,7 @@ let f: LedgerFixture;
 withBooksService((books) => {
   ({ service, db, schoolId, token, second } = books);
   f = { service, db, schoolId, token };
-}, { quiet: true });
+});
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, bankDetails, auditLogs]) db.delete(table).run();

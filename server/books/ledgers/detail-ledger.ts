@@ -154,14 +154,14 @@ export function legacyDetailLedger(db: Db, schoolId: number, code: string, start
 }
 
 /** The rule of the end month decides the road; a range that begins before the take-over joins both. */
-export async function getDetailLedger(db: Db, schoolId: number, code: string, start: string, end: string): Promise<DetailLedgerResult> {
+export function getDetailLedger(db: Db, schoolId: number, code: string, start: string, end: string): DetailLedgerResult {
   if (!usesNewAccounting(db, schoolId, end)) return legacyDetailLedger(db, schoolId, code, start, end);
   const boundary = getAccountingRule(db, schoolId, end).migrationBoundary;
   if (!boundary) throw new Error(NEW_RULE_BOUNDARY_MISSING);
   const from = start > boundary ? start : boundary;
   const result = queryNewDetailLedger(db, schoolId, code, from, end);
   if (start >= from) return result;
-  const earlier = await getDetailLedger(db, schoolId, code, start, monthBefore(from));
+  const earlier = getDetailLedger(db, schoolId, code, start, monthBefore(from));
   return { ...result, rows: [...earlier.rows, ...result.rows] };
 }
 

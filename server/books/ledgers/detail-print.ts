@@ -31,7 +31,7 @@ export function softStopWarning(reason: string): string {
   return `${reason}；本次仅打印汇总明细账，未生成师生辅助账页。账务金额未作修改。`;
 }
 
-export async function buildDetailLedgerPrint(db: Db, schoolId: number, code: string, start: string, end: string): Promise<DetailPrintResult> {
+export function buildDetailLedgerPrint(db: Db, schoolId: number, code: string, start: string, end: string): DetailPrintResult {
   assertMonthInRange(db, schoolId, start);
   assertMonthInRange(db, schoolId, end);
   if (start > end) throw new Error(PRINT_PERIOD_INVALID);
@@ -39,7 +39,7 @@ export async function buildDetailLedgerPrint(db: Db, schoolId: number, code: str
   if (months.length > MAX_PRINT_MONTHS) throw new Error(PRINT_PERIOD_TOO_LONG);
   if (!PRINT_CODE.test(code)) throw new Error(PRINT_CODE_INVALID);
 
-  const base = await getDetailLedger(db, schoolId, code, start, end);
+  const base = getDetailLedger(db, schoolId, code, start, end);
   const annual = loadAnnualCloseData(db, schoolId, start, end);
   const answer = (sections: DetailLedgerResult[], warning = ''): DetailPrintResult => ({
     sections: sections.map((section) => ({ ...section, rows: insertAnnualTotals(db, schoolId, code, section.rows, start, end, annual) })),

@@ -21,7 +21,7 @@ let f: LedgerFixture;
 withBooksService((books) => {
   ({ service, db, schoolId, token } = books);
   f = { service, db, schoolId, token };
-}, { quiet: true });
+});
 
 const reset = (startMonth: string, ...openings: string[]) => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs]) db.delete(table).run();

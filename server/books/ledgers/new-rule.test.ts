@@ -21,7 +21,7 @@ let f: LedgerFixture;
 withBooksService((books) => {
   ({ service, db, schoolId, token, second } = books);
   f = { service, db, schoolId, token };
-}, { quiet: true });
+});
 
 type Row = Record<string, any>;
 const get = (url: string) => service.request('GET', url, { token });

@@ -26,7 +26,7 @@ withBooksService(async (books) => {
   await postRows(service, token, 'meal_payments', [{ ...meal('伙食费', 1000), month: MONTH }, { ...meal('家长陪餐', 30), month: MONTH }, { ...meal('校服', 15), month: MONTH }]);
   await postRows(service, token, 'bank_details', [{ ...bankIn('扫码收入', 1045), month: MONTH }]);
   await postRows(service, token, 'manual_entries', [{ month: MONTH, student_fee_amount: 1000, student_carryover_amount: 1000, rice_amount: 100 }]);
-}, { quiet: true });
+});
 
 const get = (url: string) => service.request('GET', url, { token });
 const post = (url: string, body: unknown) => service.request('POST', url, { token, body });

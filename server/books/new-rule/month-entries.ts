@@ -31,7 +31,7 @@ export function allocateMonthEntries(db: DbHandle, schoolId: number, month: stri
     const number = raw[at]?.voucher_no ?? '';
     const k = raw.slice(0, at + 1).filter((entry) => entry.voucher_no === number).length;
     const context = loadMonthVoucherContext(db as Db, schoolId, month);
-    throw new Error(unattributedLineMessage(number, voucherNameOf(context, number), shownRowOf(context, number, k), error.code));
+    throw new Error(unattributedLineMessage(number, voucherNameOf(context, number, '凭证'), shownRowOf(context, number, k), error.code));
   }
 }
 

@@ -70,11 +70,11 @@ export function loadMonthVoucherContext(db: Db, schoolId: number, month: string,
   return resolveVoucherContext(db, schoolId, month, data, config, overrides, includeCarryForward);
 }
 
-/** The name the voucher page shows for a voucher number: its edit's name, else the automatic voucher's. */
-export function voucherNameOf(context: Pick<MonthVoucherContext, 'effectiveOverrides' | 'autoBundle'>, number: string): string {
+/** The name the voucher page shows for a voucher number: its edit's name, else the automatic voucher's, else `none`. */
+export function voucherNameOf(context: Pick<MonthVoucherContext, 'effectiveOverrides' | 'autoBundle'>, number: string, none = ''): string {
   const own = liveEntry(context.effectiveOverrides, number)?.name;
   if (typeof own === 'string' && own !== '') return own;
-  return context.autoBundle.autoVouchersByNumber.get(number)?.name ?? '凭证';
+  return context.autoBundle.autoVouchersByNumber.get(number)?.name ?? none;
 }
 
 /**

@@ -13,7 +13,7 @@ let db: Db;
 let schoolId: number;
 let token: string;
 
-withBooksService((books) => ({ service, db, schoolId, token } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token } = books));
 
 beforeEach(async () => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, accountingPeriods, postingBatches, accountingMigrations]) db.delete(table).run();

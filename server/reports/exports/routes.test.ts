@@ -18,7 +18,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 beforeEach(() => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, surplusLedger, mealFeeLedger, settlements, bankDetails, vendorOpeningBalances]) db.delete(table).run();

@@ -43,7 +43,7 @@ export async function exportGeneralLedger(db: Db, schoolId: number, start: strin
 
 /** The file name carries the code as given: the route lets only digits through. */
 export async function exportDetailLedger(db: Db, schoolId: number, code: string, start: string, end: string): Promise<WorkbookFile> {
-  const ledger = await getDetailLedger(db, schoolId, code, start, end);
+  const ledger = getDetailLedger(db, schoolId, code, start, end);
   const sheetName = detailLedgerSheetName(code, ledger.accountName, start, end);
   return { fileName: `detail_ledger_${code}_${start}_${end}.xlsx`, bytes: await buildSheetBuffer(ledger.rows.map(detailLedgerRecord), sheetName, DETAIL_LEDGER_WIDTHS) };
 }

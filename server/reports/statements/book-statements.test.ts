@@ -18,7 +18,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 // Assets 10201 20000 + 120 5000 − 121 1000 = 24000 = fees held 10000 + fixed fund 5000 + surplus 9000.
 const OPENINGS = ['10201 20000', '120 5000', '121 -1000', '20601 -8000', '20602 -2000', '301 -5000', '306 -9000'];

@@ -12,7 +12,7 @@ let schoolId: number;
 let token: string;
 let second: SchoolUser;
 
-withBooksService((books) => ({ service, db, schoolId, token, second } = books), { quiet: true });
+withBooksService((books) => ({ service, db, schoolId, token, second } = books));
 
 beforeEach(async () => {
   for (const table of [detailLedgers, accountBalances, voucherOverrides, periodStatus, auditLogs, accountingPeriods, postingBatches, accountingMigrations, surplusLedger, mealFeeLedger]) db.delete(table).run();

@@ -41,7 +41,7 @@ withBooksService(async (books) => {
     '2023-12 0001 十二月收入 | 借 10201 900 | 贷 40101 900',
     '2024-01 0001 一月菜金 | 借 50102 400 | 贷 10201 400',
   );
-}, { quiet: true });
+});
 
 /** The range's entries beside what the month route answers for each of its months. */
 async function rangeAndMonths(route: string, start: string, end: string, as = token) {

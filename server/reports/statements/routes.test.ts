@@ -30,7 +30,7 @@ withBooksService(async (books) => {
   closeAnswer = await service.request('POST', '/api/oneclick/close', { token, body: { month: '2024-03' } });
   expect(closeAnswer.status).toBe(200);
   expect(bookProblemsText(db, schoolId, '2024-03')).toBe('');
-}, { quiet: true });
+});
 
 afterAll(async () => {
   await bureau?.close();

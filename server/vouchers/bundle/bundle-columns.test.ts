@@ -77,7 +77,7 @@ withTestService(async (started) => {
   await collectMonth(service, token, '2024-03', filled, '2024-02');
   // an earlier payment to the shop whose earlier balance the month pays off
   await postRows(service, token, 'bank_details', [{ ...bankOut('A蔬菜店', 200), month: '2024-02', serial_no: 'SN-FEB', tr_acdt: '2024-02-20', self_bal: 1 }]);
-}, { quiet: true });
+});
 
 describe('the bundle of a month collected with every column', () => {
   const month = '2024-03';

@@ -15,7 +15,7 @@ let service: TestService;
 let token: string;
 let second: { schoolId: number; token: string };
 
-withTwoSchools((started) => ({ service, token, second } = started), { quiet: true });
+withTwoSchools((started) => ({ service, token, second } = started));
 
 /** A month of its own per test, with the worked month's data collected. */
 let lastMonth = '2029-12';

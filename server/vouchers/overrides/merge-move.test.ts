@@ -21,7 +21,7 @@ withBooksService(async (books) => {
   ({ service, db, schoolId, token } = books);
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
   await collectMonth(service, token, '2024-02', { purchaseGoods: [purchase('蔬菜', '白菜', 300)], manualEntry: { student_carryover_amount: 900 } });
-}, { quiet: true });
+});
 
 type Shown = { number: string; name: string; rows: unknown[] };
 const view = async (month: string): Promise<{ vouchers: Shown[] }> => (await service.request('GET', `/api/voucher/preview?month=${month}`, { token })).body;

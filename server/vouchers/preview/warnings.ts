@@ -5,7 +5,7 @@ import { twoDecimals } from '../calc/amount-text.js';
 import type { MonthDataBundle } from '../bundle/types.js';
 import type { VoucherConfig } from '../builder/auto-voucher-kinds.js';
 import { collectManualIncomeNames } from '../builder/skipped-names.js';
-import { isPlainObject, text } from '../../foundation/values.js';
+import { text } from '../../foundation/values.js';
 import { getOtherIncomePayments } from '../calc/meal-income.js';
 import type { VoucherOverrides } from '../overrides/override-object.js';
 import { bankPaidByShop, getSupplierVoucherAmounts, nonFoodVoucherGroups, type NegativeNonFoodLine } from '../calc/purchases-bank.js';
@@ -40,22 +40,6 @@ function unknownPayeeItems(bundle: MonthDataBundle, config: VoucherConfig | null
   return items;
 }
 
-/** The automatic vouchers that book the companion, other and scrap income themselves. */
-const OWN_INCOME_KINDS: ReadonlySet<string> = new Set(['parentCompanion', 'scrapIncome']);
-
-/**
- * The overrides without the bookkeeper's edits of those automatic vouchers: an edited 家长陪餐 (an
- * attribution added, say) still books the platform's income, it is no manual voucher booking it instead.
- */
-function withoutOwnIncomeEdits(overrides: VoucherOverrides | null | undefined): VoucherOverrides {
-  const kept: VoucherOverrides = {};
-  for (const [key, entry] of Object.entries(overrides ?? {})) {
-    if (isPlainObject(entry) && entry.sourceType === 'auto' && !entry.isNew && OWN_INCOME_KINDS.has(text(entry.autoKey))) continue;
-    kept[key] = entry;
-  }
-  return kept;
-}
-
 export function collectVoucherWarnings(bundle: MonthDataBundle, config?: VoucherConfig | null, overrides?: VoucherOverrides | null): string[] {
   const warnings: string[] = [];
   const s = getSupplierVoucherAmounts(bundle, config);
@@ -85,7 +69,7 @@ export function collectVoucherWarnings(bundle: MonthDataBundle, config?: Voucher
     if (issued <= 0) warnings.push(`本月购进米面油 ${twoDecimals(s.inventoryTotal)} 元，但米面油出库为 0，请确认是否漏录出库`);
   }
 
-  const manualIncome = collectManualIncomeNames(withoutOwnIncomeEdits(overrides));
+  const manualIncome = collectManualIncomeNames(overrides);
   const payments = getOtherIncomePayments(bundle.mealPayments);
   if (manualIncome.includes('家长陪餐') && payments.otherIncome > 0) {
     warnings.push(`本月已有手工凭证记了其他收入（41303），缴费平台的家长陪餐等 ${twoDecimals(payments.otherIncome)} 元没有再自动生成凭证，请核对手工凭证是否已包含`);

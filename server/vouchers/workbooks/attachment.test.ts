@@ -50,7 +50,7 @@ withBooksService(async (books) => {
   await collectMonth(service, token, '2024-03', { ...(await import('../builder/fixtures.js')).WORKED_MONTH, settlements: [settlement(LONG_SHOP, 10), settlement('A蔬菜店', 2500)] });
   expect((await service.request('POST', '/api/voucher/generate-report', { token, body: { month: '2024-03' } })).status).toBe(200);
   balance('INIT', '11501', 'closing', 500);
-}, { quiet: true });
+});
 
 describe('the finance attachment of a month', () => {
   it('holds the summary sheets in table order, each laid out for printing', async () => {

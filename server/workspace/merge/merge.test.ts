@@ -39,7 +39,7 @@ withBooksService(async (books) => {
   ({ token: otherToken, schoolId: otherSchoolId } = second);
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
   await collectMonth(service, token, '2024-02', { purchaseGoods: [purchase('蔬菜', '白菜', 300)], manualEntry: { student_carryover_amount: 900 } });
-}, { quiet: true });
+});
 
 describe('the months of a merge', () => {
   it.each([

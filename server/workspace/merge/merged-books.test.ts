@@ -17,7 +17,7 @@ import { loadMonthlyReport } from '../../vouchers/report-figures/store.js';
 let service: TestService;
 let db: Db;
 
-withBooksService((books) => ({ service, db } = books), { quiet: true });
+withBooksService((books) => ({ service, db } = books));
 
 let schools = 0;
 /** A school of its own for each case, so that closes and merges of one never reach another. */

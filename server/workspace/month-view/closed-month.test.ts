@@ -40,7 +40,7 @@ withBooksService(async (books) => {
   expect(bookProblemsText(db, schoolId, MONTH)).toBe('');
   expect(closePeriod(db, schoolId, MONTH, 'admin')).toMatchObject({ success: true, status: 'closed' });
   expect(bookProblemsText(db, schoolId, MONTH)).toBe('');
-}, { quiet: true });
+});
 
 describe('a closed month', () => {
   it('shows the posted vouchers, with sourceType "posted" and no warnings, though overrides exist', async () => {

@@ -19,7 +19,7 @@ const listed = (body: { vouchers: Array<{ number: string; name: string; debit: n
 withTwoSchools(async (started) => {
   ({ service, token } = started);
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
-}, { quiet: true });
+});
 
 async function withStartMonth<T>(startMonth: string, run: () => Promise<T>): Promise<T> {
   service.ctx.db.update(schools).set({ startMonth }).where(eq(schools.id, 1)).run();

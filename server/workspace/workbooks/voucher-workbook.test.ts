@@ -38,7 +38,7 @@ withBooksService(async (books) => {
   ({ service, db, schoolId, token, second } = books);
   otherToken = second.token;
   await collectMonth(service, token, '2024-03', undefined, '2024-02');
-}, { quiet: true });
+});
 
 describe('the month voucher workbook', () => {
   it('holds the 28 headers and one row per line of the view, in number order, with typed cells and widths', async () => {
