@@ -191,54 +191,8 @@ export function desktopApi(): DesktopApi | undefined {
   return api && typeof api === 'object' ? api : undefined;
 }
 
-export type MethodName =
-  | 'getAppVersion'
-  | 'getBackendUrl'
-  | 'loadAppLogin'
-  | 'saveAppLogin'
-  | 'deleteAppLogin'
-  | 'saveFile'
-  | 'loadCredentials'
-  | 'saveCredentials'
-  | 'getCredentialEncryptionStatus'
-  | 'scraperShowView'
-  | 'scraperHideView'
-  | 'scraperRefreshView'
-  | 'scraperStart'
-  | 'scraperStop'
-  | 'onScraperLog'
-  | 'onScraperProgress'
-  | 'onScraperComplete'
-  | 'onScraperError'
-  | 'onScraperReceiptReady'
-  | 'removeAllScraperListeners'
-  | 'ygstShowView'
-  | 'ygstHideView'
-  | 'ygstRefreshView'
-  | 'ygstCheckLogin'
-  | 'ygstUpload'
-  | 'onYgstLog'
-  | 'onYgstProgress'
-  | 'onYgstComplete'
-  | 'onYgstError'
-  | 'removeAllYgstListeners'
-  | 'backupGetConfig'
-  | 'backupSaveConfig'
-  | 'backupSelectDir'
-  | 'backupOpenFolder'
-  | 'backupList'
-  | 'backupCreate'
-  | 'backupImport'
-  | 'backupRestore'
-  | 'backupDelete'
-  | 'onBackupRestored'
-  | 'listPrinters'
-  | 'printVoucherPaper'
-  | 'exportVoucherPdf'
-  | 'printHtml'
-  | 'previewHtmlPdf'
-  | 'openFileInFolder'
-  | 'openFile';
+/** The host methods the page knows by name: the members of `DesktopApi` without its index signature. */
+export type MethodName = keyof { [K in keyof DesktopApi as string extends K ? never : number extends K ? never : K]: unknown };
 
 /** The host's method bound to its object, or undefined when the host or the method is absent. */
 export function hostMethod<K extends MethodName>(name: K): NonNullable<DesktopApi[K]> | undefined {

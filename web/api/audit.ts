@@ -1,6 +1,6 @@
 // /api/audit: the school's audit records a page at a time, and the values its filters offer.
 // Plain JSON answers; a failure answers `{ error }`.
-import { apiClient, recordAnswer } from './client';
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export interface AuditRecord {
   id: number;
@@ -42,7 +42,6 @@ export interface AuditFilters {
   modules: string[];
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 
 export async function getAuditLogs(query: AuditQuery): Promise<AuditPage> {
   const res = await apiClient.get('/api/audit', { params: { ...query } });
@@ -51,12 +50,12 @@ export async function getAuditLogs(query: AuditQuery): Promise<AuditPage> {
     total: Number(data.total) || 0,
     page: Number(data.page) || query.page,
     pageSize: Number(data.pageSize) || query.pageSize,
-    rows: listOf<AuditRecord>(data.rows),
+    rows: listAnswer<AuditRecord>(data.rows),
   };
 }
 
 export async function getAuditFilters(): Promise<AuditFilters> {
   const res = await apiClient.get('/api/audit/filters');
   const data = recordAnswer<Partial<AuditFilters>>(res.data);
-  return { actions: listOf<string>(data.actions), modules: listOf<string>(data.modules) };
+  return { actions: listAnswer<string>(data.actions), modules: listAnswer<string>(data.modules) };
 }

@@ -1,6 +1,6 @@
 // /api/balance: the month's real-time balances and a range's summary, the openings with their checks and
 // import, and the year openings (plain JSON or the envelope; refusals in the envelope).
-import { apiClient, recordAnswer } from './client';
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export interface BalanceRow {
   account_code: string;
@@ -35,7 +35,7 @@ export async function getRealtimeBalances(month: string): Promise<RealtimeBalanc
 /** The opening rows ("INIT") by code; the service creates zero rows for the chart on the first read. */
 export async function getOpeningBalances(): Promise<BalanceRow[]> {
   const res = await apiClient.get<unknown>('/api/balance/opening');
-  return Array.isArray(res.data) ? (res.data as BalanceRow[]) : [];
+  return listAnswer<BalanceRow>(res.data);
 }
 
 /** Aligns the opening rows with the chart: rows of removed codes deleted, new codes at zero, amounts kept. */
@@ -58,7 +58,7 @@ export interface OpeningItem {
 /** Sets the openings of the given leaves; answers all opening rows after the parents were summed again. */
 export async function saveOpeningBatch(items: OpeningItem[]): Promise<BalanceRow[]> {
   const res = await apiClient.post<unknown>('/api/balance/opening/batch', { items });
-  return Array.isArray(res.data) ? (res.data as BalanceRow[]) : [];
+  return listAnswer<BalanceRow>(res.data);
 }
 
 /** Deletes every opening row and creates zero rows from the chart. */
@@ -109,7 +109,7 @@ export interface ReconcileResult {
 export async function getReconcile(month: string): Promise<ReconcileResult> {
   const res = await apiClient.get<Partial<ReconcileResult>>('/api/balance/reconcile', { params: { month } });
   const data = recordAnswer<Partial<ReconcileResult>>(res.data);
-  return { balanced: data.balanced === true, errors: Array.isArray(data.errors) ? data.errors : [] };
+  return { balanced: data.balanced === true, errors: listAnswer(data.errors) };
 }
 
 /** A data row of a balance sheet of other books: code, name and the closing debit and credit. */
@@ -146,14 +146,13 @@ export interface OpeningImportResult {
 export async function matchImportedOpenings(rows: OpeningImportRow[]): Promise<OpeningImportResult> {
   const res = await apiClient.post<Partial<OpeningImportResult>>('/api/balance/opening/import', { rows });
   const data = recordAnswer<Partial<OpeningImportResult>>(res.data);
-  const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-  return { matched: list(data.matched), unmatched: list(data.unmatched), skipped: list(data.skipped) };
+  return { matched: listAnswer(data.matched), unmatched: listAnswer(data.unmatched), skipped: listAnswer(data.skipped) };
 }
 
 /** Sets the openings of the given leaves to the imported amounts; answers all opening rows. */
 export async function confirmImportedOpenings(items: { code: string; debit: number; credit: number }[]): Promise<BalanceRow[]> {
   const res = await apiClient.post<unknown>('/api/balance/opening/import-confirm', { items });
-  return Array.isArray(res.data) ? (res.data as BalanceRow[]) : [];
+  return listAnswer<BalanceRow>(res.data);
 }
 
 /** A calendar year's openings, one row per account of the chart, parents summed by the service. */
@@ -171,7 +170,7 @@ export async function getYearOpening(year: string): Promise<YearOpeningResult> {
     year: String(data.year ?? year),
     configured: data.configured === true,
     readOnly: data.readOnly === true,
-    balances: Array.isArray(data.balances) ? data.balances : [],
+    balances: listAnswer(data.balances),
   };
 }
 
@@ -183,7 +182,7 @@ export interface SavedYearOpening {
 export async function saveYearOpeningBatch(year: string, items: OpeningItem[]): Promise<SavedYearOpening> {
   const res = await apiClient.post<{ balances?: unknown; updated?: unknown }>('/api/balance/year-opening/batch', { year, items });
   const data = recordAnswer<{ balances?: unknown; updated?: unknown }>(res.data);
-  return { balances: Array.isArray(data.balances) ? (data.balances as BalanceRow[]) : [], updated: Number(data.updated) || 0 };
+  return { balances: listAnswer<BalanceRow>(data.balances), updated: Number(data.updated) || 0 };
 }
 
 /** A row of the balance summary of a range: opening, the range's movements and closing, per account. */
@@ -192,5 +191,5 @@ export type BalanceSummaryRow = BalanceRow;
 /** The balance summary of a range of months in one request; a range before the start month answers no rows. */
 export async function getBalanceSummary(start: string, end: string): Promise<BalanceSummaryRow[]> {
   const res = await apiClient.get<unknown>('/api/balance/summary', { params: { start, end } });
-  return Array.isArray(res.data) ? (res.data as BalanceSummaryRow[]) : [];
+  return listAnswer<BalanceSummaryRow>(res.data);
 }

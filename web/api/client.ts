@@ -107,6 +107,11 @@ export function recordAnswer<T>(data: unknown): T {
   return (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as T;
 }
 
+/** An answer that should be a list: anything else reads as an empty one. */
+export function listAnswer<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
 export function unwrapEnvelope(body: unknown): unknown {
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const rec = body as Record<string, unknown>;

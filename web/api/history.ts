@@ -1,5 +1,5 @@
 // /api/history: history books of older software, for lookup only. Plain JSON; failures {error}.
-import { apiClient } from './client';
+import { apiClient, listAnswer } from './client';
 
 export interface HistoryBookSummary {
   id: string;
@@ -106,27 +106,26 @@ export interface HistoryImportPreview {
 }
 
 const bookUrl = (id: string) => `/api/history/${encodeURIComponent(id)}`;
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 /** The school's books, newest first. */
 export async function listHistoryBooks(): Promise<HistoryBookSummary[]> {
-  return listOf<HistoryBookSummary>((await apiClient.get('/api/history')).data);
+  return listAnswer<HistoryBookSummary>((await apiClient.get('/api/history')).data);
 }
 
 export async function getHistoryBook(id: string): Promise<HistoryBookHeader> {
   const data = (await apiClient.get<HistoryBookHeader>(bookUrl(id))).data;
-  return { ...data, accounts: listOf(data?.accounts), nameDifferences: listOf(data?.nameDifferences) };
+  return { ...data, accounts: listAnswer(data?.accounts), nameDifferences: listAnswer(data?.nameDifferences) };
 }
 
 /** One account (with all its leaves) over a range of the book's months. */
 export async function queryHistoryAccount(id: string, code: string, start: string, end: string): Promise<HistoryAccountQueryResult> {
   const data = (await apiClient.get<HistoryAccountQueryResult>(bookUrl(id), { params: { code, start, end } })).data;
-  return { ...data, general: listOf(data?.general), detail: listOf(data?.detail) };
+  return { ...data, general: listAnswer(data?.general), detail: listAnswer(data?.detail) };
 }
 
 /** The lines of one voucher, in the order of the imported file. */
 export async function getHistoryVoucher(id: string, month: string, number: string): Promise<HistoryVoucherLine[]> {
-  return listOf<HistoryVoucherLine>((await apiClient.get(`${bookUrl(id)}/voucher`, { params: { month, number } })).data);
+  return listAnswer<HistoryVoucherLine>((await apiClient.get(`${bookUrl(id)}/voucher`, { params: { month, number } })).data);
 }
 
 /** Withdraws a whole book; the service asks for `confirm` in the body, which the client's `delete` cannot carry. */
@@ -145,7 +144,7 @@ const JSON_BODY = { 'Content-Type': 'application/json' };
 /** The dry run: counts and name differences, nothing stored. */
 export async function previewHistoryImport(book: PreparedHistoryImport): Promise<HistoryImportPreview> {
   const data = (await apiClient.post<HistoryImportPreview>('/api/history/preview', importBody(book), { headers: JSON_BODY })).data;
-  return { accountCount: Number(data?.accountCount) || 0, entryCount: Number(data?.entryCount) || 0, nameDifferences: listOf(data?.nameDifferences) };
+  return { accountCount: Number(data?.accountCount) || 0, entryCount: Number(data?.entryCount) || 0, nameDifferences: listAnswer(data?.nameDifferences) };
 }
 
 /** Stores the book; answers its new id. */

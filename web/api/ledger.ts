@@ -1,5 +1,5 @@
 // /api/ledger: the general ledger, an account's detail ledger and its print sections (plain JSON).
-import { apiClient, recordAnswer } from './client';
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export type BalanceDirection = 'D' | 'C' | 'P';
 
@@ -62,14 +62,13 @@ export interface DetailPrintResult {
   warning: string;
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export async function getGeneralLedger(start: string, end: string): Promise<GeneralLedgerAnswer> {
   const res = await apiClient.get<unknown>('/api/ledger/general', { params: { start, end } });
   // The ledger itself is a list; an answer out of range is a record around an empty one.
   if (Array.isArray(res.data)) return { rows: res.data as GeneralLedgerRow[], outOfRange: false };
   const answer = recordAnswer<{ rows?: unknown; outOfRange?: unknown }>(res.data);
-  return { rows: listOf<GeneralLedgerRow>(answer.rows), outOfRange: answer.outOfRange === true };
+  return { rows: listAnswer<GeneralLedgerRow>(answer.rows), outOfRange: answer.outOfRange === true };
 }
 
 export async function getDetailLedger(code: string, start: string, end: string): Promise<DetailLedgerResult> {
@@ -80,12 +79,12 @@ export async function getDetailLedger(code: string, start: string, end: string):
     accountCode: String(answer.accountCode ?? code),
     accountName: String(answer.accountName ?? ''),
     direction: String(answer.direction ?? 'D'),
-    rows: listOf<DetailLedgerRow>(answer.rows),
+    rows: listAnswer<DetailLedgerRow>(answer.rows),
   };
 }
 
 export async function getDetailLedgerPrint(code: string, start: string, end: string): Promise<DetailPrintResult> {
   const res = await apiClient.get<unknown>('/api/ledger/detail-print', { params: { code, start, end } });
   const answer = recordAnswer<{ sections?: unknown; warning?: unknown }>(res.data);
-  return { sections: listOf<DetailPrintSection>(answer.sections), warning: typeof answer.warning === 'string' ? answer.warning : '' };
+  return { sections: listAnswer<DetailPrintSection>(answer.sections), warning: typeof answer.warning === 'string' ? answer.warning : '' };
 }

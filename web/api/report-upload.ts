@@ -1,7 +1,7 @@
 // /api/report-upload: the school's report-server settings, the upload of a month with its status and
 // history. Plain JSON answers; a failure answers `{ error }`. The stored upload key never comes back,
 // only whether one is set. Also the connection test, which goes to the report server itself.
-import { apiClient, recordAnswer } from './client';
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export interface ReportUploadConfig {
   /** Empty when none is configured. */
@@ -69,7 +69,7 @@ export async function uploadReport(month: string): Promise<ReportUploadLog> {
 /** The school's latest 50 attempts, newest first. */
 export async function getReportUploadHistory(): Promise<ReportUploadLog[]> {
   const res = await apiClient.get('/api/report-upload/history');
-  return Array.isArray(res.data) ? (res.data as ReportUploadLog[]) : [];
+  return listAnswer<ReportUploadLog>(res.data);
 }
 
 export async function getReportUploadStatus(month: string): Promise<{ month: string; status: UploadStatus | string }> {

@@ -1,8 +1,6 @@
 // /api/report: the month's two statements, the three upload statements over a range of months and the
 // student and teacher split of the expenses (plain JSON).
-import { apiClient, recordAnswer } from './client';
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export interface StudentTeacherBalanceRow {
   accountCode: string;
@@ -159,7 +157,7 @@ export interface StatementMonth<T> {
 
 async function statementRange<T>(path: string, start: string, end: string): Promise<StatementMonth<T>[]> {
   const res = await apiClient.get<unknown>(`/api/report/${path}/range`, { params: { start, end } });
-  return listOf<Partial<StatementMonth<T>>>(res.data)
+  return listAnswer<Partial<StatementMonth<T>>>(res.data)
     .filter((entry) => entry && typeof entry === 'object' && typeof entry.month === 'string')
     .map((entry) => ({ month: entry.month!, data: entry.data && typeof entry.data === 'object' ? entry.data : null }));
 }
@@ -234,9 +232,9 @@ export async function getBalanceSheetReport(month: string): Promise<BalanceSheet
   return {
     ...data,
     month: typeof data.month === 'string' && data.month ? data.month : month,
-    assets: listOf(data.assets),
-    liabilities: listOf(data.liabilities),
-    netAssets: listOf(data.netAssets),
+    assets: listAnswer(data.assets),
+    liabilities: listAnswer(data.liabilities),
+    netAssets: listAnswer(data.netAssets),
     assetTotal: columnsOf(data.assetTotal),
     liabilityTotal: columnsOf(data.liabilityTotal),
     netAssetTotal: columnsOf(data.netAssetTotal),
@@ -251,8 +249,8 @@ export async function getIncomeExpenseStatement(month: string): Promise<IncomeEx
   return {
     ...data,
     month: typeof data.month === 'string' && data.month ? data.month : month,
-    incomeItems: listOf(data.incomeItems),
-    expenseItems: listOf(data.expenseItems),
+    incomeItems: listAnswer(data.incomeItems),
+    expenseItems: listAnswer(data.expenseItems),
     incomeTotal: columnsOf(data.incomeTotal),
     expenseTotal: columnsOf(data.expenseTotal),
     balance: columnsOf(data.balance),

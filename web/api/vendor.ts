@@ -1,6 +1,6 @@
 // /api/vendor: supplier balances, the supplier ledger's three views, the opening payables with
 // their frozen marks, and supplier merges.
-import { apiClient, recordAnswer } from './client';
+import { apiClient, listAnswer, recordAnswer } from './client';
 
 export interface VendorBalanceRow {
   vendorName: string;
@@ -66,36 +66,35 @@ export interface VendorOpeningItem {
 
 export const ZERO_TOTALS: VendorBalanceTotals = { openingBalance: 0, periodDebit: 0, periodCredit: 0, closingBalance: 0 };
 
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 /** Every known supplier name, sorted. */
 export async function fetchVendorList(): Promise<string[]> {
   const res = await apiClient.get<string[]>('/api/vendor/list');
-  return listOf<unknown>(res.data).filter((name): name is string => typeof name === 'string');
+  return listAnswer<unknown>(res.data).filter((name): name is string => typeof name === 'string');
 }
 
 /** One supplier's ledger over a range: the opening row first, then its settlements and payments in date order. */
 export async function fetchVendorDetail(name: string, start: string, end: string): Promise<VendorDetailRow[]> {
   const res = await apiClient.get<VendorDetailRow[]>('/api/vendor/detail', { params: { name, start, end } });
-  return listOf<VendorDetailRow>(res.data);
+  return listAnswer<VendorDetailRow>(res.data);
 }
 
 /** Per supplier over a range: payable before it, arisen and paid in it, payable at its end. */
 export async function fetchVendorSummary(start: string, end: string): Promise<VendorBalanceRow[]> {
   const res = await apiClient.get<VendorBalanceRow[]>('/api/vendor/summary', { params: { start, end } });
-  return listOf<VendorBalanceRow>(res.data);
+  return listAnswer<VendorBalanceRow>(res.data);
 }
 
 /** One month's supplier balance table with the service's totals. */
 export async function fetchVendorBalanceSheet(month: string): Promise<VendorBalanceSheetResult> {
   const res = await apiClient.get<Partial<VendorBalanceSheetResult>>('/api/vendor/balance-sheet', { params: { month } });
   const data = recordAnswer<Partial<VendorBalanceSheetResult>>(res.data);
-  return { rows: listOf<VendorBalanceSheetRow>(data.rows), totals: { ...ZERO_TOTALS, ...recordAnswer<Partial<VendorBalanceTotals>>(data.totals) } };
+  return { rows: listAnswer<VendorBalanceSheetRow>(data.rows), totals: { ...ZERO_TOTALS, ...recordAnswer<Partial<VendorBalanceTotals>>(data.totals) } };
 }
 
 export async function fetchVendorOpening(): Promise<VendorOpeningRecord[]> {
   const res = await apiClient.get<VendorOpeningRecord[]>('/api/vendor/opening');
-  return listOf<VendorOpeningRecord>(res.data);
+  return listAnswer<VendorOpeningRecord>(res.data);
 }
 
 /** Replaces every stored opening payable by the items. */

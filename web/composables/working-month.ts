@@ -4,6 +4,7 @@
 import { ref, watch } from 'vue';
 import { currentLocalMonth, shiftMonth } from '../months';
 import { useDataStore } from '../stores/data';
+import { followSchoolStartMonth } from './school-start-month';
 
 export function useWorkingMonthPicker() {
   const dataStore = useDataStore();
@@ -12,14 +13,7 @@ export function useWorkingMonthPicker() {
   watch(month, (value) => {
     if (value) dataStore.setCurrentMonth(value);
   });
-  watch(
-    () => dataStore.school?.start_month,
-    () => {
-      const raised = dataStore.clampToStartMonth(month.value);
-      if (raised !== month.value) month.value = raised;
-    },
-    { immediate: true },
-  );
+  followSchoolStartMonth(month);
 
   return { month, disabledMonth: (date: Date) => dataStore.disabledMonthBeforeStart(date) };
 }

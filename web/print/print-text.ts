@@ -14,6 +14,11 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** A table row of the texts, each escaped in a cell of its own ("th" for a header row). */
+export function tableRowHtml(cells: readonly unknown[], tag: 'th' | 'td' = 'td'): string {
+  return `<tr>${cells.map((cell) => `<${tag}>${escapeHtml(cell)}</${tag}>`).join('')}</tr>`;
+}
+
 /**
  * Amount text of a print cell: two decimals from the exact stored value, an exact half away from
  * zero (0.125 gives 0.13, 2.675, stored just below the half, gives 2.67), groups of three digits

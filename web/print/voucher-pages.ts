@@ -1,7 +1,7 @@
 // The accounting voucher form (记账凭证) as printable pages: six lines a page, the totals and the
 // amount in capitals on the last page, and the style sheet that places the form on voucher paper
 // or on an A4 sheet, shifted and scaled by the printer's calibration. Pure functions of their inputs.
-import { amountOf, numberOr } from '../money';
+import { amountOf, centsOf, numberOr } from '../money';
 import { escapeHtml, formatPrintAmount, lastDayOfMonthText } from './print-text';
 
 /** "voucher-paper": straight onto 225 × 135 mm voucher paper; "a4-top-left": an A4 landscape job carrying the voucher area. */
@@ -139,8 +139,6 @@ export function voucherPrintCss(mode: VoucherPrintMode | string, calibration: Lo
   ].join('\n');
 }
 
-const cents = (value: unknown): number => Math.round(amountOf(value) * 100);
-
 /** The account's own auxiliary code: 401, 206, 306 or 307 followed by 01, 02 or 03 ("40101" gives "01"). */
 function ownAuxiliaryCode(accountCode: string): AuxiliaryCode | null {
   const match = /^(?:401|206|306|307)(0[123])/.exec(accountCode.trim());
@@ -151,7 +149,7 @@ const wordOf = (code: string): string => AUXILIARY_WORDS[code as AuxiliaryCode] 
 const shareFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** The line's own amount: its debit, or its credit when the debit is 0. */
-const lineAmount = (debit: unknown, credit: unknown): number => (cents(debit) !== 0 ? amountOf(debit) : amountOf(credit));
+const lineAmount = (debit: unknown, credit: unknown): number => (centsOf(debit) !== 0 ? amountOf(debit) : amountOf(credit));
 
 /**
  * The text under a line's account: the split between students, staff and others, or empty when it
@@ -160,7 +158,7 @@ const lineAmount = (debit: unknown, credit: unknown): number => (cents(debit) !=
 export function voucherAuxiliaryText(row: Pick<VoucherPrintRow, 'accountCode' | 'debit' | 'credit' | 'auxiliary' | 'auxiliaryText'>): string {
   const own = ownAuxiliaryCode(String(row.accountCode ?? ''));
   const shares = Array.isArray(row.auxiliary) ? row.auxiliary : [];
-  if (shares.length === 1 && own && shares[0].code === own && cents(shares[0].debit) === cents(row.debit) && cents(shares[0].credit) === cents(row.credit)) return '';
+  if (shares.length === 1 && own && shares[0].code === own && centsOf(shares[0].debit) === centsOf(row.debit) && centsOf(shares[0].credit) === centsOf(row.credit)) return '';
   if (shares.length > 0) {
     return shares.map((share) => `${wordOf(String(share.code))} ${shareFormat.format(lineAmount(share.debit, share.credit))}`).join('；');
   }
@@ -169,7 +167,7 @@ export function voucherAuxiliaryText(row: Pick<VoucherPrintRow, 'accountCode' | 
     .replace(/\r?\n/g, '；');
   if (own) {
     const single = /^(学生|教工|其他)\s+([\d,]+\.\d{2})$/.exec(text);
-    if (single && single[1] === AUXILIARY_WORDS[own] && cents(single[2].replace(/,/g, '')) === cents(lineAmount(row.debit, row.credit))) return '';
+    if (single && single[1] === AUXILIARY_WORDS[own] && centsOf(single[2].replace(/,/g, '')) === centsOf(lineAmount(row.debit, row.credit))) return '';
   }
   return text;
 }

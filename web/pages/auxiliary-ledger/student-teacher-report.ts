@@ -3,7 +3,7 @@
 // shows and the print document. Pure: the service's answers in, rows of texts out.
 import type { IncomeRatio, StudentTeacherBalanceResult, StudentTeacherBalanceRow, StudentTeacherDetailResult, StudentTeacherDetailRow, StudentTeacherSummaryRow } from '../../api/report';
 import { amountOf, formatAmount, roundMoney } from '../../money';
-import { escapeHtml } from '../../print/print-text';
+import { escapeHtml, tableRowHtml } from '../../print/print-text';
 
 export type AuxiliaryView = 'detail' | 'balance' | 'summary';
 
@@ -167,11 +167,10 @@ export function printDataOf(view: AuxiliaryView, rows: readonly AnyRow[], withOt
 
 /** The body of the print document. */
 export function auxiliaryPrintHtml(data: AuxiliaryPrintData): string {
-  const cells = (row: readonly string[], tag: 'th' | 'td') => row.map((cell) => `<${tag}>${escapeHtml(cell)}</${tag}>`).join('');
   return (
     `<h2 style="text-align: center;">${escapeHtml(data.title)}</h2>` +
     `<p style="text-align: center; color: #909399;">会计期间：${escapeHtml(data.period)}</p>` +
-    `<table class="auxiliary-print-table"><thead><tr>${cells(data.headers, 'th')}</tr></thead>` +
-    `<tbody>${data.rows.map((row) => `<tr>${cells(row, 'td')}</tr>`).join('')}</tbody></table>`
+    `<table class="auxiliary-print-table"><thead>${tableRowHtml(data.headers, 'th')}</thead>` +
+    `<tbody>${data.rows.map((row) => tableRowHtml(row)).join('')}</tbody></table>`
   );
 }

@@ -6,7 +6,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { withReason } from '../../api/client';
 import { getStudentTeacherBalance, getStudentTeacherDetail, getStudentTeacherSummary, type StudentTeacherBalanceRow, type StudentTeacherDetailRow, type StudentTeacherSummaryRow } from '../../api/report';
-import { newestAnswer } from '../../composables/newest-answer';
+import { newestLoad } from '../../composables/newest-answer';
 import { useDataStore } from '../../stores/data';
 import { balanceRatio, detailRatio, printDataOf, showsOther, summaryRatio, summaryRowsOf, type AuxiliaryPrintData, type AuxiliaryView, type RatioRecord } from './student-teacher-report';
 
@@ -26,36 +26,39 @@ export function useStudentTeacherReport(props: { month: string }) {
   const withOther = computed(() => showsOther(detailRows.value, balanceRows.value, summaryRows.value));
   const rowsOf = (shown: AuxiliaryView) => ({ detail: detailRows, balance: balanceRows, summary: summaryRows })[shown].value;
 
-  const answers = newestAnswer();
+  // a failed view keeps the rows it had
+  const viewLoad = newestLoad(loading, (err) => {
+    console.error('加载辅助核算数据失败', err);
+    ElMessage.error(withReason('加载辅助核算数据失败', err));
+  });
   async function load(): Promise<void> {
     const month = props.month;
     if (!month) return;
-    const newest = answers.ask();
     const shown = view.value;
-    loading.value = true;
-    try {
-      if (shown === 'detail') {
-        const answer = await getStudentTeacherDetail(yearStart.value, month);
-        if (!newest()) return;
-        detailRows.value = answer.rows ?? [];
-        ratio.value = detailRatio(answer, month);
-      } else if (shown === 'balance') {
-        const answer = await getStudentTeacherBalance(month);
-        if (!newest()) return;
-        balanceRows.value = answer.rows ?? [];
-        ratio.value = balanceRatio(answer);
-      } else {
-        const rows = summaryRowsOf(await getStudentTeacherSummary(yearStart.value, month));
-        if (!newest()) return;
-        summaryRows.value = rows;
-        ratio.value = summaryRatio(rows, month, ratio.value);
-      }
-    } catch (err) {
-      // the view keeps the rows it had
-      console.error('加载辅助核算数据失败', err);
-      if (newest()) ElMessage.error(withReason('加载辅助核算数据失败', err));
-    } finally {
-      if (newest()) loading.value = false;
+    if (shown === 'detail') {
+      await viewLoad(
+        () => getStudentTeacherDetail(yearStart.value, month),
+        (answer) => {
+          detailRows.value = answer.rows ?? [];
+          ratio.value = detailRatio(answer, month);
+        },
+      );
+    } else if (shown === 'balance') {
+      await viewLoad(
+        () => getStudentTeacherBalance(month),
+        (answer) => {
+          balanceRows.value = answer.rows ?? [];
+          ratio.value = balanceRatio(answer);
+        },
+      );
+    } else {
+      await viewLoad(
+        async () => summaryRowsOf(await getStudentTeacherSummary(yearStart.value, month)),
+        (rows) => {
+          summaryRows.value = rows;
+          ratio.value = summaryRatio(rows, month, ratio.value);
+        },
+      );
     }
   }
 

@@ -17,8 +17,6 @@ export interface LogLine {
 
 export type StartRequest = Omit<ScraperStartOptions, 'token'>;
 
-export const PLATFORM_LABELS: Record<ScraperPlatform, string> = { purchase: '校园直采', bank: '银行平台' };
-
 const STORE_LABELS: Record<string, string> = {
   purchase_goods: '采购商品',
   settlements: '结算数据',

@@ -1,5 +1,5 @@
 // Statements as the service's range routes answer them, for the reports page's tests.
-import type { ExpenseDetailData, IncomeExpenseData, MealFeeData, StatementMonth } from '../../api/report';
+import type { ExpenseDetailData, IncomeExpenseData, MealFeeData } from '../../api/report';
 import { roundMoney } from '../../money';
 
 /** A month's expense detail: rows of key and amount (all the students'), labelled "<key>项"; its year's side the same. */
@@ -27,6 +27,3 @@ export function mealMonth(month: string, opening: number, collections: number, p
     cumulative: { opening_balance: opening, collections, payments_school: payments, payments_vendor: 0, refunds: 0, closing_balance: closing },
   };
 }
-
-/** A range route's answer: the months with their statements. */
-export const rangeAnswer = <T>(...months: [string, T | null][]): StatementMonth<T>[] => months.map(([month, data]) => ({ month, data }));

@@ -1,6 +1,6 @@
 // The print document and the workbook of the statement shown on the reports page, both from its
 // export data and the period: the title, "期间：{period}", the header rows and the rows of texts.
-import { escapeHtml } from '../../print/print-text';
+import { escapeHtml, tableRowHtml } from '../../print/print-text';
 import type { SheetSpec } from '../../spreadsheet';
 import type { CellMerge, ExportData } from './report-tables';
 
@@ -18,9 +18,8 @@ th:first-child { text-align: center; }`;
 
 /** The body of the statement's print: every header entry a cell of its own (merges are not drawn). */
 export function reportPrintHtml(data: ExportData, period: string): string {
-  const cells = (row: readonly string[], tag: 'th' | 'td') => row.map((cell) => `<${tag}>${escapeHtml(cell ?? '')}</${tag}>`).join('');
-  const head = data.headers.map((row) => `<tr>${cells(row, 'th')}</tr>`).join('');
-  const body = data.rows.map((row) => `<tr>${cells(row, 'td')}</tr>`).join('');
+  const head = data.headers.map((row) => tableRowHtml(row, 'th')).join('');
+  const body = data.rows.map((row) => tableRowHtml(row)).join('');
   return (
     `<style>${PRINT_STYLE}</style>` +
     `<h2>${escapeHtml(data.title)}</h2>` +
