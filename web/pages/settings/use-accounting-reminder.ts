@@ -4,8 +4,9 @@ import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { failureText } from '../../api/client';
 import { getAccountConfig, saveAccountConfigKey } from '../../api/config';
+// The default is the carry-forward reminder's own, shown here until the school sets one.
+import { DEFAULT_REMINDER_THRESHOLD } from '../payment-summary/use-carryforward';
 
-export const DEFAULT_REMINDER_THRESHOLD = 1000;
 export const THRESHOLD_KEY = 'termBalanceReminderThreshold';
 
 /** The value to save, or null when the input is empty, not a finite number or negative. */

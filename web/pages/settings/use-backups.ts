@@ -4,6 +4,7 @@ import { computed, reactive, ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { reloadWholePage, withReason } from '../../api/client';
 import { confirmAction } from '../../composables/confirm';
+import { shortLocalDateTime } from '../../dates';
 import { hostMethod, type BackupConfig, type BackupEntry, type MethodName } from '../../desktop';
 
 const NO_HOST = '当前环境不支持本地备份，请在桌面程序中使用';
@@ -16,9 +17,7 @@ export function formatBackupSize(bytes: number): string {
 }
 
 export function backupTimeText(createdAt: string | null | undefined): string {
-  if (!createdAt) return '-';
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleString('zh-CN', { hour12: false });
+  return shortLocalDateTime(createdAt) || '-';
 }
 
 export function restoreSuccessText(snapshotFilename: string | null | undefined): string {

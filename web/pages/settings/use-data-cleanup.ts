@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { deleteStoreAll, deleteStoreMonth } from '../../api/data';
-import { withReason } from '../../api/client';
+import { runBusy } from '../../composables/busy-action';
 import { confirmAction } from '../../composables/confirm';
 
 /** In this order; the month's inventory issues are not among them and stay. */
@@ -28,17 +28,10 @@ export function useDataCleanup() {
   const clearing = ref(false);
 
   /** One store after the other; the first failure ends the run. Answers whether all went through. */
-  async function eachStore(remove: (store: string) => Promise<unknown>): Promise<boolean> {
-    clearing.value = true;
-    try {
+  function eachStore(remove: (store: string) => Promise<unknown>): Promise<boolean> {
+    return runBusy(clearing, '清理失败', async () => {
       for (const store of CLEANUP_STORES) await remove(store);
-      return true;
-    } catch (err) {
-      ElMessage.error(withReason('清理失败', err));
-      return false;
-    } finally {
-      clearing.value = false;
-    }
+    });
   }
 
   /** Runs after the page's small pop-up confirmation. */

@@ -14,6 +14,7 @@ import {
 } from '../../../api/balance';
 import { withReason } from '../../../api/client';
 import { activateOpening, checkOpeningPayables, revokeOpening, updateSchoolInfo } from '../../../api/school';
+import { runBusy } from '../../../composables/busy-action';
 import { confirmAction } from '../../../composables/confirm';
 import { newestAnswer } from '../../../composables/newest-answer';
 import { useDataStore } from '../../../stores/data';
@@ -88,18 +89,13 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
     }
     if (modified.value.size === 0) return;
     const items = modifiedItems(rows.value, modified.value);
-    saving.value = true;
-    try {
+    await runBusy(saving, '批量保存失败', async () => {
       const answer = await saveOpeningBatch(items);
       answers.drop();
       rows.value = inCodeOrder(answer);
       endEditing();
       ElMessage.success(`成功保存 ${items.length} 个科目的期初余额`);
-    } catch (err) {
-      ElMessage.error(withReason('批量保存失败', err));
-    } finally {
-      saving.value = false;
-    }
+    });
   }
 
   async function cancelOpeningEdit(): Promise<void> {
@@ -114,16 +110,11 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
       return;
     }
     if (!(await confirmAction('重新初始化将删除所有旧科目，按科目配置重建，确定继续吗？', '警告', { type: 'warning' }))) return;
-    loading.value++;
-    try {
+    await runBusy(loading, '初始化失败', async () => {
       await initOpeningBalances();
       await loadBalances();
       ElMessage.success('期初余额已重新初始化');
-    } catch (err) {
-      ElMessage.error(withReason('初始化失败', err));
-    } finally {
-      loading.value--;
-    }
+    });
   }
 
   async function runOpeningTrialBalance(): Promise<void> {
@@ -209,8 +200,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
     if (!locked.value) return;
     const confirmed = await confirmAction(REVOKE_QUESTION, '撤销正式启用', { confirmButtonText: '撤销正式启用', cancelButtonText: '取消' });
     if (!confirmed) return;
-    revoking.value = true;
-    try {
+    await runBusy(revoking, '撤销失败', async () => {
       const answer = await revokeOpening();
       events.lockedAtChanged(answer.opening_locked_at ?? '');
       events.startMonthChanged(answer.start_month ?? props.startMonth);
@@ -219,11 +209,7 @@ export function useInitialBalance(props: InitialBalanceProps, events: InitialBal
       ElMessage.success('已撤销正式启用，可继续调整期初建账');
       events.lockChanged();
       refreshSchoolOfPages();
-    } catch (err) {
-      ElMessage.error(withReason('撤销失败', err));
-    } finally {
-      revoking.value = false;
-    }
+    });
   }
 
   return {

@@ -3,11 +3,12 @@
 import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { confirmImportedOpenings, matchImportedOpenings, type BalanceRow } from '../../../api/balance';
-import { withReason } from '../../../api/client';
+import { runBusy } from '../../../composables/busy-action';
 import { confirmAction } from '../../../composables/confirm';
 import { hostMethod, type FileFilter } from '../../../desktop';
 import { readWorkbookRows } from '../../../spreadsheet';
 import {
+  importCount,
   importItems,
   mappingChoices,
   mappingOf,
@@ -40,7 +41,7 @@ export function useOpeningImport(options: OpeningImportOptions) {
     const rows = options.rows();
     return mappingChoices(rows, parentCodesOfRows(rows));
   });
-  const count = computed(() => (mapping.value ? importItems(mapping.value).length : 0));
+  const count = computed(() => (mapping.value ? importCount(mapping.value) : 0));
 
   function warnLocked(): boolean {
     if (!options.locked()) return false;
@@ -67,8 +68,7 @@ export function useOpeningImport(options: OpeningImportOptions) {
 
   async function importOpeningBalanceFile(): Promise<void> {
     if (warnLocked()) return;
-    reading.value = true;
-    try {
+    await runBusy(reading, '导入解析失败', async () => {
       const openFile = hostMethod('openFile');
       if (!openFile) throw new Error('当前窗口无法打开文件');
       const file = await openFile(EXCEL_FILTERS);
@@ -82,11 +82,7 @@ export function useOpeningImport(options: OpeningImportOptions) {
         return;
       }
       mapping.value = mappingOf(await matchImportedOpenings(parsed.rows));
-    } catch (err) {
-      ElMessage.error(withReason('导入解析失败', err));
-    } finally {
-      reading.value = false;
-    }
+    });
   }
 
   async function confirmOpeningImport(): Promise<void> {
@@ -97,17 +93,12 @@ export function useOpeningImport(options: OpeningImportOptions) {
     // Each item sets its leaf, so of two rows on one leaf only the later would stay.
     const shared = sharedLeaves(items);
     if (shared.length > 0 && !(await confirmAction(sharedLeavesQuestion(shared), '提示', { confirmButtonText: '确认导入', cancelButtonText: '返回修改' }))) return;
-    confirming.value = true;
-    try {
+    await runBusy(confirming, '导入失败', async () => {
       await confirmImportedOpenings(items);
       ElMessage.success(`成功导入 ${items.length} 个科目的期初余额`);
       close();
       await options.loadBalances();
-    } catch (err) {
-      ElMessage.error(withReason('导入失败', err));
-    } finally {
-      confirming.value = false;
-    }
+    });
   }
 
   return {
