@@ -3,7 +3,7 @@
 // The service must be stopped while a restore runs; the caller sees to that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DB_FILE_NAME, isInside, type HostPaths } from '../data-folder.js';
+import { DB_COMPANIONS, DB_FILE_NAME, isInside, type HostPaths } from '../data-folder.js';
 import { logInfo, logWarn } from '../log.js';
 import { expandArchive, writeArchive, type ArchiveItem } from './archive.js';
 import { backupFolder, loadBackupConfig } from './config.js';
@@ -12,7 +12,6 @@ import { makeTempFolder, pathSize, realFileOps, walkTree, type RestoreFileOps } 
 import {
   AUTO_PREFIX,
   BACKUP_EXCLUDED_NAMES,
-  DB_COMPANIONS,
   IMPORT_REFUSED,
   RESTORE_KEEP_NAMES,
   importName,
