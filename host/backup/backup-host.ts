@@ -52,7 +52,6 @@ export interface BackupHost {
   openFolder(): Promise<{ success: true }>;
   selectDir(): Promise<string | null>;
   startBackupSchedule(): Promise<void>;
-  stopBackupSchedule(): void;
   /** Stops the schedule for good and waits for a running backup or restore to end. */
   shutdown(): Promise<void>;
 }
@@ -140,7 +139,6 @@ export function createBackupHost(deps: BackupHostDeps): BackupHost {
     },
     selectDir: () => deps.dialogs.showFolder({ title: '选择备份目录' }),
     startBackupSchedule,
-    stopBackupSchedule: () => schedule.stop(),
     async shutdown() {
       closed = true;
       schedule.stop();
