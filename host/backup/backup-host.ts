@@ -92,7 +92,7 @@ export function createBackupHost(deps: BackupHostDeps): BackupHost {
       await deps.service.stopServer();
       let result: { snapshotFilename: string | null };
       try {
-        result = await restoreBackup(place, deps.dbPath(), name, deps.fileOps);
+        result = await restoreBackup(place, name, deps.fileOps);
       } catch (error) {
         if (error instanceof RestoreRollbackError) {
           logError('[备份] 恢复失败且回滚失败，服务保持停止:', error.message);

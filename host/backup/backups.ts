@@ -255,10 +255,10 @@ function databaseReplacement(source: string, dbPath: string, ops: RestoreFileOps
 /** Restores a backup over the data folder (the service stopped); answers the safety backup's name, or null when the data was empty. */
 export async function restoreBackup(
   place: BackupPlace,
-  dbPath: string,
   fileName: string,
   ops: RestoreFileOps = realFileOps,
 ): Promise<{ snapshotFilename: string | null }> {
+  const dbPath = place.dbPath();
   const folder = backupFolder(place.paths);
   const sourcePath = path.join(folder, fileName);
   if (!fs.existsSync(sourcePath)) throw new Error(BACKUP_MISSING);

@@ -95,7 +95,7 @@ try {
   writer.close();
   for (let run = 0; run < RUNS; run++) {
     const start = performance.now();
-    await restoreBackup(place, dbPath, lastBackup);
+    await restoreBackup(place, lastBackup);
     restoreTimes.push(performance.now() - start);
   }
   console.log = log;
