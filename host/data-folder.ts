@@ -11,7 +11,8 @@ export const DB_CONFIG_FILE = 'db-config.json';
 export const PRODUCT_NAME = '箸衡财务';
 const INSTALL_FOLDER_NAME = 'qarn-desktop';
 const PREINSTALL_SUFFIX = '-qarn-data-preinstall-protect';
-const DB_COMPANIONS = ['-wal', '-shm', '-journal'];
+/** The files SQLite keeps beside a database, by their endings. */
+export const DB_COMPANIONS = ['-wal', '-shm', '-journal'] as const;
 const SKIPPED_ENTRIES = new Set(['Cache', 'Code Cache', 'DawnCache', 'GPUCache', 'Crashpad', 'blob_storage']);
 const TOP_LEVEL_DB_FILE = /\.db(-wal|-shm|-journal)?$/i;
 

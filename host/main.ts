@@ -155,10 +155,11 @@ async function startApplication(): Promise<void> {
   });
   const notifier = systemNotifier();
   const emit = (event: string, payload?: unknown) => void mainWindow?.emit(event, payload);
-  const collection = new CollectionRunner({ views, serviceUrl: `http://localhost:${port}`, dataFolder: paths.dataFolder, notifier, emit });
+  const serviceUrl = `http://localhost:${port}`;
+  const collection = new CollectionRunner({ views, serviceUrl, dataFolder: paths.dataFolder, notifier, emit });
   // one headless browser draws the print documents and the statement images
   printWindows = new ChromiumPrintWindows({ chromiumPath });
-  ygstUploads = new YgstUploadRunner({ views, serviceUrl: `http://localhost:${port}`, notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder });
+  ygstUploads = new YgstUploadRunner({ views, serviceUrl, notifier, emit, captureWindows: printWindows, dataFolder: paths.dataFolder });
   const dialogs = systemDialogs();
   backups = createBackupHost({
     paths,

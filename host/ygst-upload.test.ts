@@ -12,13 +12,14 @@ import { sharedFakePlatforms, type FakePlatforms } from './test-support/platform
 import { YGST_CAPTCHA, YGST_CURRENT_SEMESTER, YGST_OC_ID, type FakeYgst } from './test-support/platforms/fake-ygst.js';
 import { BuiltHost, hostBuilt, repoRoot } from './test-support/built-host.js';
 import { CLOSED_MONTH, closeFirstMonth, MONTH_BEFORE_START, storedBookProblems } from './test-support/closed-month.js';
+import { field as fieldOf } from './test-support/collection-page.js';
 
 let platforms: FakePlatforms;
 let ygst: FakeYgst;
 let host: BuiltHost;
 let page: Page;
 
-const field = (name: string) => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
+const field = (name: string) => fieldOf(page, name);
 const logLines = () => page.locator('[data-test="log-list"] .qv-ygst-log-line').allTextContents();
 const details = () => page.locator('[data-test="result-details"] li').allTextContents();
 const logLine = (text: string) => expect.stringMatching(new RegExp(`^\\[\\d{2}:\\d{2}:\\d{2}\\] ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));

@@ -52,7 +52,6 @@ export interface BackupHost {
   openFolder(): Promise<{ success: true }>;
   selectDir(): Promise<string | null>;
   startBackupSchedule(): Promise<void>;
-  stopBackupSchedule(): void;
   /** Stops the schedule for good and waits for a running backup or restore to end. */
   shutdown(): Promise<void>;
 }
@@ -93,7 +92,7 @@ export function createBackupHost(deps: BackupHostDeps): BackupHost {
       await deps.service.stopServer();
       let result: { snapshotFilename: string | null };
       try {
-        result = await restoreBackup(place, deps.dbPath(), name, deps.fileOps);
+        result = await restoreBackup(place, name, deps.fileOps);
       } catch (error) {
         if (error instanceof RestoreRollbackError) {
           logError('[备份] 恢复失败且回滚失败，服务保持停止:', error.message);
@@ -140,7 +139,6 @@ export function createBackupHost(deps: BackupHostDeps): BackupHost {
     },
     selectDir: () => deps.dialogs.showFolder({ title: '选择备份目录' }),
     startBackupSchedule,
-    stopBackupSchedule: () => schedule.stop(),
     async shutdown() {
       closed = true;
       schedule.stop();

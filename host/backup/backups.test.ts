@@ -303,7 +303,7 @@ describe('restoreBackup', () => {
 
   it('makes a safety backup, puts the backup\'s files back and leaves profiles, credentials and backups alone', async () => {
     const name = await backupThenChange();
-    const answer = await restoreBackup(place, fixture.dbPath, name);
+    const answer = await restoreBackup(place, name);
     expect(answer).toEqual({ snapshotFilename: 'qarn_manual_20240401_080000.zip' });
     expect(notesOf(fixture.dbPath)).toEqual(['备份前0', '备份前1']);
     expect(read('db-config.json')).toBe('{}');
@@ -324,7 +324,7 @@ describe('restoreBackup', () => {
     const { filename } = await createBackup(place, false);
     fs.rmSync(fixture.dbPath);
     writeDatabase(fixture.dbPath, null);
-    expect(await restoreBackup(place, fixture.dbPath, filename)).toEqual({ snapshotFilename: null });
+    expect(await restoreBackup(place, filename)).toEqual({ snapshotFilename: null });
     expect(notesOf(fixture.dbPath)).toEqual(['伙食费0']);
   });
 
@@ -340,12 +340,12 @@ describe('restoreBackup', () => {
   it('refuses an empty backup over books, and allows it over an empty database', async () => {
     const name = emptyBackupArchive();
     writeDatabase(fixture.dbPath, { count: 3 });
-    await expect(restoreBackup(place, fixture.dbPath, name)).rejects.toThrow(EMPTY_BACKUP_REFUSED);
+    await expect(restoreBackup(place, name)).rejects.toThrow(EMPTY_BACKUP_REFUSED);
     expect(notesOf(fixture.dbPath)).toHaveLength(3);
     fs.rmSync(fixture.dbPath);
     writeDatabase(fixture.dbPath, null);
     write('exports/x.txt', 'x');
-    expect(await restoreBackup(place, fixture.dbPath, name)).toEqual({ snapshotFilename: null });
+    expect(await restoreBackup(place, name)).toEqual({ snapshotFilename: null });
     expect(fs.existsSync(path.join(fixture.dataFolder, 'exports'))).toBe(false);
   });
 
@@ -365,7 +365,7 @@ describe('restoreBackup', () => {
     const name = 'qarn_manual_20200101_000000.zip';
     fs.writeFileSync(path.join(backups(), name), entries ? rawZip(entries) : Buffer.from('not a zip'));
     const before = fs.readdirSync(fixture.dataFolder).sort();
-    await expect(restoreBackup(place, fixture.dbPath, name)).rejects.toThrow(message);
+    await expect(restoreBackup(place, name)).rejects.toThrow(message);
     expect(fs.readdirSync(fixture.dataFolder).sort()).toEqual(before);
     expect(notesOf(fixture.dbPath)).toEqual(['伙食费0']);
     expect(fs.existsSync(path.join(fixture.root, 'evil.txt'))).toBe(false);
@@ -379,7 +379,7 @@ describe('restoreBackup', () => {
     writeDatabase(path.join(snapshot, 'qarn_data.db'), { count: 2, note: '快照' });
     write('db-config.json', '{"old":true}', snapshot);
     write('platform_credentials.json', '{"secret":"old"}', snapshot);
-    expect((await restoreBackup(place, fixture.dbPath, 'qarn_20230101.snapshot')).snapshotFilename).toMatch(/^qarn_manual_/);
+    expect((await restoreBackup(place, 'qarn_20230101.snapshot')).snapshotFilename).toMatch(/^qarn_manual_/);
     expect(notesOf(fixture.dbPath)).toEqual(['快照0', '快照1']);
     expect(read('db-config.json')).toBe('{"old":true}');
     expect(read('platform_credentials.json')).toBe('{"secret":1}');
@@ -392,7 +392,7 @@ describe('restoreBackup', () => {
     write('exports/x.txt', 'x');
     const older = path.join(backups(), 'pre-2023.db');
     writeDatabase(older, { count: 2, note: '旧库' });
-    expect((await restoreBackup(place, fixture.dbPath, 'pre-2023.db')).snapshotFilename).toMatch(/^qarn_manual_/);
+    expect((await restoreBackup(place, 'pre-2023.db')).snapshotFilename).toMatch(/^qarn_manual_/);
     expect(notesOf(fixture.dbPath)).toEqual(['旧库0', '旧库1']);
     expect(read('exports/x.txt')).toBe('x');
     expect(fs.existsSync(older)).toBe(true);
@@ -406,14 +406,14 @@ describe('restoreBackup', () => {
     const db = openServiceDatabase(away);
     addRows(db, 'meal_payments', 1, '备份后');
     db.close();
-    await restoreBackup(place, away, filename);
+    await restoreBackup(place, filename);
     expect(notesOf(away)).toEqual(['备份前0']);
     expect(fs.existsSync(fixture.dbPath)).toBe(false);
   });
 
   it('refuses a missing backup', async () => {
     writeDatabase(fixture.dbPath, { count: 1 });
-    await expect(restoreBackup(place, fixture.dbPath, 'qarn_manual_1.zip')).rejects.toThrow(BACKUP_MISSING);
+    await expect(restoreBackup(place, 'qarn_manual_1.zip')).rejects.toThrow(BACKUP_MISSING);
   });
 
   /** File operations whose copy of the backup into the data folder fails halfway; with `rollbackFails`, so does the rollback. */
@@ -436,7 +436,7 @@ describe('restoreBackup', () => {
 
   it('rolls a failed replacement back and fails with the replacing error', async () => {
     const name = await backupThenChange();
-    await expect(restoreBackup(place, fixture.dbPath, name, failingOps(false))).rejects.toThrow('磁盘已满');
+    await expect(restoreBackup(place, name, failingOps(false))).rejects.toThrow('磁盘已满');
     expect(notesOf(fixture.dbPath)).toEqual(['备份前0', '备份前1', '备份后0']);
     expect(read('exports/新文件.txt')).toBe('new');
     expect(read('db-config.json')).toBe('{"changed":true}');
@@ -445,7 +445,7 @@ describe('restoreBackup', () => {
 
   it('keeps the former files in the rollback folder when the rollback fails too', async () => {
     const name = await backupThenChange();
-    const failure = await restoreBackup(place, fixture.dbPath, name, failingOps(true)).catch((e: unknown) => e);
+    const failure = await restoreBackup(place, name, failingOps(true)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RestoreRollbackError);
     const { rollbackFolder, message } = failure as RestoreRollbackError;
     expect(message).toBe(`恢复失败且回滚失败，已停止服务。原文件保留于 ${rollbackFolder}；恢复错误：磁盘已满；回滚错误：回滚写入失败`);

@@ -3,7 +3,7 @@
 // The service must be stopped while a restore runs; the caller sees to that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DB_FILE_NAME, isInside, type HostPaths } from '../data-folder.js';
+import { DB_COMPANIONS, DB_FILE_NAME, isInside, type HostPaths } from '../data-folder.js';
 import { logInfo, logWarn } from '../log.js';
 import { expandArchive, writeArchive, type ArchiveItem } from './archive.js';
 import { backupFolder, loadBackupConfig } from './config.js';
@@ -12,7 +12,6 @@ import { makeTempFolder, pathSize, realFileOps, walkTree, type RestoreFileOps } 
 import {
   AUTO_PREFIX,
   BACKUP_EXCLUDED_NAMES,
-  DB_COMPANIONS,
   IMPORT_REFUSED,
   RESTORE_KEEP_NAMES,
   importName,
@@ -256,10 +255,10 @@ function databaseReplacement(source: string, dbPath: string, ops: RestoreFileOps
 /** Restores a backup over the data folder (the service stopped); answers the safety backup's name, or null when the data was empty. */
 export async function restoreBackup(
   place: BackupPlace,
-  dbPath: string,
   fileName: string,
   ops: RestoreFileOps = realFileOps,
 ): Promise<{ snapshotFilename: string | null }> {
+  const dbPath = place.dbPath();
   const folder = backupFolder(place.paths);
   const sourcePath = path.join(folder, fileName);
   if (!fs.existsSync(sourcePath)) throw new Error(BACKUP_MISSING);

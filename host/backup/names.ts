@@ -38,8 +38,6 @@ export const BACKUP_EXCLUDED_NAMES: ReadonlySet<string> = new Set([
 /** Left in place by a restore, and never copied from a backup. */
 export const RESTORE_KEEP_NAMES: ReadonlySet<string> = new Set([...BACKUP_EXCLUDED_NAMES, 'backups']);
 
-export const DB_COMPANIONS = ['-wal', '-shm', '-journal'] as const;
-
 export type BackupScope = 'data-dir' | 'database';
 
 export interface BackupEntry {

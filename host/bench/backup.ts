@@ -4,31 +4,21 @@
 // Run: npm run bench:backup -w host   (prints medians of repeated runs)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { createBackup, restoreBackup, type BackupPlace } from '../backup/backups.js';
 import { BOOK_TABLES } from '../backup/database.js';
-import { makeHostPaths } from '../data-folder.js';
+import { makeDataFolder } from '../test-support/backup-fixtures.js';
+import { median, mb } from './figures.js';
 
 const RUNS = Number(process.env.QARN_BENCH_RUNS) || 3;
 const TARGET_BYTES = 100 * 1024 * 1024;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-backup-'));
-const paths = makeHostPaths({
-  packaged: true,
-  exeDir: path.join(root, 'install'),
-  appDataRoot: path.join(root, 'appdata'),
-  defaultUserData: path.join(root, 'appdata', '箸衡财务'),
-  env: {},
-});
-const dbPath = path.join(paths.dataFolder, 'qarn_data.db');
+const { root, paths, dbPath } = makeDataFolder('qarn-bench-backup-');
 const place: BackupPlace = { paths, dbPath: () => dbPath };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (msValue: number) => `${(msValue / 1000).toFixed(2)} s`;
-const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 /** Years of a large school's collected rows: names, classes and amounts repeat, keys and times do not. */
 function fillDatabase(db: Database.Database): void {
@@ -67,7 +57,6 @@ function fillDatabase(db: Database.Database): void {
 
 const log = console.log;
 try {
-  fs.mkdirSync(paths.dataFolder, { recursive: true });
   fs.writeFileSync(path.join(paths.dataFolder, 'db-config.json'), '{}');
   fs.mkdirSync(path.join(paths.dataFolder, 'exports'), { recursive: true });
   fs.writeFileSync(path.join(paths.dataFolder, 'exports', 'receipts.pdf'), crypto.randomBytes(2 * 1024 * 1024));
@@ -95,7 +84,7 @@ try {
   writer.close();
   for (let run = 0; run < RUNS; run++) {
     const start = performance.now();
-    await restoreBackup(place, dbPath, lastBackup);
+    await restoreBackup(place, lastBackup);
     restoreTimes.push(performance.now() - start);
   }
   console.log = log;

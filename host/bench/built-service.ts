@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { START_LINE } from '../service-child.js';
 import { freePort } from '../test-support/built-host.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,7 +31,7 @@ export async function startBuiltService(folder: string): Promise<BenchService> {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('服务启动: http://')) resolve();
+      if (out.includes(START_LINE)) resolve();
     });
     child.once('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
   });

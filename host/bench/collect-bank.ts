@@ -23,15 +23,13 @@ import { BANK_AREA, BANK_SCHOOL_ID, bankDetailLines, bankPayments, bankReceiptPd
 import { signInToBank } from '../test-support/bank-views.js';
 import { viewsOnFakes } from '../test-support/ygst-views.js';
 import { startBuiltService } from './built-service.js';
+import { median, ms, mb } from './figures.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const DETAILS = 500;
 const PAYMENTS = 2000;
 const WITHDRAWALS = 200;
 const RECEIPTS = 200;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** A PNG of noise, which no compression shrinks: the scanned stamp a real receipt carries. */
 function noisePng(width: number, height: number): Buffer {

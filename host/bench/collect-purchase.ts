@@ -13,12 +13,11 @@ import { mallPurchases, startFakeMall } from '../test-support/platforms/fake-mal
 import { buildAutofillScript } from '../views/autofill-script.js';
 import { BrowserManager } from '../views/browser-manager.js';
 import { startBuiltService } from './built-service.js';
+import { median, ms } from './figures.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const LINES = 3000;
 const PAGES = LINES / 300;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-collect-'));
 const service = await startBuiltService(root);

@@ -2,11 +2,9 @@
 // main window's page over the bridge to the hidden print browser, a cold start of it included.
 // Prints figures; asserts nothing.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createBackupHost } from '../backup/backup-host.js';
 import { pageApiShape, registerIpcHandlers } from '../bridge/channels.js';
-import { makeHostPaths } from '../data-folder.js';
 import { findChromium } from '../shell/chromium.js';
 import { unavailableDialogs } from '../shell/dialogs.js';
 import { systemOsShell } from '../shell/os-shell.js';
@@ -14,8 +12,10 @@ import { unavailablePrinter } from '../shell/printer.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { createFileSecretBox } from '../shell/secret-box.js';
 import { MainWindow } from '../shell/window.js';
+import { makeDataFolder } from '../test-support/backup-fixtures.js';
 import { withoutPlatformViews } from '../test-support/no-platform-views.js';
 import { createCredentialStore } from '../views/credential-store.js';
+import { median } from './figures.js';
 
 const VOUCHERS = 200;
 const RUNS = 5;
@@ -47,26 +47,13 @@ function voucherDocument(count: number): string {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium not found');
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-print-'));
+  const { root, paths } = makeDataFolder('qarn-bench-print-');
   const front = path.join(root, 'front', 'index.html');
   fs.mkdirSync(path.dirname(front), { recursive: true });
   fs.writeFileSync(front, '<!doctype html><meta charset="utf-8"><title>箸衡财务</title>');
-  const paths = makeHostPaths({
-    packaged: true,
-    exeDir: path.join(root, 'install'),
-    appDataRoot: path.join(root, 'appdata'),
-    defaultUserData: path.join(root, 'appdata', '箸衡财务'),
-    env: {},
-  });
-  fs.mkdirSync(paths.dataFolder, { recursive: true });
   const osShell = systemOsShell();
   let printWindows = new ChromiumPrintWindows({ chromiumPath });
   const ctx = {

@@ -14,12 +14,11 @@ import { findChromium } from '../shell/chromium.js';
 import { ChromiumPrintWindows } from '../shell/print-windows.js';
 import { CLOSED_MONTH, closeFirstMonth } from '../test-support/closed-month.js';
 import { startBuiltService } from './built-service.js';
+import { median, ms } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 9;
 const KINDS: StatementKind[] = ['expense', 'surplus', 'board'];
 const FIXED_MS = CAPTURE_WAITS_MS.fonts + CAPTURE_WAITS_MS.resize;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
 
 /** This process's children and theirs, from /proc. */

@@ -18,10 +18,9 @@ import { startBuiltService } from './built-service.js';
 import { CLOSED_MONTH, closeFirstMonth } from '../test-support/closed-month.js';
 import { startFakeYgst } from '../test-support/platforms/fake-ygst.js';
 import { signInToYgst, viewsOnFakes } from '../test-support/ygst-views.js';
+import { median, ms } from './figures.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bench-ygst-'));
 const service = await startBuiltService(root);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, PdfLayout, Printer, PrinterInfo, PrintJobResult, PrintWindow } from '../shell/ports.js';
 import { logWarn } from '../log.js';
-import { INVALID_MONTH, isOutputMonth, outputFolderFor } from './output-folder.js';
+import { isMonth } from '../automation/month.js';
+import { INVALID_MONTH, outputFolderFor } from './output-folder.js';
 import { withHiddenPrintWindow, type PrintWindowContext } from './print-window.js';
 
 export interface PrintContext extends PrintWindowContext {
@@ -101,7 +102,7 @@ export async function exportHtmlToPdf(ctx: PrintContext, request: unknown): Prom
   const r = record(request);
   const month = r.month;
   // the month becomes part of the path: refused before anything is rendered or written
-  if (!isOutputMonth(month)) throw new Error(INVALID_MONTH);
+  if (!isMonth(month)) throw new Error(INVALID_MONTH);
   const html = documentOf(r, '缺少打印内容');
   const pdf = await withHiddenPrintWindow(ctx, html, 'qarn-voucher-export', (window) => window.renderPdf(DOCUMENT_LAYOUT));
   const folder = outputFolderFor(ctx.paths.dataFolder, month, EXPORT_CATEGORY);

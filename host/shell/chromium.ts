@@ -41,18 +41,24 @@ export const QUIET_BROWSER_ARGS = [
   '--hide-crash-restore-bubble',
 ];
 
-/** Launch settings shared by the host's browsers on a persistent profile. */
-export function persistentLaunch(chromiumPath: string, headless: boolean, args: string[]) {
+/**
+ * Launch settings of every browser the host starts. The library's own signal handlers would end the
+ * browser the moment a signal comes, before the host's shutdown closes it (and a profile has what
+ * its page last wrote).
+ */
+export function browserLaunch(chromiumPath: string, headless: boolean, args: string[]) {
   return {
     executablePath: chromiumPath,
     headless,
     args,
-    ignoreDefaultArgs: ['--enable-automation'],
     chromiumSandbox: process.getuid?.() !== 0,
-    // The library's own handlers would end the browser the moment a signal comes, before the host's
-    // shutdown closes it and the profile has what its page last wrote.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   };
+}
+
+/** Launch settings shared by the host's browsers on a persistent profile. */
+export function persistentLaunch(chromiumPath: string, headless: boolean, args: string[]) {
+  return { ...browserLaunch(chromiumPath, headless, args), ignoreDefaultArgs: ['--enable-automation'] };
 }

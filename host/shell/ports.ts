@@ -197,7 +197,7 @@ export interface PlatformViewOptions {
   events: PlatformViewEvents;
 }
 
-/** Where the views are drawn: the main window's content area, and whether anything is drawn at all. */
+/** Where the views are drawn: the main window's content area. */
 export interface ViewHostWindow {
   contentArea(): Promise<Rect>;
 }

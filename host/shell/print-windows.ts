@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { logWarn } from '../log.js';
+import { browserLaunch, QUIET_BROWSER_ARGS } from './chromium.js';
 import type { CaptureWindow, CaptureWindows, PdfLayout, PrintWindow, PrintWindows, Rect } from './ports.js';
 
 const WIDTH = 1200;
@@ -93,23 +94,9 @@ export class ChromiumPrintWindows implements PrintWindows, CaptureWindows {
 
   private start(): Promise<Browser> {
     if (this.browser) return this.browser;
-    const starting = chromium.launch({
-      executablePath: this.options.chromiumPath,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-extensions',
-        ...(this.options.extraArgs ?? []),
-      ],
-      // the host's own shutdown closes this browser
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const starting = chromium.launch(
+      browserLaunch(this.options.chromiumPath, true, [...QUIET_BROWSER_ARGS, '--disable-extensions', ...(this.options.extraArgs ?? [])]),
+    );
     this.browser = starting;
     const forget = () => {
       if (this.browser === starting) this.browser = undefined;

@@ -4,6 +4,7 @@ import { findChromium } from '../shell/chromium.js';
 import { openChromiumView } from '../shell/platform-view.js';
 import { BrowserManager } from '../views/browser-manager.js';
 import type { PlatformAddresses } from '../views/platform-addresses.js';
+import { until } from './built-host.js';
 import { YGST_CAPTCHA, type FakeYgst } from './platforms/fake-ygst.js';
 
 export function viewsOnFakes(dataFolder: string, addresses: PlatformAddresses): BrowserManager {
@@ -14,16 +15,6 @@ export function viewsOnFakes(dataFolder: string, addresses: PlatformAddresses): 
     addresses,
     credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
   });
-}
-
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`等待超时: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /**
@@ -42,8 +33,8 @@ export async function signInToYgst(views: BrowserManager, ygst: FakeYgst): Promi
     setTimeout(() => document.querySelector('form').submit(), 0);
   })()`;
   await view.evaluate(fill);
-  await until(() => view.url().endsWith('/index.html'), 'YGST 首页');
-  await until(() => view.evaluate('document.readyState === "complete" && !!document.querySelector("#welcome")').catch(() => false), 'YGST 首页内容');
+  await until(() => view.url().endsWith('/index.html'), 'YGST 首页', 15_000);
+  await until(() => view.evaluate('document.readyState === "complete" && !!document.querySelector("#welcome")').catch(() => false), 'YGST 首页内容', 15_000);
   const cookie = (await view.evaluate('document.cookie')) as string;
   return /YGST_SESSION=([^;]+)/.exec(cookie)![1];
 }

@@ -77,10 +77,6 @@ export class BrowserManager {
     return this.options.addresses;
   }
 
-  homeAddress(platform: ViewPlatform): string | undefined {
-    return this.urls[platform];
-  }
-
   getCurrentPlatform(): ViewPlatform | undefined {
     return this.currentPlatform;
   }
