@@ -3,6 +3,7 @@
 import { computed, getCurrentScope, markRaw, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { importHistoryBook, previewHistoryImport, type HistoryImportPreview, type PreparedHistoryImport } from '../../api/history';
+import { newestAnswer, type NewestAnswer } from '../../composables/newest-answer';
 import { FILES_MISSING, MAX_HISTORY_FILE_BYTES } from './history-import';
 import { openHistoryWorkbook, type HistoryWorkbook, type HistoryWorkbookOpener } from './history-workbook';
 
@@ -47,26 +48,26 @@ export function useHistoryImport(options: HistoryImportOptions) {
   const saveBlocked = computed(() => hasDifferences.value && !differencesChecked.value);
 
   // Any change of the form after a dry run started makes its answer stale.
-  let formVersion = 0;
-  watch([title, openingMonth, endMonth], () => formVersion++, { flush: 'sync' });
+  const dryRuns = newestAnswer();
+  watch([title, openingMonth, endMonth], () => dryRuns.drop(), { flush: 'sync' });
   // A newer choice of a field makes every earlier read of that field stale, however long it runs.
-  const choices: Record<HistoryFileKey, number> = { accounts: 0, vouchers: 0 };
+  const choices: Record<HistoryFileKey, NewestAnswer> = { accounts: newestAnswer(), vouchers: newestAnswer() };
 
-  function forgetFile(key: HistoryFileKey): number {
+  /** Empties the field; the check says whether this is still its newest choice. */
+  function forgetFile(key: HistoryFileKey): () => boolean {
     files[key].workbook?.close();
     files[key] = emptySlot();
-    formVersion++;
-    return ++choices[key];
+    dryRuns.drop();
+    return choices[key].ask();
   }
 
   async function chooseFile(key: HistoryFileKey, file: File | null | undefined): Promise<void> {
-    const choice = forgetFile(key);
+    const current = forgetFile(key);
     if (!file) return;
     if (file.size > MAX_HISTORY_FILE_BYTES) {
       options.showFailure(new Error('单个文件不能超过20MB，请分册整理'));
       return;
     }
-    const current = () => choice === choices[key];
     files[key].fileName = file.name;
     files[key].reading = true;
     try {
@@ -91,7 +92,7 @@ export function useHistoryImport(options: HistoryImportOptions) {
 
   function chooseSheet(key: HistoryFileKey, sheet: string): void {
     files[key].sheet = sheet;
-    formVersion++;
+    dryRuns.drop();
   }
 
   async function dryRun(): Promise<void> {
@@ -99,20 +100,20 @@ export function useHistoryImport(options: HistoryImportOptions) {
     busy.value = true;
     pending.value = null;
     differencesChecked.value = false;
-    const version = formVersion;
+    const current = dryRuns.ask();
     try {
       const { accounts, vouchers } = files;
       if (!accounts.workbook || !accounts.sheet || !vouchers.workbook || !vouchers.sheet) throw new Error(FILES_MISSING);
       const [accountRows, voucherRows] = await Promise.all([accounts.workbook.parse(accounts.sheet, 'accounts'), vouchers.workbook.parse(vouchers.sheet, 'vouchers')]);
-      if (version !== formVersion) return;
+      if (!current()) return;
       const payload: PreparedHistoryImport = { title: title.value, openingMonth: openingMonth.value, endMonth: endMonth.value, accounts: accountRows.json, vouchers: voucherRows.json };
       const answer = await previewHistoryImport(payload);
-      if (version !== formVersion) return;
+      if (!current()) return;
       preview.value = answer;
       pending.value = payload;
       confirmOpen.value = true;
     } catch (err) {
-      if (version === formVersion) options.showFailure(err);
+      if (current()) options.showFailure(err);
     } finally {
       busy.value = false;
     }

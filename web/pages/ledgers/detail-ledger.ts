@@ -4,7 +4,7 @@ import type { DetailLedgerRow, DetailPrintSection } from '../../api/ledger';
 import { sortAccountCodes } from '../../print/account-order';
 import { hasDetailMovement, type LedgerPrintSection } from '../../print/ledger-print';
 import type { LedgerColumn, LedgerRowView } from './ledger-table';
-import { amountText, dateText, directionText } from './ledger-texts';
+import { amountText, dateText, directionText, rowKind, screenRowClass } from './ledger-texts';
 
 export interface AccountOption {
   code: string;
@@ -30,9 +30,6 @@ export const DETAIL_LEDGER_COLUMNS: readonly LedgerColumn[] = [
 /** Rows whose summary stands once across 日期, 凭证 and 摘要. */
 const MERGED_ROW_TYPES = new Set(['monthTotal', 'cumTotal', 'opening', 'yearCarry']);
 
-const SCREEN_ROW_CLASSES: Record<string, string> = { monthTotal: 'month-total-row', cumTotal: 'cum-total-row', opening: 'opening-row' };
-const PRINT_ROW_CLASSES: Record<string, string> = { monthTotal: 'month-total', cumTotal: 'cum-total', opening: 'opening' };
-
 const voucherText = (row: DetailLedgerRow) => `${row.voucher_type ?? ''}-${row.voucher_no ?? ''}`;
 
 /** A row as the table shows it. */
@@ -44,7 +41,7 @@ export function detailRowView(row: DetailLedgerRow): LedgerRowView {
     { text: directionText(row.balance_dir) },
     { text: amountText(row.balance) },
   ];
-  const className = row.yearEnd ? 'year-end-row' : (SCREEN_ROW_CLASSES[row.type] ?? '');
+  const className = screenRowClass(row);
   if (MERGED_ROW_TYPES.has(row.type)) return { className, cells: [{ text: summary, span: 3, bold: true }, ...figures] };
   const detail = row.type === 'detail';
   return {
@@ -63,7 +60,7 @@ export function toDetailPrintSection(section: DetailPrintSection, start: string,
     numericColumns: [3, 4, 6],
     centerColumns: [0, 1, 5],
     rows: (section.rows ?? []).map((row) => ({
-      className: row.yearEnd ? 'year-end' : (PRINT_ROW_CLASSES[row.type] ?? ''),
+      className: rowKind(row),
       cells: [
         row.date ? dateText(row.date) : '',
         row.type === 'detail' ? voucherText(row) : '',

@@ -5,7 +5,7 @@ import { amountOf } from '../../money';
 import { leafAccountCodes, type LedgerPrintSection } from '../../print/ledger-print';
 import { escapeHtml } from '../../print/print-text';
 import { ledgerTableHtml, type LedgerColumn, type LedgerRowView } from './ledger-table';
-import { amountText, directionText, monthText } from './ledger-texts';
+import { amountText, directionText, monthText, rowKind, screenRowClass } from './ledger-texts';
 
 export interface GeneralLedgerFilters {
   /** "余额为零不显示" */
@@ -50,13 +50,6 @@ export const GENERAL_LEDGER_COLUMNS: readonly LedgerColumn[] = [
   { label: '余额', width: 140, align: 'right' },
 ];
 
-function screenRowClass(row: GeneralLedgerRow): string {
-  if (row.yearEnd) return 'year-end-row';
-  if (row.type === 'cumTotal') return 'cum-total-row';
-  if (row.type === 'opening') return 'opening-row';
-  return '';
-}
-
 const ACCOUNT_INDENT: Record<number, number> = { 5: 16, 7: 32 };
 
 /** A row as the table shows it: sub-accounts indented, first and second level accounts bold. */
@@ -93,13 +86,6 @@ export function currentTablePrintHtml(rows: readonly GeneralLedgerRow[], start: 
   );
 }
 
-function printRowClass(row: GeneralLedgerRow): string {
-  if (row.yearEnd) return 'year-end';
-  if (row.type === 'cumTotal') return 'cum-total';
-  if (row.type === 'opening') return 'opening';
-  return '';
-}
-
 /**
  * One print section per leaf account among the shown rows: the leaves of the chart when there is one
  * (so an account with sub-accounts in the chart never prints), else of the shown accounts.
@@ -125,7 +111,7 @@ export function leafPrintSections(
         numericColumns: [2, 3, 5],
         centerColumns: [0, 4],
         rows: group.map((row) => ({
-          className: printRowClass(row),
+          className: rowKind(row),
           cells: [monthText(row.month), String(row.summary ?? ''), amountText(row.debit), amountText(row.credit), directionText(row.balance_dir), amountText(row.balance)],
         })),
       };

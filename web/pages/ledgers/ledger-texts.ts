@@ -20,3 +20,16 @@ export function dateText(date: unknown): string {
   const parts = text.split('-');
   return parts.length === 3 ? `${parts[1]}-${parts[2]}` : text;
 }
+
+const ROW_KINDS: Record<string, string> = { monthTotal: 'month-total', cumTotal: 'cum-total', opening: 'opening' };
+
+/** A ledger row's kind as its print class: "year-end", "month-total", "cum-total", "opening", or "". */
+export function rowKind(row: { type?: string; yearEnd?: boolean }): string {
+  return row.yearEnd ? 'year-end' : (ROW_KINDS[row.type ?? ''] ?? '');
+}
+
+/** The same kind as the table's row class on screen ("year-end-row", ...), or "". */
+export function screenRowClass(row: { type?: string; yearEnd?: boolean }): string {
+  const kind = rowKind(row);
+  return kind ? `${kind}-row` : '';
+}

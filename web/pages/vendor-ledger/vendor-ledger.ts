@@ -1,7 +1,7 @@
 // The supplier ledger's own rules over rows the service computed: amount texts and colours, the
 // detail's sums, name suggestions and file names. Records in, values out.
 import type { VendorBalanceRow, VendorDetailRow } from '../../api/vendor';
-import { formatAmount, roundMoney } from '../../money';
+import { centsOf, formatAmount, roundMoney } from '../../money';
 
 export type VendorView = 'overview' | 'balance-sheet' | 'detail';
 
@@ -23,7 +23,7 @@ export function tableBalanceTone(balance: unknown): 'danger' | 'success' | '' {
 
 /** Sum of amounts in whole cents, so that many small amounts add up exactly. */
 export function sumAmounts(values: readonly unknown[]): number {
-  return values.reduce<number>((cents, value) => cents + Math.round(roundMoney(value) * 100), 0) / 100;
+  return values.reduce<number>((cents, value) => cents + centsOf(value), 0) / 100;
 }
 
 export interface DetailTotals {
