@@ -55,6 +55,17 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startService(entry = serviceEntry, startLimitMs = 60000): Promise<RunningService> {
   if (!existsSync(entry)) throw new Error(`服务未构建: 找不到 ${entry}（先运行 npm run build）`);
+  // A free port can be taken by another process before the service binds it: try another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnFreePort(entry, startLimitMs);
+    } catch (e) {
+      if (attempt >= 3 || !(e instanceof Error) || !e.message.includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startServiceOnFreePort(entry: string, startLimitMs: number): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qarn-e2e-'));
   // The key that protects stored secrets (a report server's upload key) lives outside the data folder,
