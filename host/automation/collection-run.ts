@@ -4,10 +4,9 @@ import type { Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import type { Collector, CollectorCallbacks } from './collector.js';
 import { BankScraper } from './bank/bank-scraper.js';
-import { BAD_MONTH, MONTH_PATTERN } from './month.js';
+import { BAD_MONTH, isMonth } from './month.js';
 import { PurchaseScraper } from './purchase-scraper.js';
-
-export { BAD_MONTH, MONTH_PATTERN };
+import { countOf } from './values.js';
 
 export interface ScraperStartOptions {
   platform: 'purchase' | 'bank';
@@ -39,8 +38,6 @@ export const COLLECTORS: { purchase: CollectorFactory; bank: CollectorFactory } 
     new PurchaseScraper({ views: deps.views, serviceUrl: deps.serviceUrl, token, apiBase: deps.views.addresses.purchaseApiUrl }),
   bank: (deps, token) => new BankScraper({ views: deps.views, serviceUrl: deps.serviceUrl, token, dataFolder: deps.dataFolder }),
 };
-
-const countOf = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
 export function completionText(inserted: number, skipped: number): string {
   return skipped > 0 ? `本次新增 ${inserted} 条，跳过 ${skipped} 条重复记录` : `本次共新增 ${inserted} 条记录，数据已保存`;
@@ -100,7 +97,7 @@ export class CollectionRunner {
     // a second run would script the same page as the first
     if (this.underWay) return callbacks.onError(RUN_UNDER_WAY);
     const options = readStartOptions(raw) as ScraperStartOptions;
-    if (!MONTH_PATTERN.test(options.month)) return callbacks.onError(BAD_MONTH);
+    if (!isMonth(options.month)) return callbacks.onError(BAD_MONTH);
     this.underWay = true;
     let collector: Collector | undefined;
     try {

@@ -2,6 +2,7 @@
 // service, makes the platform's record of it, adds the statement's image and posts the record inside
 // the YGST page. Each answers success or its error text and never throws: one failed statement never
 // stops the others.
+import { isRecord } from './values.js';
 import type { LogCallbacks } from './ygst-callbacks.js';
 import {
   assertExpenseCategories,
@@ -23,7 +24,7 @@ import {
   type StatementKind,
   type SubmissionTarget,
 } from './ygst-bodies.js';
-import { extractYgstMessage, isRecord, isYgstSuccessResponse, summarizeYgstResponse } from './ygst-replies.js';
+import { extractYgstMessage, isYgstSuccessResponse, summarizeYgstResponse } from './ygst-replies.js';
 
 export type SubmissionResult = { success: true } | { success: false; error: string };
 

@@ -5,12 +5,13 @@
 import { logInfo } from '../log.js';
 import type { CaptureWindows } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
+import { isRecord } from './values.js';
 import { uploadAttachment, type AttachmentContext, type AttachmentKind } from './ygst-attachments.js';
 import type { LogCallbacks, YgstUploadCallbacks } from './ygst-callbacks.js';
 import { diagnosisOf, EMPTY_STORAGE_REPORT, type StorageDiagnosis, type StorageReport, type YgstLoginCheck } from './ygst-login.js';
 import { frameOcIdScript, menuNavigationScript, storageOcIdScript, tokenInfoScript, type MenuNavigationResult, type WegSourceWaits } from './ygst-page-scripts.js';
 import { extractSemesterIdFromResponse } from './ygst-platform-values.js';
-import { isRecord, REQUEST_URL_MARK, withoutMarks } from './ygst-replies.js';
+import { REQUEST_URL_MARK, withoutMarks } from './ygst-replies.js';
 import { localFetch, ygstPageOf, YgstRequests, type YgstPage } from './ygst-requests.js';
 import { submitBoardExpenses, submitExpenseDetail, submitSurplus, type SubmissionDeps, type SubmissionResult } from './ygst-submissions.js';
 import { resolveExpenseWegSource, type WegSourceContext } from './ygst-weg-source.js';

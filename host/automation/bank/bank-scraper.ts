@@ -9,6 +9,7 @@ import type { PlatformView } from '../../shell/ports.js';
 import { sleep, type BulkInsertResult, type CollectOptions, type Collector, type CollectorCallbacks } from '../collector.js';
 import { monthDays } from '../purchase-rows.js';
 import { countRows, postRows } from '../service-rows.js';
+import { textOf } from '../values.js';
 import { BANK_TIMING, TAG, type BankPage, type BankStepContext, type BankTiming } from './bank-page.js';
 import { collectBankDetails, collectMealPayments, collectNonFood } from './collect-steps.js';
 import { paymentDateWindow } from './dates.js';
@@ -41,7 +42,6 @@ const NO_VIEW = '银行平台页面尚未打开';
 
 /** A page function's answer as a record; nothing or a plain value gives an empty one. */
 const recordOf = <T extends object = Record<string, unknown>>(answer: unknown): Partial<T> => (answer && typeof answer === 'object' ? (answer as Partial<T>) : {});
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** What the steps of a run work with: the page, the service with the user's token, the run's pauses. */
 export function bankStepContext(
