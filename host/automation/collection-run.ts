@@ -43,7 +43,7 @@ export function completionText(inserted: number, skipped: number): string {
   return skipped > 0 ? `本次新增 ${inserted} 条，跳过 ${skipped} 条重复记录` : `本次共新增 ${inserted} 条记录，数据已保存`;
 }
 
-export function readStartOptions(raw: unknown): Partial<ScraperStartOptions> {
+export function readStartOptions(raw: unknown): ScraperStartOptions {
   const o = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const interval = typeof o.interval === 'number' && Number.isFinite(o.interval) && o.interval > 0 ? o.interval : DEFAULT_INTERVAL_MS;
   return {
@@ -96,7 +96,7 @@ export class CollectionRunner {
     const callbacks = this.callbacks();
     // a second run would script the same page as the first
     if (this.underWay) return callbacks.onError(RUN_UNDER_WAY);
-    const options = readStartOptions(raw) as ScraperStartOptions;
+    const options = readStartOptions(raw);
     if (!isMonth(options.month)) return callbacks.onError(BAD_MONTH);
     this.underWay = true;
     let collector: Collector | undefined;
