@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { recordingNotifier } from '../shell/fakes.js';
 import type { BrowserManager } from '../views/browser-manager.js';
-import { BAD_MONTH, COLLECTORS, CollectionRunner, RUN_UNDER_WAY } from './collection-run.js';
+import { COLLECTORS, CollectionRunner, RUN_UNDER_WAY } from './collection-run.js';
 import type { CollectOptions, Collector, CollectorCallbacks } from './collector.js';
+import { BAD_MONTH } from './month.js';
 
 interface Stub extends Collector {
   runs: Array<{ month: string; interval: number; options: CollectOptions }>;

@@ -4,10 +4,9 @@ import type { Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import type { Collector, CollectorCallbacks } from './collector.js';
 import { BankScraper } from './bank/bank-scraper.js';
-import { BAD_MONTH, MONTH_PATTERN } from './month.js';
+import { BAD_MONTH, isMonth } from './month.js';
 import { PurchaseScraper } from './purchase-scraper.js';
-
-export { BAD_MONTH, MONTH_PATTERN };
+import { countOf } from './values.js';
 
 export interface ScraperStartOptions {
   platform: 'purchase' | 'bank';
@@ -40,13 +39,11 @@ export const COLLECTORS: { purchase: CollectorFactory; bank: CollectorFactory } 
   bank: (deps, token) => new BankScraper({ views: deps.views, serviceUrl: deps.serviceUrl, token, dataFolder: deps.dataFolder }),
 };
 
-const countOf = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-
 export function completionText(inserted: number, skipped: number): string {
   return skipped > 0 ? `本次新增 ${inserted} 条，跳过 ${skipped} 条重复记录` : `本次共新增 ${inserted} 条记录，数据已保存`;
 }
 
-export function readStartOptions(raw: unknown): Partial<ScraperStartOptions> {
+export function readStartOptions(raw: unknown): ScraperStartOptions {
   const o = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const interval = typeof o.interval === 'number' && Number.isFinite(o.interval) && o.interval > 0 ? o.interval : DEFAULT_INTERVAL_MS;
   return {
@@ -99,8 +96,8 @@ export class CollectionRunner {
     const callbacks = this.callbacks();
     // a second run would script the same page as the first
     if (this.underWay) return callbacks.onError(RUN_UNDER_WAY);
-    const options = readStartOptions(raw) as ScraperStartOptions;
-    if (!MONTH_PATTERN.test(options.month)) return callbacks.onError(BAD_MONTH);
+    const options = readStartOptions(raw);
+    if (!isMonth(options.month)) return callbacks.onError(BAD_MONTH);
     this.underWay = true;
     let collector: Collector | undefined;
     try {

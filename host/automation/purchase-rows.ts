@@ -2,6 +2,7 @@
 // the service recognises a line it already has. Rows stored by earlier installations carry keys
 // made exactly this way, so the recipes must not change.
 import { createHash } from 'node:crypto';
+import { textOf } from './values.js';
 
 export type MallLine = Record<string, unknown>;
 
@@ -63,7 +64,6 @@ export function numberText(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const normalizedText = (value: unknown): string => normalizeFullWidth(textOf(value));
 
 export function hasDeliveryDate(line: MallLine): boolean {

@@ -3,12 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../shell/chromium.js';
-import { openChromiumView } from '../shell/platform-view.js';
 import { startFakeDataStore, type FakeDataStore } from '../test-support/fake-data-store.js';
 import { mallPurchases, mallSettlements, MALL_EXPIRED_MESSAGE, type FakeMall } from '../test-support/platforms/fake-mall.js';
 import { sharedFakePlatforms } from '../test-support/platforms/index.js';
-import { BrowserManager } from '../views/browser-manager.js';
+import { viewsOnFakes } from '../test-support/ygst-views.js';
+import type { BrowserManager } from '../views/browser-manager.js';
 import type { CollectorCallbacks } from './collector.js';
 import { md5Hex } from './purchase-rows.js';
 import { NO_LOGIN, PurchaseScraper } from './purchase-scraper.js';
@@ -58,13 +57,7 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-scraper-'));
   ({ mall } = await sharedFakePlatforms());
   dataStore = await startFakeDataStore();
-  views = new BrowserManager({
-    window: { contentArea: async () => ({ x: 0, y: 0, width: 1280, height: 800 }) },
-    openView: (options) => openChromiumView({ ...options, chromiumPath: findChromium() ?? '/usr/bin/chromium', headless: true }),
-    dataFolder: root,
-    addresses: { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl },
-    credentials: { loadPlatformCredentials: () => ({ username: '', password: '' }) },
-  });
+  views = viewsOnFakes(root, { purchaseUrl: mall.siteUrl, purchaseApiUrl: mall.apiUrl });
   mall.reset();
   await views.createView('purchase');
 });

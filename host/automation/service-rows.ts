@@ -1,7 +1,6 @@
 // Collected rows go to the local service's data store with the user's own login token.
 import type { BulkInsertResult } from './collector.js';
-
-const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+import { countOf } from './values.js';
 
 export async function postRows(serviceUrl: string, token: string, store: string, rows: object[]): Promise<BulkInsertResult> {
   let res: Response;
@@ -19,7 +18,7 @@ export async function postRows(serviceUrl: string, token: string, store: string,
     throw new Error(`写入本地服务失败: HTTP ${res.status}`);
   }
   const answer = (await res.json().catch(() => ({}))) as { inserted?: unknown; skipped?: unknown };
-  return { inserted: count(answer.inserted), skipped: count(answer.skipped) };
+  return { inserted: countOf(answer.inserted), skipped: countOf(answer.skipped) };
 }
 
 /** How many rows the store holds for the school, and how many of them in the month. */
@@ -30,5 +29,5 @@ export async function countRows(serviceUrl: string, token: string, store: string
     throw new Error(`读取本地服务失败: HTTP ${res.status}`);
   }
   const answer = (await res.json()) as { total?: unknown; monthCount?: unknown };
-  return { total: count(answer.total), monthCount: count(answer.monthCount) };
+  return { total: countOf(answer.total), monthCount: countOf(answer.monthCount) };
 }

@@ -2,7 +2,7 @@
 // answers them. Pure: statements in, bodies out. Amounts are rounded to cents first and sums are made
 // of rounded values; the expense and surplus forms take amounts as text, the board form as numbers.
 import { normalizeAmount } from './amounts.js';
-import { isRecord } from './ygst-replies.js';
+import { isRecord } from './values.js';
 
 /** The platform's nine canteen expense categories, in its order. */
 export const EXPENSE_CATEGORY_KEYS = ['grain', 'vegetable', 'oil', 'condiment', 'utility', 'labor', 'public', 'depreciation', 'other_manage'] as const;

@@ -3,7 +3,7 @@
 // texts and rectangles out.
 import { normalizeAmount } from './amounts.js';
 import { assertExpenseCategories, EXPENSE_CATEGORY_KEYS, EXPENSE_LABELS, expenseRows, type StatementEntry, type StatementKind } from './ygst-bodies.js';
-import { isRecord } from './ygst-replies.js';
+import { isRecord } from './values.js';
 
 /** The image's title and the platform's upload folder of each statement. */
 export const CAPTURE_KINDS: Record<StatementKind, { title: string; folder: string }> = {

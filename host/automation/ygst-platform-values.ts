@@ -1,7 +1,7 @@
 // The values only the YGST platform knows, as they are read out of its page's storage and its replies:
 // the login token and the current semester. Pure; `pickToken` also runs inside the platform's page
 // (it is handed over as source text), so it must stand alone: no imports, no outside names.
-import { isRecord } from './ygst-replies.js';
+import { isRecord } from './values.js';
 
 /**
  * The login token in a stored value: texts are trimmed and lose a leading "Bearer ", JSON text is

@@ -1,6 +1,7 @@
 // What the YGST request layer makes of the platform's replies: which addresses a path is tried at,
 // when the next one is tried, the marks a reply carries back to its caller, and when a reply counts
 // as a success and which text it gives. Pure: records in, records out.
+import { isRecord } from './values.js';
 
 /** One request's outcome as the page script answers it; status 0 when no answer came. */
 export interface YgstSingleResult {
@@ -25,8 +26,6 @@ export const HTTP_STATUS_MARK = '__qarnHttpStatus';
 export const UPLOAD_META_MARK = '__qarnUploadMeta';
 
 type Reply = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is Reply => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isAbsolute = (path: string) => /^https?:\/\//i.test(path);
 

@@ -5,13 +5,13 @@
 // month's statements from the local service.
 import { logInfo } from '../log.js';
 import type { BrowserManager } from '../views/browser-manager.js';
+import { isRecord } from './values.js';
 import { singleRequestScript, singleUploadScript } from './ygst-page-scripts.js';
 import {
   extractYgstMessage,
   getYgstRequestUrls,
   getYgstUploadUrls,
   isBareServerError,
-  isRecord,
   markYgstReply,
   shouldRetryYgstRequest,
   UPLOAD_META_MARK,

@@ -7,7 +7,7 @@ import type { CaptureWindows, Notifier } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
 import { BAD_MONTH, isMonth } from './month.js';
 import type { YgstUploadCallbacks } from './ygst-callbacks.js';
-import { isYgstLoginError, loginDiagnosis, shouldResetYgstView, type YgstLoginStatus } from './ygst-login.js';
+import { diagnosisOf, isYgstLoginError, loginDiagnosis, shouldResetYgstView, type YgstLoginStatus } from './ygst-login.js';
 import type { WegSourceWaits } from './ygst-page-scripts.js';
 import { YgstUploader } from './ygst-uploader.js';
 
@@ -113,8 +113,10 @@ export class YgstUploadRunner {
   /** The page's check before an upload: logged in or not, why, and whether the view was reloaded for a new login. */
   async checkLoginStatus(): Promise<YgstLoginStatus> {
     const uploader = this.uploader('');
-    const diagnosis = await uploader.diagnoseStorage();
-    const check = await uploader.checkLogin();
+    // one search of the page's storage serves the diagnosis and the check
+    const report = await uploader.extractTokenInfo();
+    const diagnosis = diagnosisOf(report);
+    const check = await uploader.checkLogin(report);
     let autoReset = false;
     if (this.ygstShown() && shouldResetYgstView(diagnosis, check.loggedIn)) {
       try {

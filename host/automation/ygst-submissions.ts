@@ -2,6 +2,7 @@
 // service, makes the platform's record of it, adds the statement's image and posts the record inside
 // the YGST page. Each answers success or its error text and never throws: one failed statement never
 // stops the others.
+import { isRecord } from './values.js';
 import type { LogCallbacks } from './ygst-callbacks.js';
 import {
   assertExpenseCategories,
@@ -23,7 +24,7 @@ import {
   type StatementKind,
   type SubmissionTarget,
 } from './ygst-bodies.js';
-import { extractYgstMessage, isRecord, isYgstSuccessResponse, summarizeYgstResponse } from './ygst-replies.js';
+import { extractYgstMessage, isYgstSuccessResponse, summarizeYgstResponse } from './ygst-replies.js';
 
 export type SubmissionResult = { success: true } | { success: false; error: string };
 
@@ -62,7 +63,7 @@ export function submitExpenseDetail(deps: SubmissionDeps, target: SubmissionTarg
     assertExpenseCategories(statement);
     const report = statement as ExpenseDetailStatement;
     const wegSource = await deps.resolveExpenseWegSource(hasUtilityExpense(report), utilitySourceNames(report), callbacks);
-    const annex = await deps.uploadAttachment(target.month, 'expense', { onLog: (text) => callbacks.onLog(text) });
+    const annex = await deps.uploadAttachment(target.month, 'expense', callbacks);
     return save(deps, SAVE_PATHS.expense, expenseDetailBody(report, target, wegSource, annex));
   });
 }
@@ -72,7 +73,7 @@ export function submitSurplus(deps: SubmissionDeps, target: SubmissionTarget, ca
     const statement = await deps.localFetch(statementPath('surplus', target.month));
     refuseOutOfRange(statement);
     if (!isRecord(statement) || !isRecord(statement.current)) throw new Error(NO_SURPLUS_DATA);
-    const annex = await deps.uploadAttachment(target.month, 'surplus', { onLog: (text) => callbacks.onLog(text) });
+    const annex = await deps.uploadAttachment(target.month, 'surplus', callbacks);
     return save(deps, SAVE_PATHS.surplus, surplusBody(statement as IncomeExpenseStatement, target, annex));
   });
 }
@@ -83,7 +84,7 @@ export function submitBoardExpenses(deps: SubmissionDeps, target: SubmissionTarg
     refuseOutOfRange(statement);
     // a month without a meal-fee ledger row answers null
     if (!isRecord(statement) || !isRecord(statement.current)) throw new Error(NO_BOARD_DATA);
-    const annex = await deps.uploadAttachment(target.month, 'board', { onLog: (text) => callbacks.onLog(text) });
+    const annex = await deps.uploadAttachment(target.month, 'board', callbacks);
     return save(deps, SAVE_PATHS.board, boardExpensesBody(statement as MealFeeStatement, target, annex));
   });
 }

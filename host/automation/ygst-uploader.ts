@@ -5,12 +5,13 @@
 import { logInfo } from '../log.js';
 import type { CaptureWindows } from '../shell/ports.js';
 import type { BrowserManager } from '../views/browser-manager.js';
+import { isRecord } from './values.js';
 import { uploadAttachment, type AttachmentContext, type AttachmentKind } from './ygst-attachments.js';
 import type { LogCallbacks, YgstUploadCallbacks } from './ygst-callbacks.js';
-import { diagnosisOf, EMPTY_STORAGE_REPORT, type StorageDiagnosis, type StorageReport, type YgstLoginCheck } from './ygst-login.js';
+import { EMPTY_STORAGE_REPORT, type StorageReport, type YgstLoginCheck } from './ygst-login.js';
 import { frameOcIdScript, menuNavigationScript, storageOcIdScript, tokenInfoScript, type MenuNavigationResult, type WegSourceWaits } from './ygst-page-scripts.js';
 import { extractSemesterIdFromResponse } from './ygst-platform-values.js';
-import { isRecord, REQUEST_URL_MARK, withoutMarks } from './ygst-replies.js';
+import { REQUEST_URL_MARK, withoutMarks } from './ygst-replies.js';
 import { localFetch, ygstPageOf, YgstRequests, type YgstPage } from './ygst-requests.js';
 import { submitBoardExpenses, submitExpenseDetail, submitSurplus, type SubmissionDeps, type SubmissionResult } from './ygst-submissions.js';
 import { resolveExpenseWegSource, type WegSourceContext } from './ygst-weg-source.js';
@@ -107,10 +108,6 @@ export class YgstUploader {
   async extractToken(): Promise<string | null> {
     this.ygstToken = (await this.extractTokenInfo()).token;
     return this.ygstToken;
-  }
-
-  async diagnoseStorage(): Promise<StorageDiagnosis> {
-    return diagnosisOf(await this.extractTokenInfo());
   }
 
   async getSemesterId(): Promise<string | null> {
@@ -237,13 +234,17 @@ export class YgstUploader {
     }
   }
 
-  /** Whether the page holds a platform login that the platform still takes (it answers the semester). */
-  async checkLogin(): Promise<YgstLoginCheck> {
-    const diagnosis = await this.diagnoseStorage();
+  /**
+   * Whether the page holds a platform login that the platform still takes (it answers the semester).
+   * `report` is the storage search the caller already made; without one the page is searched here.
+   */
+  async checkLogin(report?: StorageReport): Promise<YgstLoginCheck> {
+    const found = report ?? (await this.extractTokenInfo());
     logInfo(
-      `[YGST checkLogin] 页面: ${diagnosis.url} | localStorage: [${diagnosis.ls.join(', ')}] | sessionStorage: [${diagnosis.ss.join(', ')}] | token来源: ${diagnosis.source ?? 'none'}`,
+      `[YGST checkLogin] 页面: ${found.url} | localStorage: [${found.ls.join(', ')}] | sessionStorage: [${found.ss.join(', ')}] | token来源: ${found.source ?? 'none'}`,
     );
-    const token = await this.extractToken();
+    this.ygstToken = found.token;
+    const token = found.token;
     logInfo(`[YGST checkLogin] token: ${token ? '已找到' : '未找到'}`);
     if (!token) return { loggedIn: false, apiResult: 'token未提取到' };
     try {

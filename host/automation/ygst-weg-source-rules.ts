@@ -2,7 +2,7 @@
 // funds (学校公用经费) and canteen expenditure (食堂支出), else an option naming both, else what comes
 // nearest. The options' ids belong to the platform and differ between installations. Pure: replies
 // in, options and values out.
-import { isRecord } from './ygst-replies.js';
+import { isRecord } from './values.js';
 
 export interface WegSourceOption {
   id: string | number;

@@ -3,9 +3,10 @@
 // option caches, else in the expense pages inside the `ygst` view, else the ids the platform commonly
 // uses. Every way ends in a value, and the page's log says which way it came, a guess included.
 import { logInfo } from '../log.js';
+import { isRecord } from './values.js';
 import type { LogCallbacks } from './ygst-callbacks.js';
 import { wegSourceSearchScript, type WegSourceSearchResult, type WegSourceWaits } from './ygst-page-scripts.js';
-import { extractYgstMessage, HTTP_STATUS_MARK, isRecord, summarizeYgstResponse } from './ygst-replies.js';
+import { extractYgstMessage, HTTP_STATUS_MARK, summarizeYgstResponse } from './ygst-replies.js';
 import type { YgstPage, YgstRequests } from './ygst-requests.js';
 import {
   collectExpenseWegSourceOptions,

@@ -1,12 +1,10 @@
 // Reading the bank's API answers: whether one succeeded, where its records stand, its page counts.
 // The bank's three lists answer in several shapes, so each is looked for in a fixed order.
+import { isRecord } from '../values.js';
 
 export type BankRecord = Record<string, unknown>;
-type Answer = Record<string, unknown>;
 
 const SUCCESS_CODES = new Set<unknown>([0, '0', 200, '200']);
-
-const isRecord = (value: unknown): value is Answer => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 export function isSuccessfulAnswer(answer: unknown): boolean {
   return isRecord(answer) && (answer.success === true || SUCCESS_CODES.has(answer.code));

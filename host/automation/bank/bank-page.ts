@@ -5,6 +5,9 @@ import type { BankFunction } from './page-script.js';
 
 export const TAG = '[银行采集]';
 
+/** A page call whose failure is passed over: the step goes on without its answer. */
+export const quietly = (call: Promise<unknown>): Promise<unknown> => call.catch(() => undefined);
+
 /** Pauses and tries of a bank run, in milliseconds and counts. */
 export interface BankTiming {
   loginTries: number;

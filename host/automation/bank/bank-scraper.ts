@@ -9,7 +9,8 @@ import type { PlatformView } from '../../shell/ports.js';
 import { sleep, type BulkInsertResult, type CollectOptions, type Collector, type CollectorCallbacks } from '../collector.js';
 import { monthDays } from '../purchase-rows.js';
 import { countRows, postRows } from '../service-rows.js';
-import { BANK_TIMING, TAG, type BankPage, type BankStepContext, type BankTiming } from './bank-page.js';
+import { textOf } from '../values.js';
+import { BANK_TIMING, quietly, TAG, type BankPage, type BankStepContext, type BankTiming } from './bank-page.js';
 import { collectBankDetails, collectMealPayments, collectNonFood } from './collect-steps.js';
 import { paymentDateWindow } from './dates.js';
 import { bankPageCall, type BankQueryParams, type QueryPageState } from './page-script.js';
@@ -41,7 +42,6 @@ const NO_VIEW = '银行平台页面尚未打开';
 
 /** A page function's answer as a record; nothing or a plain value gives an empty one. */
 const recordOf = <T extends object = Record<string, unknown>>(answer: unknown): Partial<T> => (answer && typeof answer === 'object' ? (answer as Partial<T>) : {});
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** What the steps of a run work with: the page, the service with the user's token, the run's pauses. */
 export function bankStepContext(
@@ -110,7 +110,6 @@ export class BankScraper implements Collector {
     const steps = withReceipts ? 4 : 3;
     const { onLog } = callbacks;
     const t = this.timing;
-    const quietly = (call: Promise<unknown>) => call.catch(() => undefined);
     try {
       // no bank view fails the run; a page that cannot take the script yet is asked again below
       this.view();
@@ -249,7 +248,6 @@ export class BankScraper implements Collector {
   /** Goes to the account-detail query when the page is not there yet, and waits until its form is drawn. */
   private async queryPageReady(onLog: (text: string) => void): Promise<boolean> {
     const t = this.timing;
-    const quietly = (call: Promise<unknown>) => call.catch(() => undefined);
     if (recordOf<QueryPageState>(await this.page.main('checkQueryPage')).ready !== true) await this.navigate(onLog);
     for (let attempt = 0; attempt < t.readyTries && !this.isStopped; attempt++) {
       const state = recordOf<QueryPageState>(await this.page.frames('checkQueryPage'));

@@ -4,6 +4,7 @@
 // come back as skipped.
 import { logInfo } from '../../log.js';
 import { sleep } from '../collector.js';
+import { isRecord } from '../values.js';
 import { answerError, countIn, extractRows, isSuccessfulAnswer, topLevelPages, type BankRecord } from './answers.js';
 import { TAG, type BankStepContext } from './bank-page.js';
 import type { BankQueryParams } from './page-script.js';
@@ -24,7 +25,6 @@ export interface BankDetailResult extends BankStepResult {
 const ERROR_RETRIES = 3;
 const NONFOOD_HISTORY_START = '2010-01-01';
 
-const isRecord = (value: unknown): value is BankRecord => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 const preview = (answer: unknown, length: number) => (JSON.stringify(answer ?? null) ?? '').slice(0, length);
 
 /**

@@ -1,10 +1,9 @@
 // The bank's dates: which month a payment's money arrives in, which pay dates belong to a month, and
 // the date forms the bank sends. All in UTC calendar days; weekends are the only days off known.
+import { textOf } from '../values.js';
 
 const DAY_MS = 86_400_000;
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})/;
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The date at midnight UTC of a text beginning "YYYY-MM-DD"; a day or month out of range rolls over. */
 export function parseIsoDate(text: unknown): Date | undefined {

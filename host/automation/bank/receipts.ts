@@ -8,7 +8,7 @@ import path from 'node:path';
 import { logInfo } from '../../log.js';
 import type { PlatformView, ViewDownload } from '../../shell/ports.js';
 import { sleep } from '../collector.js';
-import { TAG, type BankStepContext } from './bank-page.js';
+import { quietly, TAG, type BankStepContext } from './bank-page.js';
 import type { BankQueryParams } from './page-script.js';
 import { looksLikePdf } from './receipt-file.js';
 
@@ -97,7 +97,6 @@ export interface ReceiptContext extends BankStepContext {
 export async function downloadAllReceipts(ctx: ReceiptContext, params: BankQueryParams, interval: number, expected: number): Promise<Buffer[]> {
   const { onLog, onProgress } = ctx.callbacks;
   const { timing, page: bank } = ctx;
-  const quietly = (call: Promise<unknown>) => call.catch(() => undefined);
   if (expected > 0) onLog(`预计下载 ${expected} 个回单...`);
   onLog('正在导航回银行明细页面...');
   await quietly(bank.frames('navStep3'));

@@ -4,6 +4,7 @@
 // must not change.
 import { normalizeAmount } from '../amounts.js';
 import { decimalOf, md5Hex, normalizeFullWidth, numberText } from '../purchase-rows.js';
+import { textOf } from '../values.js';
 import type { BankRecord } from './answers.js';
 import { arrivalMonth, extractMonthStr, normalizeDateStr } from './dates.js';
 
@@ -49,7 +50,6 @@ export interface MealPaymentRow {
   md5: string;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const normalized = (value: unknown): string => normalizeFullWidth(textOf(value));
 /** The first value that is not empty text, as text. */
 const firstText = (...values: unknown[]): string => values.map(textOf).find((t) => t !== '') ?? '';

@@ -7,7 +7,7 @@
 // expense menu's page and the expense form page list that source's options too).
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { cookieOf, listenOnLoopback, pause, readBody, sendHtml, sendJson, type LoopbackServer } from './http.js';
+import { cookieOf, listenOnLoopback, pause, readBody, readBytes, sendHtml, sendJson, type LoopbackServer } from './http.js';
 
 /** How the login leaves the token in the page's storage. */
 export type YgstStorageForm =
@@ -264,15 +264,6 @@ const SAVE_PATHS: Record<string, YgstSaveKind> = {
   '/api-work/canteenSurplus/save': 'canteenSurplus',
   '/api-work/boardExpenses/save': 'boardExpenses',
 };
-
-function readBytes(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 /** The text fields and the one file of a multipart form. */
 function parseMultipart(contentType: string, body: Buffer): Omit<YgstUpload, 'authorization' | 'cookie'> {

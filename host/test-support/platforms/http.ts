@@ -25,14 +25,17 @@ export async function listenOnLoopback(handler: http.RequestListener): Promise<L
   };
 }
 
-export function readBody(req: http.IncomingMessage): Promise<string> {
+export function readBytes(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => resolve(text));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+export async function readBody(req: http.IncomingMessage): Promise<string> {
+  return (await readBytes(req)).toString('utf8');
 }
 
 export function cookieOf(req: http.IncomingMessage, name: string): string | undefined {
